@@ -1,0 +1,192 @@
+import { describe, expect, it, vi } from 'vitest'
+import { defineComponent, h, ref } from 'vue'
+import { mountApp } from '../../test/harness'
+import { onHide, onLoad, onReachBottom, onReady, onShow, onUnload } from './page'
+import { pageRegistry, tabBar } from './registry'
+import { parseUrl } from './pageStack'
+
+// Every screen of these tests records its lifecycle into one shared log.
+const log: string[] = []
+function recorder(route: string) {
+  return defineComponent({
+    setup() {
+      const count = ref(0)
+      const name = route.split('/').slice(-2).join('/')
+      onLoad((q) => log.push(`${name}:load:${JSON.stringify(q)}`))
+      onShow(() => log.push(`${name}:show`))
+      onHide(() => log.push(`${name}:hide`))
+      onUnload(() => log.push(`${name}:unload`))
+      onReady(() => log.push(`${name}:ready`))
+      onReachBottom(() => log.push(`${name}:bottom`))
+      return () => h('div', { class: 'screen' }, [h('button', { class: 'inc', onClick: () => count.value++ }, String(count.value))])
+    },
+  })
+}
+const loader = async (route: string) => recorder(route)
+const start = async (url = '/pages/index/index') => {
+  log.length = 0
+  const app = await mountApp(url, loader)
+  log.length = 0
+  return app
+}
+const routes = (app: Awaited<ReturnType<typeof mountApp>>) => app.stack.getCurrentPages().map((p) => p.route)
+
+describe('page registry', () => {
+  it('holds the 43 routes in order with their titles, bars and tabs', () => {
+    expect(pageRegistry).toHaveLength(43)
+    expect(pageRegistry[0]).toMatchObject({ route: 'pages/index/index', title: 'Borvane商城', ownBar: true, tab: true })
+    expect(pageRegistry.filter((p) => p.tab).map((p) => p.route)).toEqual(tabBar.list.map((t) => t.route))
+    expect(pageRegistry.find((p) => p.route === 'pages/pay_success/pay_success')).toMatchObject({ navBackground: '#FDD129', navTextStyle: 'white' })
+    expect(pageRegistry.find((p) => p.route === 'pages/order_detail/order_detail')).toMatchObject({ title: ' ', navBackground: '#FFF' })
+    expect(pageRegistry[42]).toMatchObject({ route: 'pagesExtend/my/about-app', title: '关于我们' })
+    expect(new Set(pageRegistry.map((p) => p.route)).size).toBe(43)
+  })
+
+  it('has a screen file for every route', async () => {
+    const files = import.meta.glob(['../pages/**/*.vue', '../pagesExtend/**/*.vue'])
+    for (const p of pageRegistry) expect(files[`../${p.route}.vue`], p.route).toBeTypeOf('function')
+  })
+})
+
+describe('parseUrl', () => {
+  it.each([
+    ['/pages/goods/goods_detail?id=12', 'pages/goods/goods_detail', { id: '12' }],
+    ['pages/index/index?invite_id=5&shequ_id=2', 'pages/index/index', { invite_id: '5', shequ_id: '2' }],
+    ['/pages/search/search?keyword=%E7%89%9B%E5%A5%B6&x', 'pages/search/search', { keyword: '牛奶', x: '' }],
+    ['/pages/a/b?json={"a":1}', 'pages/a/b', { json: '{"a":1}' }],
+  ])('%s', (url, route, query) => {
+    expect(parseUrl(url)).toEqual({ route, query })
+  })
+
+  it('resolves a route relative to the calling page', () => {
+    expect(parseUrl('../login/index', 'pages/forgetSuccess/index').route).toBe('pages/login/index')
+  })
+})
+
+describe('page stack', () => {
+  it('opens on the home tab with the tab bar', async () => {
+    const app = await start()
+    expect(routes(app)).toEqual(['pages/index/index'])
+    expect(app.wrapper.find('.lv-tabbar').isVisible()).toBe(true)
+    expect(app.wrapper.findAll('.lv-tabbar__item').map((b) => b.text())).toEqual(['首页', '分类', '购物车', '我的'])
+  })
+
+  it('runs load then show then ready, hides on push, shows again on return and unloads on pop', async () => {
+    const app = await start()
+    await app.stack.navigateTo('/pages/goods/goods_detail?id=12')
+    await app.settle()
+    expect(log).toEqual(['index/index:hide', 'goods/goods_detail:load:{"id":"12"}', 'goods/goods_detail:show', 'goods/goods_detail:ready'])
+    log.length = 0
+    await app.stack.navigateBack()
+    await app.settle()
+    expect(log).toEqual(['goods/goods_detail:hide', 'goods/goods_detail:unload', 'index/index:show'])
+    expect(routes(app)).toEqual(['pages/index/index'])
+  })
+
+  it('redirect replaces the top page', async () => {
+    const app = await start()
+    await app.stack.navigateTo('/pages/goods/goods_list')
+    await app.stack.redirectTo('/pages/search/search')
+    await app.settle()
+    expect(routes(app)).toEqual(['pages/index/index', 'pages/search/search'])
+    expect(log).toContain('goods/goods_list:unload')
+  })
+
+  it('goes back by a count, and never below the first page', async () => {
+    const app = await start()
+    for (const r of ['goods/goods_list', 'goods/goods_detail?id=1', 'search/search']) await app.stack.navigateTo('/pages/' + r)
+    await app.stack.navigateBack(2)
+    await app.settle()
+    expect(routes(app)).toEqual(['pages/index/index', 'pages/goods/goods_list'])
+    await app.stack.navigateBack(9)
+    await app.settle()
+    expect(routes(app)).toEqual(['pages/index/index'])
+  })
+
+  it('switching tab closes pushed pages and keeps the tab page with its state', async () => {
+    const app = await start()
+    await app.wrapper.find('.lv-page[data-route="pages/index/index"] .inc').trigger('click')
+    await app.stack.navigateTo('/pages/goods/goods_list')
+    await app.stack.switchTab('/pages/type/type')
+    await app.settle()
+    expect(routes(app)).toEqual(['pages/type/type'])
+    expect(log).toContain('goods/goods_list:unload')
+    log.length = 0
+    await app.stack.switchTab('/pages/index/index')
+    await app.settle()
+    expect(log).toEqual(['type/type:hide', 'index/index:show'])
+    expect(app.wrapper.find('.lv-page[data-route="pages/index/index"] .inc').text()).toBe('1')
+  })
+
+  it('relaunch leaves only the new page; its back arrow goes to the home tab', async () => {
+    const app = await start()
+    await app.stack.navigateTo('/pages/goods/goods_list')
+    await app.stack.reLaunch('/pages/login/index')
+    await app.settle()
+    expect(routes(app)).toEqual(['pages/login/index'])
+    await app.wrapper.find('.lv-page[data-route="pages/login/index"] .lv-navbar__back').trigger('click')
+    await app.settle()
+    expect(routes(app)).toEqual(['pages/index/index'])
+  })
+
+  it('an unknown route shows "页面不存在" and leaves the stack as it was', async () => {
+    const app = await start()
+    await app.stack.navigateTo('/pages/goods/goods_list')
+    const opened = await app.stack.navigateTo('/pagesExtend/order_refund/refund_add?id=3')
+    await app.settle()
+    expect(opened).toBe(false)
+    expect(routes(app)).toEqual(['pages/index/index', 'pages/goods/goods_list'])
+    expect(document.body.textContent).toContain('页面不存在')
+  })
+
+  it('sets the title of the current page, and tab pages have no back arrow', async () => {
+    const app = await start('/pages/type/type')
+    expect(app.page().querySelector('.lv-navbar__back')).toBeNull()
+    expect(app.page().querySelector('.lv-navbar__title')?.textContent).toBe('分类')
+    await app.stack.navigateTo('/pages/goods/goods_list')
+    await app.settle()
+    app.stack.setNavigationBarTitle({ title: '新品' })
+    await app.settle()
+    expect(app.page().querySelector('.lv-navbar__title')?.textContent).toBe('新品')
+    expect(app.page().querySelector('.lv-navbar__back')).not.toBeNull()
+  })
+
+  it('shows and removes the cart badge on tab index 2', async () => {
+    const app = await start()
+    app.stack.setTabBarBadge({ index: 2, text: '7' })
+    await app.settle()
+    expect(app.wrapper.findAll('.lv-tabbar__item')[2].find('.lv-tabbar__badge').text()).toBe('7')
+    app.stack.removeTabBarBadge({ index: 2 })
+    await app.settle()
+    expect(app.wrapper.find('.lv-tabbar__badge').exists()).toBe(false)
+  })
+
+  it('fires reach-bottom once within 50 px of the bottom, again after leaving it', async () => {
+    const app = await start('/pages/goods/goods_list')
+    const el = app.page()
+    const at = (top: number) => {
+      Object.defineProperty(el, 'scrollHeight', { value: 1000, configurable: true })
+      Object.defineProperty(el, 'clientHeight', { value: 800, configurable: true })
+      el.scrollTop = top
+      el.dispatchEvent(new Event('scroll'))
+    }
+    at(100) // 100 px away
+    at(151) // 49 px away
+    at(160)
+    at(0)
+    at(200)
+    expect(log.filter((l) => l.endsWith(':bottom'))).toHaveLength(2)
+  })
+
+  it('keeps each page its scroll position while covered', async () => {
+    const app = await start('/pages/goods/goods_list')
+    const el = app.page()
+    el.scrollTop = 420
+    await app.stack.navigateTo('/pages/goods/goods_detail?id=3')
+    await app.settle()
+    el.scrollTop = 0
+    await app.stack.navigateBack()
+    await app.settle()
+    await vi.waitFor(() => expect(el.scrollTop).toBe(420))
+  })
+})

@@ -1,0 +1,62 @@
+/**
+ * App updates. On the web a new service worker is the update: when it is ready the user
+ * is asked whether to restart. Package download and install exist only in the Android
+ * shell; here they report failure.
+ */
+import { showModal } from './ui'
+import { platformOf } from './device'
+
+type Apply = (reload?: boolean) => Promise<void>
+
+let applyUpdate: Apply | null = null
+let registration: ServiceWorkerRegistration | undefined
+
+export const UPDATE_TITLE = '更新提示'
+export const UPDATE_CONTENT = '新版本已经准备好，是否重启应用？'
+
+export async function onUpdateReady(): Promise<void> {
+  const r = await showModal({ title: UPDATE_TITLE, content: UPDATE_CONTENT })
+  if (r.confirm) await applyUpdateNow()
+}
+
+export async function applyUpdateNow(): Promise<void> {
+  if (applyUpdate) await applyUpdate(true)
+  else location.reload()
+}
+
+/** Registers the service worker (production builds only) and listens for updates. */
+export async function installUpdater(): Promise<void> {
+  if (!import.meta.env.PROD || typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return
+  const { registerSW } = await import('virtual:pwa-register')
+  applyUpdate = registerSW({
+    onNeedRefresh: () => void onUpdateReady(),
+    onRegisteredSW: (_url, reg) => {
+      registration = reg
+    },
+  })
+}
+
+/** Asks the browser to look for a new version (done every time the app comes back). */
+export function checkForUpdate(): void {
+  void registration?.update().catch(() => undefined)
+}
+
+export interface InstallResult {
+  ok: boolean
+  message: string
+}
+
+/** Downloads and installs an app package: only an Android shell can. */
+export async function downloadAndInstall(url: string): Promise<InstallResult> {
+  const shell = (globalThis as { LumivoAndroid?: { install(url: string): Promise<boolean> } }).LumivoAndroid
+  if (shell && platformOf(navigator.userAgent) === 'android') {
+    const ok = await shell.install(url).catch(() => false)
+    return { ok, message: ok ? '' : '安装失败' }
+  }
+  return { ok: false, message: '当前环境不支持安装' }
+}
+
+/** Restarts the app. */
+export function restart(): void {
+  location.reload()
+}
