@@ -39,9 +39,12 @@ const FIXED_CITY_ID: Record<string, string> = {
 const FIXED_AREA_ID: Record<string, string> = { '110113': '101' }
 
 /**
- * The shop's short numbering: a province's regular cities are "<n><two-digit sequence>" and
- * its 其他城市 is "99<n>", so 其他城市 sorts after them. 河北省 and 山西省 keep their numbers
- * (601 石家庄市, 1201 太原市); the other provinces take the free numbers from 5 to 31 in code order.
+ * The shop's short numbering. Each mainland province of several cities has a number n; its
+ * 其他城市 is 9900 + n, and its regular cities are n × 100 + the two-digit city code
+ * (601 石家庄市, 1201 太原市), or n × 100 + 60 + the last two code digits for the county-level
+ * cities directly under the province. So 其他城市 sorts after them, and a new division gets an
+ * id of its own without moving the others. 河北省 and 山西省 keep their numbers from earlier
+ * releases; the other provinces take the free numbers from 5 to 31 in code order.
  */
 const KEPT_SHORT_NUMBER: Record<string, number> = { '13': 6, '14': 12 }
 const SHORT_NUMBERS = { first: 5, last: 31 }
@@ -61,11 +64,26 @@ const WHOLE_CITY_CODES = new Set([
 /** The package lists 重庆's counties as a city "县"; the table has them under 重庆市. */
 const MERGED_INTO: Record<string, string> = { '500200': '500100' }
 
+interface SourceCounty {
+  code: string
+  title: string
+}
+
 interface SourceCity {
   code: string
   title: string
   /** County-level divisions, or null for a city that has no area list. */
-  counties: { code: string; title: string }[] | null
+  counties: SourceCounty[] | null
+}
+
+/** The package's counties grouped by the four-digit code of their city. */
+function countiesByCity(src: DivisionSource): Map<string, SourceCounty[]> {
+  const byCity = new Map<string, SourceCounty[]>()
+  for (const [code, title] of Object.entries(src.county_list)) {
+    const key = code.slice(0, 4)
+    byCity.set(key, [...(byCity.get(key) ?? []), { code, title }])
+  }
+  return byCity
 }
 
 const byCode = (a: { code: string }, b: { code: string }) => Number(a.code) - Number(b.code)
@@ -82,11 +100,8 @@ function provinceTitle(code: string, name: string): string {
  * city of their own (with 辖区 or without areas); 香港 and 澳门 are one city each; 台湾's
  * cities carry no areas.
  */
-function sourceCities(src: DivisionSource, prov: string): SourceCity[] {
-  const countiesOf = (cityCode: string) =>
-    Object.entries(src.county_list)
-      .filter(([code]) => code.slice(0, 4) === cityCode.slice(0, 4))
-      .map(([code, title]) => ({ code, title }))
+function sourceCities(src: DivisionSource, prov: string, counties: Map<string, SourceCounty[]>): SourceCity[] {
+  const countiesOf = (cityCode: string) => [...(counties.get(cityCode.slice(0, 4)) ?? [])].sort(byCode)
   const cityCodes = Object.keys(src.city_list).filter((code) => code.slice(0, 2) === prov)
 
   if (prov === '81' || prov === '82') {
@@ -127,11 +142,19 @@ function areasFor(city: SourceCity): RegionEntry[] | null {
   return areas.sort(byId)
 }
 
+function shortCityId(n: number, code: string): string {
+  const countyLevel = code.slice(2, 4) === '90'
+  const part = Number(countyLevel ? code.slice(4) : code.slice(2, 4))
+  if (countyLevel ? part > 39 : part < 1 || part > 59) throw new Error(`region table: no short id for city ${code}`)
+  return String(n * 100 + (countyLevel ? 60 + part : part))
+}
+
 export function buildRegionTable(src: DivisionSource = areaList): RegionTable {
   const provinceCodes = Object.keys(src.province_list)
     .map((code) => code.slice(0, 2))
     .sort((a, b) => Number(a) - Number(b))
-  const citiesByProvince = new Map(provinceCodes.map((prov) => [prov, sourceCities(src, prov)]))
+  const counties = countiesByCity(src)
+  const citiesByProvince = new Map(provinceCodes.map((prov) => [prov, sourceCities(src, prov, counties)]))
 
   // 其他城市 and the short numbering belong to the mainland provinces of more than one city.
   const numbered = provinceCodes.filter((prov) => !PROVINCE_ID_BY_CODE[prov] && citiesByProvince.get(prov)!.length > 1)
@@ -152,15 +175,10 @@ export function buildRegionTable(src: DivisionSource = areaList): RegionTable {
 
     const n = shortNumber.get(prov)
     const cities: RegionEntry[] = []
-    let seq = 0
     for (const city of citiesByProvince.get(prov)!) {
-      let id = FIXED_CITY_ID[city.code]
-      if (!id && n !== undefined) {
-        seq += 1
-        if (seq > 99) throw new Error(`region table: province ${prov} has too many cities`)
-        id = String(n * 100 + seq)
-      }
-      id ??= `${provinceId}${city.code.slice(2, 4)}`
+      const id =
+        FIXED_CITY_ID[city.code] ??
+        (n === undefined ? `${provinceId}${city.code.slice(2, 4)}` : shortCityId(n, city.code))
       cities.push({ id, title: city.title })
       const areas = areasFor(city)
       if (areas) table.areas[id] = areas
