@@ -189,7 +189,7 @@ export const levelCard = (level: Level, rank: number) => {
   return svg(
     345,
     180,
-    `<linearGradient id="ground" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${top}"/><stop offset="1" stop-color="${bottom}"/></linearGradient>` +
+    `<linearGradient id="ground" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="${top}"/><stop offset="1" stop-color="${bottom}"/></linearGradient>` +
       `<clipPath id="card"><rect width="345" height="180" rx="12"/></clipPath>` +
       `<g clip-path="url(#card)"><rect width="345" height="180" fill="url(#ground)"/>` +
       `<circle cx="318" cy="-10" r="70" fill="#FFFFFF" fill-opacity="0.14"/>` +
