@@ -1,0 +1,20 @@
+/** The action table of the service: every area's actions merged, looked up by full name. */
+import { gouwucheActions } from './gouwuche'
+import { indexActions } from './indexArea'
+import type { Action, ActionMap } from './types'
+import { usersActions } from './users'
+
+const AREAS: readonly ActionMap[] = [usersActions, indexActions, gouwucheActions]
+
+export function buildActionTable(areas: readonly ActionMap[] = AREAS): ReadonlyMap<string, Action> {
+  const table = new Map<string, Action>()
+  for (const area of areas) {
+    for (const [name, action] of Object.entries(area)) {
+      if (table.has(name)) throw new Error(`action ${name} is defined twice`)
+      table.set(name, action)
+    }
+  }
+  return table
+}
+
+export type { Action, ActionContext, ActionMap, UploadedFile, UserActionContext } from './types'

@@ -1,0 +1,44 @@
+/** Operator commands (`npm run shop -- <command> …`), one module per area, merged here. */
+import { stockCommands } from './stock'
+import { CommandError, type Command, type CommandContext, type CommandMap } from './types'
+import { userCommands } from './users'
+
+export { CommandError, type Command, type CommandContext, type CommandMap }
+
+const AREAS: readonly CommandMap[] = [userCommands, stockCommands]
+
+export function commandTable(areas: readonly CommandMap[] = AREAS): ReadonlyMap<string, Command> {
+  const table = new Map<string, Command>()
+  for (const area of areas) {
+    for (const [name, command] of Object.entries(area)) {
+      if (table.has(name)) throw new Error(`command ${name} is defined twice`)
+      table.set(name, command)
+    }
+  }
+  return table
+}
+
+export function helpText(table: ReadonlyMap<string, Command>): string {
+  const rows: [string, string][] = [['help', 'show this list'], ...[...table.values()].map((c): [string, string] => [c.usage, c.summary])]
+  const width = Math.max(...rows.map(([usage]) => usage.length))
+  return ['Usage: npm run shop -- <command> [arguments]', '', 'Commands:', ...rows.map(([u, s]) => `  ${u.padEnd(width)}  ${s}`)].join('\n')
+}
+
+export interface CommandOutcome {
+  ok: boolean
+  output: string
+}
+
+/** Runs one command line; never throws for a wrong use, so the entry point only prints. */
+export function runCommand(argv: readonly string[], ctx: CommandContext, table = commandTable()): CommandOutcome {
+  const [name, ...args] = argv
+  if (!name || name === 'help' || name === '--help' || name === '-h') return { ok: true, output: helpText(table) }
+  const command = table.get(name)
+  if (!command) return { ok: false, output: `unknown command "${name}"\n\n${helpText(table)}` }
+  try {
+    return { ok: true, output: command.run(args, ctx) }
+  } catch (err) {
+    if (err instanceof CommandError) return { ok: false, output: `${err.message}\nusage: npm run shop -- ${command.usage}` }
+    throw err
+  }
+}

@@ -1,0 +1,13 @@
+/**
+ * Every migration, in order. A new one is a new file `NNN_<name>.ts` exporting `name` and `sql`,
+ * added at the end of this list; a migration that has shipped is never edited.
+ */
+import * as m001 from './001_base'
+
+export interface Migration {
+  version: number
+  name: string
+  sql: string
+}
+
+export const migrations: readonly Migration[] = [{ version: 1, ...m001 }]

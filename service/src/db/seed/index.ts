@@ -1,0 +1,25 @@
+/**
+ * The demo shop, written once into a new database. Each area's seed is a module of its own, run
+ * here in order inside one transaction; seeds are deterministic apart from password salts.
+ */
+import type { Database } from 'better-sqlite3'
+import { hashPasswordSync } from '../../auth'
+import type { Settings } from '../../settings'
+import { localDateTime } from '../../time'
+import { seedConfig } from './config'
+import { seedUsers } from './users'
+
+export interface SeedContext {
+  settings: Settings
+  /** creation time of seeded records */
+  createdAt: string
+  hashPassword: (password: string) => string
+}
+
+export function seed(db: Database, settings: Settings, now: Date): void {
+  const ctx: SeedContext = { settings, createdAt: localDateTime(now), hashPassword: hashPasswordSync }
+  db.transaction(() => {
+    seedConfig(db)
+    seedUsers(db, ctx)
+  })()
+}

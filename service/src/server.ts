@@ -1,0 +1,232 @@
+/**
+ * The app factory: one Fastify instance serving the action endpoint (/service.php?action=…), the
+ * pictures (/static), uploads (/uploads) and the built app (/). Tests build it on ":memory:".
+ */
+import fs from 'node:fs'
+import { STATUS_CODES } from 'node:http'
+import path from 'node:path'
+import multipart from '@fastify/multipart'
+import fastifyStatic from '@fastify/static'
+import type { Database } from 'better-sqlite3'
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify'
+import { buildActionTable, type Action, type UploadedFile } from './actions/index'
+import { authenticate } from './auth'
+import { openShopDatabase } from './db/index'
+import { fail, MSG, signedOut, type Envelope } from './envelope'
+import { normaliseParams, type Params } from './params'
+import { REPO_ROOT, type Settings } from './settings'
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: Database
+    settings: Settings
+  }
+}
+
+export interface BuildAppOptions {
+  settings: Settings
+  now?: () => Date
+  logger?: boolean
+  /** replaces the action table (tests of the dispatcher itself) */
+  actions?: ReadonlyMap<string, Action>
+}
+
+const ACTION_NAME_MAX = 64
+const SERVICE_PATH = '/service.php'
+
+// Parameter names whose values never reach a log line.
+const SECRET_PARAM = /pass|token|code|key|sign|secret|phone|mobile|card|idcard/i
+
+/** The request URL for the log: the path, and each query value unless its name looks secret. */
+export function redactUrl(url: string): string {
+  const q = url.indexOf('?')
+  if (q < 0) return url
+  const query = new URLSearchParams(url.slice(q + 1))
+  const shown: string[] = []
+  for (const [name, value] of query) {
+    const safe = SECRET_PARAM.test(name) ? '***' : value.slice(0, 40)
+    shown.push(`${encodeURIComponent(name)}=${encodeURIComponent(safe)}`)
+  }
+  return `${url.slice(0, q)}?${shown.join('&')}`
+}
+
+function loggerOptions(settings: Settings, enabled: boolean | undefined): FastifyServerOptions['logger'] {
+  if (!enabled) return false
+  return {
+    level: settings.logLevel,
+    serializers: {
+      req: (req: FastifyRequest) => ({ method: req.method, url: redactUrl(req.url), remoteAddress: req.ip }),
+    },
+  }
+}
+
+function existingDir(dir: string): string | null {
+  try {
+    return fs.statSync(dir).isDirectory() ? dir : null
+  } catch {
+    return null
+  }
+}
+
+/** Form body of `application/x-www-form-urlencoded`; a repeated key keeps its last value. */
+function parseUrlEncoded(body: string): Record<string, string> {
+  const out: Record<string, string> = Object.create(null) as Record<string, string>
+  for (const [key, value] of new URLSearchParams(body)) out[key] = value
+  return out
+}
+
+export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> {
+  const { settings } = opts
+  const now = opts.now ?? (() => new Date())
+  const actions = opts.actions ?? buildActionTable()
+  const { db } = openShopDatabase(settings, now())
+
+  const app = Fastify({ logger: loggerOptions(settings, opts.logger), bodyLimit: 1024 * 1024 })
+  app.decorate('db', db)
+  app.decorate('settings', settings)
+  app.addHook('onClose', async () => {
+    db.close()
+  })
+
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
+    done(null, parseUrlEncoded(body as string))
+  })
+  await app.register(multipart, {
+    throwFileSizeLimit: true,
+    limits: { fileSize: settings.uploadMaxBytes, files: 4, fields: 60, fieldSize: 64 * 1024, parts: 64 },
+  })
+
+  const isService = (request: FastifyRequest): boolean => request.url.split('?', 1)[0] === SERVICE_PATH
+
+  app.setErrorHandler((err, request, reply) => {
+    const { statusCode, code } = (err ?? {}) as { statusCode?: unknown; code?: unknown }
+    const status = typeof statusCode === 'number' && statusCode >= 400 && statusCode < 600 ? statusCode : 500
+    if (status >= 500) request.log.error({ err }, 'request failed')
+    else request.log.info({ code, status }, 'request refused')
+    if (isService(request)) {
+      // the app shows `message`; an HTTP error would only give it "网络错误"
+      return reply
+        .code(200)
+        .header('cache-control', 'no-store')
+        .send(fail(status >= 500 ? MSG.busy : MSG.badRequest))
+    }
+    return reply
+      .code(status >= 500 ? 500 : status)
+      .type('text/plain; charset=utf-8')
+      .send(STATUS_CODES[status >= 500 ? 500 : status] ?? 'Error')
+  })
+
+  app.setNotFoundHandler((_request, reply) => reply.code(404).type('text/plain; charset=utf-8').send('Not Found'))
+
+  async function readRequest(request: FastifyRequest): Promise<{ body: unknown; files: UploadedFile[] } | Envelope> {
+    if (!request.isMultipart()) return { body: request.body, files: [] }
+    const fields: Record<string, string> = Object.create(null) as Record<string, string>
+    const files: UploadedFile[] = []
+    try {
+      for await (const part of request.parts()) {
+        if (part.type === 'file') {
+          const data = await part.toBuffer()
+          // an empty file input arrives as a part without name or content
+          if (part.filename || data.length) {
+            files.push({ field: part.fieldname, filename: part.filename, mimetype: part.mimetype, data })
+          }
+        } else if (typeof part.value === 'string') {
+          fields[part.fieldname] = part.value
+        }
+      }
+    } catch (err) {
+      const e = app.multipartErrors
+      if (err instanceof e.RequestFileTooLargeError) return fail(MSG.fileTooLarge)
+      if (err instanceof e.FilesLimitError || err instanceof e.FieldsLimitError || err instanceof e.PartsLimitError) {
+        return fail(MSG.tooManyParts)
+      }
+      // anything else here is a body busboy could not read: the sender's fault, not ours
+      request.log.info({ err: err instanceof Error ? err.message : String(err) }, 'unreadable multipart body')
+      return fail(MSG.badRequest)
+    }
+    return { body: fields, files }
+  }
+
+  async function runAction(name: string, params: Params, files: UploadedFile[], request: FastifyRequest): Promise<Envelope> {
+    if (!name.trim()) return fail(MSG.noAction)
+    const action = actions.get(name)
+    // echo the name back so the toast says what was asked, but only its word characters
+    if (!action) return fail(MSG.unsupported + name.replace(/[^\w]/g, '').slice(0, ACTION_NAME_MAX))
+    const user = authenticate(db, params.user_id, params.token)
+    const ctx = { db, settings, now, user, files, log: request.log }
+    try {
+      if (action.auth === 'user') {
+        if (!user) return signedOut()
+        return await action.handler(params, { ...ctx, user })
+      }
+      return await action.handler(params, ctx)
+    } catch (err) {
+      request.log.error({ err, action: name }, 'action failed')
+      return fail(MSG.busy)
+    }
+  }
+
+  async function serviceRoute(request: FastifyRequest, reply: FastifyReply): Promise<Envelope> {
+    reply.header('cache-control', 'no-store')
+    // development aid: lets the Vite dev server on another port call the service directly
+    if (settings.devAids) reply.header('access-control-allow-origin', '*')
+    const read = await readRequest(request)
+    if ('code' in read) return read
+    const params = normaliseParams(request.query, read.body)
+    return runAction(params.action ?? '', params, read.files, request)
+  }
+
+  app.get(SERVICE_PATH, serviceRoute)
+  app.post(SERVICE_PATH, serviceRoute)
+
+  const assetCache = settings.devAids ? 'no-cache' : 'public, max-age=86400'
+  const appDist = existingDir(settings.appDist)
+  const staticRoot = existingDir(path.join(settings.appDist, 'static')) ?? existingDir(path.join(REPO_ROOT, 'app', 'public', 'static'))
+  fs.mkdirSync(settings.uploadDir, { recursive: true })
+
+  if (staticRoot) {
+    await app.register(fastifyStatic, {
+      root: staticRoot,
+      prefix: '/static/',
+      decorateReply: false,
+      cacheControl: false,
+      setHeaders: (res) => res.setHeader('cache-control', assetCache),
+    })
+  }
+
+  await app.register(fastifyStatic, {
+    root: settings.uploadDir,
+    prefix: '/uploads/',
+    decorateReply: false,
+    cacheControl: false,
+    setHeaders: (res) => {
+      // uploads come from users: never let a browser read one as a page or script
+      res.setHeader('x-content-type-options', 'nosniff')
+      res.setHeader('content-security-policy', "default-src 'none'")
+      res.setHeader('cache-control', 'public, max-age=604800')
+    },
+  })
+
+  if (appDist) {
+    await app.register(fastifyStatic, {
+      root: appDist,
+      prefix: '/',
+      decorateReply: false,
+      cacheControl: false,
+      preCompressed: true,
+      setHeaders: (res, filePath) => {
+        // Vite fingerprints everything under assets/; the rest (index.html, sw.js, manifest) must revalidate
+        const fingerprinted = filePath.includes(`${path.sep}assets${path.sep}`)
+        res.setHeader('cache-control', fingerprinted ? 'public, max-age=31536000, immutable' : 'no-cache')
+      },
+    })
+  } else {
+    app.get('/', (_request, reply) =>
+      reply
+        .type('text/plain; charset=utf-8')
+        .send('Lumivo: the app is not built yet. Run "npm run build" (or "npm start", which builds it) and reload.\n'),
+    )
+  }
+
+  return app
+}

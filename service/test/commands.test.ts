@@ -1,0 +1,44 @@
+import type { Database } from 'better-sqlite3'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { runCommand, type CommandContext } from '../src/commands/index'
+import { openShopDatabase } from '../src/db/index'
+import { FIXED_NOW, testSettings } from './helpers'
+
+describe('operator commands', () => {
+  let db: Database
+  let ctx: CommandContext
+  beforeEach(() => {
+    const settings = testSettings()
+    db = openShopDatabase(settings, FIXED_NOW).db
+    ctx = { db, settings, now: () => FIXED_NOW }
+  })
+  afterEach(() => db.close())
+
+  it('list themselves under help', () => {
+    const out = runCommand(['help'], ctx)
+    expect(out.ok).toBe(true)
+    expect(out.output).toMatch(/set-level <phone> <level>/)
+    expect(out.output).toMatch(/add-stock <inventory_id> <n>/)
+    expect(runCommand([], ctx).ok).toBe(true)
+  })
+
+  it('set a user\u2019s level', () => {
+    expect(runCommand(['set-level', '13800138000', '77'], ctx)).toEqual({ ok: true, output: 'user 13800138000 is now at level 77' })
+    expect(db.prepare('SELECT level_id FROM users WHERE id = 1').get()).toEqual({ level_id: 77 })
+    expect(runCommand(['set-level', '13800138000', '80'], ctx).ok).toBe(false)
+    expect(runCommand(['set-level', '13800138000', 'x'], ctx).ok).toBe(false)
+    expect(runCommand(['set-level', '19999999999', '75'], ctx)).toMatchObject({ ok: false, output: expect.stringMatching(/no user/) })
+  })
+
+  it('add stock to an option', () => {
+    db.prepare("INSERT INTO product (id, title, price) VALUES (1, 'p', 100)").run()
+    db.prepare('INSERT INTO inventory (id, product_id, price, stock) VALUES (5, 1, 100, 2)').run()
+    expect(runCommand(['add-stock', '5', '10'], ctx)).toEqual({ ok: true, output: 'option 5 now has 12 in stock' })
+    expect(runCommand(['add-stock', '5', '-3'], ctx).ok).toBe(false)
+    expect(runCommand(['add-stock', '6', '1'], ctx)).toMatchObject({ ok: false, output: expect.stringMatching(/no product option/) })
+  })
+
+  it('refuse an unknown command', () => {
+    expect(runCommand(['ship-everything'], ctx)).toMatchObject({ ok: false, output: expect.stringMatching(/unknown command/) })
+  })
+})

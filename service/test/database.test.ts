@@ -1,0 +1,63 @@
+import path from 'node:path'
+import Database from 'better-sqlite3'
+import { describe, expect, it } from 'vitest'
+import { openShopDatabase } from '../src/db/index'
+import { migrate } from '../src/db/migrate'
+import { migrations } from '../src/db/migrations/index'
+import { FIXED_NOW, tempDir, testSettings } from './helpers'
+
+describe('the shop database', () => {
+  it('is created in WAL mode with foreign keys, migrated and seeded once', () => {
+    const file = path.join(tempDir(), 'nested', 'shop.db')
+    const settings = testSettings({ SHOP_DB: file })
+    const first = openShopDatabase(settings, FIXED_NOW)
+    expect(first.created).toBe(true)
+    expect(first.db.pragma('journal_mode', { simple: true })).toBe('wal')
+    expect(first.db.pragma('foreign_keys', { simple: true })).toBe(1)
+    expect(first.db.pragma('user_version', { simple: true })).toBe(migrations.length)
+    first.db.prepare("UPDATE users SET name = 'changed'").run()
+    first.db.close()
+
+    const second = openShopDatabase(settings, FIXED_NOW)
+    expect(second.created).toBe(false)
+    expect(second.db.prepare('SELECT COUNT(*) AS n FROM users').get()).toEqual({ n: 1 })
+    expect(second.db.prepare('SELECT name FROM users').get()).toEqual({ name: 'changed' })
+    second.db.close()
+  })
+
+  it('refuses a database from a newer service', () => {
+    const db = new Database(':memory:')
+    db.pragma(`user_version = ${migrations.length + 1}`)
+    expect(() => migrate(db)).toThrow(/newer/)
+    db.close()
+  })
+
+  it('refuses a migration list out of order', () => {
+    const db = new Database(':memory:')
+    expect(() => migrate(db, [{ version: 2, name: 'x', sql: '' }])).toThrow(/order/)
+    db.close()
+  })
+
+  it('rolls a failing migration back whole', () => {
+    const db = new Database(':memory:')
+    const broken = [...migrations, { version: migrations.length + 1, name: 'broken', sql: 'CREATE TABLE t (a); SELECT nope FROM nowhere;' }]
+    expect(() => migrate(db, broken)).toThrow()
+    expect(db.pragma('user_version', { simple: true })).toBe(migrations.length)
+    expect(db.prepare("SELECT COUNT(*) AS n FROM sqlite_master WHERE name = 't'").get()).toEqual({ n: 0 })
+    db.close()
+  })
+
+  it('keeps cart quantities positive and stock non-negative', () => {
+    const { db } = openShopDatabase(testSettings(), FIXED_NOW)
+    db.prepare("INSERT INTO product (id, title, price) VALUES (1, 'p', 100)").run()
+    expect(() => db.prepare("INSERT INTO inventory (product_id, price, stock) VALUES (1, 100, -1)").run()).toThrow(/CHECK/)
+    db.prepare("INSERT INTO inventory (id, product_id, price) VALUES (1, 1, 100)").run()
+    expect(() =>
+      db.prepare("INSERT INTO gouwuche (user_id, product_id, inventory_id, num, created_at) VALUES (1, 1, 1, 0, '')").run(),
+    ).toThrow(/CHECK/)
+    expect(() =>
+      db.prepare("INSERT INTO gouwuche (user_id, product_id, inventory_id, num, created_at) VALUES (99, 1, 1, 1, '')").run(),
+    ).toThrow(/FOREIGN KEY/)
+    db.close()
+  })
+})

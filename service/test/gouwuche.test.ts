@@ -1,0 +1,80 @@
+import type { FastifyInstance } from 'fastify'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { addProduct, call, makeApp, signIn, type Session } from './helpers'
+
+describe('gouwuche_lists', () => {
+  let app: FastifyInstance
+  let session: Session
+  beforeEach(async () => {
+    app = await makeApp()
+    session = await signIn(app)
+  })
+  afterEach(async () => {
+    await app.close()
+  })
+
+  const putInCart = (userId: number, productId: number, inventoryId: number, num: number): void => {
+    app.db
+      .prepare('INSERT INTO gouwuche (user_id, product_id, inventory_id, num, created_at) VALUES (?, ?, ?, ?, ?)')
+      .run(userId, productId, inventoryId, num, '2025-03-10 09:00:00')
+  }
+
+  it('answers an empty list for an empty cart', async () => {
+    expect((await call(app, 'gouwuche_lists', session)).body).toMatchObject({ code: 1, data: [] })
+  })
+
+  it('needs a signed-in user', async () => {
+    expect((await call(app, 'gouwuche_lists')).body.code).toBe(-1)
+  })
+
+  it('answers the cart rows with the fields of the cart screen, newest first', async () => {
+    const a = addProduct(app, { title: '苹果', price: 1000, option: '5斤装', stock: 3 })
+    const b = addProduct(app, { title: '香蕉', price: 333, option: '一把', stock: 0 })
+    putInCart(1, a.productId, a.inventoryId, 1)
+    putInCart(1, b.productId, b.inventoryId, 3)
+    const { body } = await call(app, 'gouwuche_lists', session)
+    expect(body.code).toBe(1)
+    const rows = body.data as Record<string, unknown>[]
+    expect(rows).toHaveLength(2)
+    expect(rows[0]).toMatchObject({
+      inventoryId: b.inventoryId,
+      inventory_id: b.inventoryId,
+      productId: b.productId,
+      product_id: b.productId,
+      title: '香蕉',
+      image: '/static/img/goods/香蕉.png',
+      key_vals: '一把',
+      price_sale: '3.33',
+      num: 3,
+      kucun: 0,
+    })
+    expect(rows[1]).toMatchObject({ inventoryId: a.inventoryId, price_sale: '10.00', kucun: 3, num: 1 })
+  })
+
+  it('shows a product taken off sale as sold out', async () => {
+    const a = addProduct(app, { title: '下架品', price: 500, stock: 9, status: 0 })
+    putInCart(1, a.productId, a.inventoryId, 2)
+    const rows = (await call(app, 'gouwuche_lists', session)).body.data as Record<string, unknown>[]
+    expect(rows[0]).toMatchObject({ kucun: 0 })
+  })
+
+  it('shows only the signed-in user\u2019s own rows', async () => {
+    app.db.prepare("INSERT INTO users (username, created_at) VALUES ('13900000001', '2025-03-10 09:00:00')").run()
+    const a = addProduct(app, { title: '别人的', price: 100 })
+    putInCart(2, a.productId, a.inventoryId, 1)
+    expect((await call(app, 'gouwuche_lists', session)).body.data).toEqual([])
+  })
+
+  it('groups the rows under one store entry when mendianId is sent', async () => {
+    expect((await call(app, 'gouwuche_lists', { ...session, mendianId: '5' })).body.data).toEqual([])
+    const a = addProduct(app, { title: '梨', price: 250 })
+    putInCart(1, a.productId, a.inventoryId, 4)
+    const data = (await call(app, 'gouwuche_lists', { ...session, mendianId: '5' })).body.data as {
+      mendianId: number
+      list: Record<string, unknown>[]
+    }[]
+    expect(data).toHaveLength(1)
+    expect(data[0]?.mendianId).toBe(5)
+    expect(data[0]?.list.map((r) => r.num)).toEqual([4])
+  })
+})

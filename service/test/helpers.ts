@@ -1,0 +1,106 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import type { FastifyInstance } from 'fastify'
+import { afterAll } from 'vitest'
+import type { Action } from '../src/actions/index'
+import type { Envelope } from '../src/envelope'
+import { buildApp } from '../src/server'
+import { loadSettings, type Settings } from '../src/settings'
+
+export const FIXED_NOW = new Date(2025, 2, 10, 10, 0, 0)
+
+const created: string[] = []
+// registered while each test file imports this module, so it runs after that file's tests
+afterAll(() => {
+  for (const dir of created.splice(0)) fs.rmSync(dir, { recursive: true, force: true })
+})
+
+/** A fresh directory under the system's temp folder, removed after the test file. */
+export function tempDir(prefix = 'lumivo-test-'): string {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), prefix))
+  created.push(dir)
+  return dir
+}
+
+export function testSettings(env: Record<string, string> = {}): Settings {
+  const dir = tempDir()
+  return loadSettings({
+    SHOP_DB: ':memory:',
+    UPLOAD_DIR: path.join(dir, 'uploads'),
+    APP_DIST: path.join(dir, 'no-dist'),
+    ...env,
+  })
+}
+
+export async function makeApp(
+  options: { env?: Record<string, string>; actions?: ReadonlyMap<string, Action>; now?: () => Date } = {},
+): Promise<FastifyInstance> {
+  return buildApp({ settings: testSettings(options.env), now: options.now ?? (() => FIXED_NOW), actions: options.actions })
+}
+
+export interface Reply {
+  status: number
+  body: Envelope
+}
+
+export async function call(app: FastifyInstance, action: string, params: Record<string, string> = {}): Promise<Reply> {
+  const query = new URLSearchParams({ action, com_id: '888', position: '3', ...params })
+  const res = await app.inject({ method: 'GET', url: `/service.php?${query.toString()}` })
+  return { status: res.statusCode, body: res.json<Envelope>() }
+}
+
+export type Session = {
+  user_id: string
+  token: string
+}
+
+export async function signIn(app: FastifyInstance, phone = '13800138000', password = 'demo1234'): Promise<Session> {
+  const { body } = await call(app, 'users_phoneLogin', { phone, type: '0', password })
+  if (body.code !== 1) throw new Error(`sign-in failed: ${body.message}`)
+  const data = body.data as { user_id: number; token: string }
+  return { user_id: String(data.user_id), token: data.token }
+}
+
+export interface FilePart {
+  field: string
+  filename: string
+  mimetype: string
+  data: Buffer
+}
+
+/** A multipart/form-data body as the app's upload sends it. */
+export function multipart(fields: Record<string, string>, files: FilePart[] = []): { payload: Buffer; headers: Record<string, string> } {
+  const boundary = '----lumivoTestBoundary7MA4YWxkTrZu0gW'
+  const chunks: Buffer[] = []
+  for (const [name, value] of Object.entries(fields)) {
+    chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`))
+  }
+  for (const file of files) {
+    chunks.push(
+      Buffer.from(
+        `--${boundary}\r\nContent-Disposition: form-data; name="${file.field}"; filename="${file.filename}"\r\n` +
+          `Content-Type: ${file.mimetype}\r\n\r\n`,
+      ),
+      file.data,
+      Buffer.from('\r\n'),
+    )
+  }
+  chunks.push(Buffer.from(`--${boundary}--\r\n`))
+  return { payload: Buffer.concat(chunks), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } }
+}
+
+/** A product with one option, for cart tests. Returns the option id. */
+export function addProduct(
+  app: FastifyInstance,
+  p: { title: string; price: number; stock?: number; option?: string; status?: number; jifen?: number },
+): { productId: number; inventoryId: number } {
+  const product = app.db
+    .prepare('INSERT INTO product (title, img, price, price_market, status) VALUES (?, ?, ?, ?, ?)')
+    .run(p.title, `/static/img/goods/${p.title}.png`, p.price, p.price + 500, p.status ?? 1)
+  const productId = Number(product.lastInsertRowid)
+  const option = app.db
+    .prepare('INSERT INTO inventory (product_id, title, price, stock, jifen) VALUES (?, ?, ?, ?, ?)')
+    .run(productId, p.option ?? '默认', p.price, p.stock ?? 10, p.jifen ?? 0)
+  return { productId, inventoryId: Number(option.lastInsertRowid) }
+}

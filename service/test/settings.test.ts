@@ -1,0 +1,47 @@
+import path from 'node:path'
+import { describe, expect, it } from 'vitest'
+import { loadSettings, REPO_ROOT, SETTINGS_DOC } from '../src/settings'
+
+describe('settings', () => {
+  it('have development defaults', () => {
+    const s = loadSettings({})
+    expect(s).toMatchObject({
+      host: '127.0.0.1',
+      port: 8787,
+      env: 'development',
+      devAids: true,
+      dbPath: path.join(REPO_ROOT, 'service', 'data', 'shop.db'),
+      uploadDir: path.join(REPO_ROOT, 'service', 'data', 'uploads'),
+      appDist: path.join(REPO_ROOT, 'app', 'dist'),
+      demoPhone: '13800138000',
+      demoPassword: 'demo1234',
+    })
+    expect(s.paySandboxKey.length).toBeGreaterThanOrEqual(16)
+    expect(s.wxSandboxKey).not.toBe(s.paySandboxKey)
+  })
+
+  it('read the environment, relative paths from the repository root', () => {
+    const s = loadSettings({ HOST: '0.0.0.0', PORT: '0', SHOP_DB: ':memory:', UPLOAD_DIR: 'tmp/up', APP_DIST: '/srv/dist' })
+    expect(s).toMatchObject({ host: '0.0.0.0', port: 0, dbPath: ':memory:', uploadDir: path.join(REPO_ROOT, 'tmp', 'up'), appDist: '/srv/dist' })
+  })
+
+  it('refuse nonsense', () => {
+    expect(() => loadSettings({ PORT: '80a' })).toThrow(/PORT/)
+    expect(() => loadSettings({ PORT: '70000' })).toThrow(/PORT/)
+    expect(() => loadSettings({ SHOP_ENV: 'prod' })).toThrow(/SHOP_ENV/)
+    expect(() => loadSettings({ LOG_LEVEL: 'loud' })).toThrow(/LOG_LEVEL/)
+  })
+
+  it('in production have no built-in secrets and no development aids', () => {
+    expect(() => loadSettings({ SHOP_ENV: 'production' })).toThrow(/must be set/)
+    const secrets = { DEMO_PASSWORD: 'a-long-password', PAY_SANDBOX_KEY: 'k'.repeat(32), WX_SANDBOX_KEY: 'w'.repeat(32) }
+    expect(() => loadSettings({ SHOP_ENV: 'production', ...secrets, PAY_SANDBOX_KEY: 'short' })).toThrow(/PAY_SANDBOX_KEY/)
+    const s = loadSettings({ SHOP_ENV: 'production', ...secrets })
+    expect(s).toMatchObject({ env: 'production', devAids: false, demoPassword: 'a-long-password' })
+  })
+
+  it('are all documented', () => {
+    const names = SETTINGS_DOC.map((d) => d.name)
+    expect(names).toEqual(expect.arrayContaining(['HOST', 'PORT', 'SHOP_DB', 'SHOP_ENV', 'DEMO_PHONE', 'DEMO_PASSWORD', 'PAY_SANDBOX_KEY', 'WX_SANDBOX_KEY', 'UPLOAD_DIR', 'APP_DIST']))
+  })
+})

@@ -1,0 +1,71 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import { describe, expect, it } from 'vitest'
+import { buildApp, redactUrl } from '../src/server'
+import { FIXED_NOW, tempDir, testSettings } from './helpers'
+
+describe('files', () => {
+  it('answers / with a build hint when the app is not built', async () => {
+    const app = await buildApp({ settings: testSettings(), now: () => FIXED_NOW })
+    try {
+      const res = await app.inject('/')
+      expect(res.statusCode).toBe(200)
+      expect(res.headers['content-type']).toMatch(/^text\/plain/)
+      expect(res.body).toMatch(/npm run build/)
+      expect((await app.inject('/nothing.js')).statusCode).toBe(404)
+    } finally {
+      await app.close()
+    }
+  })
+
+  it('serves the built app, its static pictures and uploads', async () => {
+    const dir = tempDir()
+    const dist = path.join(dir, 'dist')
+    fs.mkdirSync(path.join(dist, 'assets'), { recursive: true })
+    fs.mkdirSync(path.join(dist, 'static', 'img'), { recursive: true })
+    fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>Lumivo</title>')
+    fs.writeFileSync(path.join(dist, 'assets', 'index-abc123.js'), 'console.log(1)')
+    fs.writeFileSync(path.join(dist, 'static', 'img', 'a.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>')
+    const uploads = path.join(dir, 'uploads')
+    fs.mkdirSync(uploads)
+    fs.writeFileSync(path.join(uploads, 'u1.png'), Buffer.from([0x89, 0x50]))
+    fs.writeFileSync(path.join(dir, 'secret.txt'), 'nope')
+
+    const app = await buildApp({ settings: testSettings({ APP_DIST: dist, UPLOAD_DIR: uploads }), now: () => FIXED_NOW })
+    try {
+      const index = await app.inject('/')
+      expect(index.statusCode).toBe(200)
+      expect(index.body).toContain('<title>Lumivo</title>')
+      expect(index.headers['cache-control']).toBe('no-cache')
+
+      const asset = await app.inject('/assets/index-abc123.js')
+      expect(asset.statusCode).toBe(200)
+      expect(asset.headers['cache-control']).toMatch(/immutable/)
+
+      const picture = await app.inject('/static/img/a.svg')
+      expect(picture.statusCode).toBe(200)
+      expect(picture.headers['content-type']).toMatch(/svg/)
+
+      const upload = await app.inject('/uploads/u1.png')
+      expect(upload.statusCode).toBe(200)
+      expect(upload.headers['x-content-type-options']).toBe('nosniff')
+
+      for (const url of ['/uploads/../secret.txt', '/uploads/%2e%2e/secret.txt', '/static/../index.html/../../secret.txt']) {
+        const res = await app.inject(url)
+        expect(res.body, url).not.toBe('nope')
+      }
+      expect((await app.inject('/service.php?action=index_config')).json()).toMatchObject({ code: 1 })
+    } finally {
+      await app.close()
+    }
+  })
+})
+
+describe('request logging', () => {
+  it('hides secret parameter values', () => {
+    const line = redactUrl('/service.php?action=users_phoneLogin&phone=13800138000&password=demo1234&token=abc&user_id=1')
+    expect(line).toContain('action=users_phoneLogin')
+    expect(line).toContain('user_id=1')
+    expect(line).not.toMatch(/demo1234|13800138000|token=abc/)
+  })
+})
