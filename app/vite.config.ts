@@ -49,6 +49,7 @@ export default defineConfig({
   ],
   build: {
     target: 'es2020',
+    manifest: true,
     chunkSizeWarningLimit: 800,
   },
   server: {

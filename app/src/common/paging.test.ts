@@ -1,0 +1,49 @@
+import { describe, expect, it } from 'vitest'
+import { applySort, usePagedList } from './paging'
+import { fakeService } from '../../test/harness'
+
+describe('paging rule', () => {
+  it('a full page is followed by one more request; an empty page ends in noMore', async () => {
+    const svc = fakeService({ product_plist: (p: Record<string, string>) => ({ code: 1, data: p.page === '1' ? [{ id: 1 }, { id: 2 }] : [] }) })
+    const l = usePagedList({ action: 'product_plist', params: { pageNum: 2 }, pageSize: 2 })
+    await l.load()
+    expect(l.status.value).toBe('more')
+    expect(l.params.page).toBe(2)
+    await l.next()
+    expect(l.status.value).toBe('noMore')
+    expect(l.list.value).toHaveLength(2)
+    await l.next()
+    expect(svc.sent('product_plist').map((c) => c.params.page)).toEqual(['1', '2'])
+  })
+
+  it('reload starts again from page 1 with an empty list', async () => {
+    const svc = fakeService({ product_plist: { code: 1, data: [{ id: 1 }] } })
+    const l = usePagedList({ action: 'product_plist', params: { pageNum: 10 }, pageSize: 10 })
+    await l.load()
+    await l.reload()
+    expect(l.list.value).toHaveLength(1)
+    expect(svc.sent('product_plist').map((c) => c.params.page)).toEqual(['1', '1'])
+  })
+
+  it('takes a reply without data as an empty page', async () => {
+    fakeService({ product_plist: { code: 0 } })
+    const l = usePagedList({ action: 'product_plist', params: {}, pageSize: 10 })
+    await l.load()
+    expect(l.status.value).toBe('noMore')
+    expect(l.list.value).toEqual([])
+  })
+})
+
+describe('sort rule', () => {
+  it.each([
+    [{ order1: 'price_sale', order2: 'desc' }, 'price_sale', true, { order1: 'price_sale', order2: 'asc' }],
+    [{ order1: 'price_sale', order2: 'asc' }, 'price_sale', true, { order1: 'price_sale', order2: 'desc' }],
+    [{ order1: 'ordering', order2: 'desc' }, 'ordering', false, { order1: 'ordering', order2: 'desc' }],
+    [{ order1: 'ordering', order2: 'desc' }, 'orders', true, { order1: 'orders', order2: 'asc' }],
+    [{ order1: '', order2: '' }, 'orders', true, { order1: 'orders', order2: 'desc' }],
+  ])('%j tapped %s reloads: %s', (params, key, reloads, after) => {
+    const p = { ...params }
+    expect(applySort(p, key)).toBe(reloads)
+    expect(p).toEqual(after)
+  })
+})

@@ -1,0 +1,71 @@
+/**
+ * The paging rule every product, comment, collection and address list follows, and the
+ * sort rule of the sort bar.
+ */
+import { reactive, ref, type Ref } from 'vue'
+import { getJson, type Envelope, type Params } from './api'
+
+export type LoadState = 'more' | 'loading' | 'noMore'
+
+export interface PagedListOptions<T> {
+  action: string
+  /** The screen's request parameters; `page` is kept here. */
+  params: Params & { page?: number }
+  pageSize: number
+  /** Where the page's entries sit in the reply (default: `data`). */
+  entries?: (res: Envelope) => unknown
+  /** Runs with every reply, before its entries are appended. */
+  onReply?: (res: Envelope) => void
+  /** Maps a reply's entries before they are appended (default: as they come). */
+  map?: (entry: any) => T
+}
+
+export function usePagedList<T = any>(o: PagedListOptions<T>) {
+  const params = reactive({ page: 1, ...o.params }) as Params & { page: number }
+  const list = ref([]) as Ref<T[]>
+  const status = ref<LoadState>('more')
+
+  /** Asks for the page the parameters stand at; entries are appended when it comes. */
+  async function load(): Promise<void> {
+    status.value = 'loading'
+    const res = await getJson(o.action, { ...params })
+    o.onReply?.(res)
+    const raw = o.entries ? o.entries(res) : res?.data
+    const page = Array.isArray(raw) ? raw : []
+    list.value.push(...(o.map ? page.map(o.map) : (page as T[])))
+    if (page.length === o.pageSize) {
+      params.page = Number(params.page) + 1
+      status.value = 'more'
+    } else {
+      status.value = 'noMore'
+    }
+  }
+
+  /** The next page, unless the last one has come. */
+  function next(): Promise<void> | void {
+    if (status.value === 'noMore') return
+    return load()
+  }
+
+  /** After a change of filter, sort or search text: from page 1 with an empty list. */
+  function reload(): Promise<void> {
+    params.page = 1
+    list.value = []
+    return load()
+  }
+
+  return { params, list, status, load, next, reload }
+}
+
+export type SortKey = 'ordering' | 'orders' | 'price_sale'
+
+/**
+ * Applies a sort-bar tap to the parameters. Returns false when nothing changes (the
+ * active key again, other than price); otherwise the direction flips and the caller reloads.
+ */
+export function applySort(params: { order1?: unknown; order2?: unknown }, key: string): boolean {
+  if (key === params.order1 && key !== 'price_sale') return false
+  params.order2 = params.order2 === 'desc' ? 'asc' : 'desc'
+  params.order1 = key
+  return true
+}
