@@ -7,7 +7,12 @@ import { fileURLToPath, URL } from 'node:url'
 
 export default defineConfig({
   define: { __APP_VERSION__: JSON.stringify('1.2') },
-  resolve: { alias: { '~': fileURLToPath(new URL('./src', import.meta.url)) } },
+  resolve: {
+    alias: {
+      '~': fileURLToPath(new URL('./src', import.meta.url)),
+      'virtual:pwa-register': fileURLToPath(new URL('./test/pwa-register.ts', import.meta.url)),
+    },
+  },
   plugins: [
     vue(),
     AutoImport({ resolvers: [VantResolver()], dts: false }),

@@ -1,0 +1,40 @@
+/**
+ * Lighthouse (mobile preset, simulated throttling) against the shop as `npm start` serves it:
+ * three runs of the home route, median printed. Run: `npx tsx bench/lighthouse.ts [route]`.
+ */
+import lighthouse from 'lighthouse'
+import * as chromeLauncher from 'chrome-launcher'
+import { startShop } from '../e2e/support/shop'
+
+const route = process.argv[2] ?? '/'
+const RUNS = 3
+
+function median(xs: number[]): number {
+  const s = [...xs].sort((a, b) => a - b)
+  return s[Math.floor(s.length / 2)]
+}
+
+const shop = await startShop({ LOG_LEVEL: 'silent' })
+const chrome = await chromeLauncher.launch({
+  chromePath: process.env.CHROME_PATH ?? '/usr/bin/chromium',
+  chromeFlags: ['--headless=new', '--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
+})
+const scores: number[] = []
+const lcps: number[] = []
+const tbts: number[] = []
+try {
+  const url = new URL(route, shop.url).toString()
+  for (let i = 0; i < RUNS; i++) {
+    const r = await lighthouse(url, { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance'] })
+    if (!r) throw new Error('lighthouse gave no result')
+    const lhr = r.lhr
+    scores.push(Math.round((lhr.categories.performance.score ?? 0) * 100))
+    lcps.push(lhr.audits['largest-contentful-paint'].numericValue ?? NaN)
+    tbts.push(lhr.audits['total-blocking-time'].numericValue ?? NaN)
+    console.log(`run ${i + 1}: performance ${scores[i]}, LCP ${(lcps[i] / 1000).toFixed(2)} s, TBT ${Math.round(tbts[i])} ms`)
+  }
+  console.log(`median of ${RUNS} for ${route}: performance ${median(scores)}, LCP ${(median(lcps) / 1000).toFixed(2)} s, TBT ${Math.round(median(tbts))} ms`)
+} finally {
+  await chrome.kill()
+  await shop.stop()
+}
