@@ -3,8 +3,9 @@ import { gouwucheActions } from './gouwuche'
 import { indexActions } from './indexArea'
 import type { Action, ActionMap } from './types'
 import { usersActions } from './users'
+import { userAddressActions } from './userAddress'
 
-const AREAS: readonly ActionMap[] = [usersActions, indexActions, gouwucheActions]
+const AREAS: readonly ActionMap[] = [usersActions, indexActions, gouwucheActions, userAddressActions]
 
 export function buildActionTable(areas: readonly ActionMap[] = AREAS): ReadonlyMap<string, Action> {
   const table = new Map<string, Action>()

@@ -3,6 +3,7 @@
  * added at the end of this list; a migration that has shipped is never edited.
  */
 import * as m001 from './001_base'
+import * as m025 from './025_user_address'
 
 export interface Migration {
   version: number
@@ -10,4 +11,4 @@ export interface Migration {
   sql: string
 }
 
-export const migrations: readonly Migration[] = [{ version: 1, ...m001 }]
+export const migrations: readonly Migration[] = [{ version: 1, ...m001 }, { version: 2, ...m025 }]

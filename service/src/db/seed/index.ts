@@ -6,6 +6,7 @@ import type { Database } from 'better-sqlite3'
 import { hashPasswordSync } from '../../auth'
 import type { Settings } from '../../settings'
 import { localDateTime } from '../../time'
+import { seedAddresses } from './addresses'
 import { seedConfig } from './config'
 import { seedUsers } from './users'
 
@@ -21,5 +22,6 @@ export function seed(db: Database, settings: Settings, now: Date): void {
   db.transaction(() => {
     seedConfig(db)
     seedUsers(db, ctx)
+    seedAddresses(db, ctx)
   })()
 }
