@@ -1,0 +1,59 @@
+/** The product detail record and its pieces, as product_detail and product_comments send them. */
+
+export interface OptionEntry {
+  inventoryId?: string | number
+  originalPic?: string
+  key_vals?: string
+  is_selected?: number | string
+  [k: string]: unknown
+}
+
+export interface ProductDetail {
+  inventoryId?: string | number
+  productId?: string | number
+  title?: string
+  images?: string[]
+  price_sale?: string | number
+  price_market?: string | number
+  jifen?: number | string
+  orders?: number | string
+  kucun?: number | string
+  sn?: string
+  key_vals?: string
+  inventorys: OptionEntry[]
+  comment_num?: number | string
+  content?: string
+  [k: string]: unknown
+}
+
+export interface CommentEntry {
+  touxiang?: string
+  username?: string
+  dtTime?: string
+  content?: string
+  imgs?: string[]
+  [k: string]: unknown
+}
+
+const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v)
+
+/** Whatever the service sent, as a record the screen can show: lists are lists, records are records. */
+export function asDetail(data: unknown): ProductDetail {
+  const d = isRecord(data) ? data : {}
+  return {
+    ...d,
+    images: Array.isArray(d.images) ? d.images.filter((s) => typeof s === 'string' && s) : [],
+    inventorys: Array.isArray(d.inventorys) ? (d.inventorys.filter(isRecord) as OptionEntry[]) : [],
+  }
+}
+
+export const firstImage = (info: ProductDetail): string => (info.images && info.images.length ? info.images[0] : '')
+
+/** A value shown with its fallback when the service left it out. */
+export const shown = (v: unknown, fallback = ''): string => (v === undefined || v === null || v === '' ? fallback : String(v))
+
+/** The gold beans asked per piece, when there are any. */
+export const beans = (info: ProductDetail): number => {
+  const n = Number(info.jifen)
+  return n > 0 ? n : 0
+}
