@@ -15,6 +15,7 @@ import { openShopDatabase } from './db/index'
 import { fail, MSG, signedOut, type Envelope } from './envelope'
 import { normaliseParams, type Params } from './params'
 import { REPO_ROOT, type Settings } from './settings'
+import { registerWxSandbox } from './wxSandbox'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -178,6 +179,7 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
 
   app.get(SERVICE_PATH, serviceRoute)
   app.post(SERVICE_PATH, serviceRoute)
+  registerWxSandbox(app, now)
 
   const assetCache = settings.devAids ? 'no-cache' : 'public, max-age=86400'
   const appDist = existingDir(settings.appDist)

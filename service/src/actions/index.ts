@@ -1,11 +1,13 @@
 /** The action table of the service: every area's actions merged, looked up by full name. */
 import { gouwucheActions } from './gouwuche'
 import { indexActions } from './indexArea'
+import { newsActions } from './news'
+import { profileActions } from './profile'
 import type { Action, ActionMap } from './types'
 import { usersActions } from './users'
 import { userAddressActions } from './userAddress'
 
-const AREAS: readonly ActionMap[] = [usersActions, indexActions, gouwucheActions, userAddressActions]
+const AREAS: readonly ActionMap[] = [usersActions, indexActions, gouwucheActions, userAddressActions, profileActions, newsActions]
 
 export function buildActionTable(areas: readonly ActionMap[] = AREAS): ReadonlyMap<string, Action> {
   const table = new Map<string, Action>()

@@ -4,6 +4,7 @@
  */
 import * as m001 from './001_base'
 import * as m025 from './025_user_address'
+import * as m065 from './065_news'
 
 export interface Migration {
   version: number
@@ -11,4 +12,4 @@ export interface Migration {
   sql: string
 }
 
-export const migrations: readonly Migration[] = [{ version: 1, ...m001 }, { version: 2, ...m025 }]
+export const migrations: readonly Migration[] = [{ version: 1, ...m001 }, { version: 2, ...m025 }, { version: 3, ...m065 }]

@@ -7,6 +7,7 @@ import { hashPasswordSync } from '../../auth'
 import type { Settings } from '../../settings'
 import { localDateTime } from '../../time'
 import { seedAddresses } from './addresses'
+import { seedArticles } from './articles'
 import { seedConfig } from './config'
 import { seedUsers } from './users'
 
@@ -22,6 +23,7 @@ export function seed(db: Database, settings: Settings, now: Date): void {
   db.transaction(() => {
     seedConfig(db)
     seedUsers(db, ctx)
+    seedArticles(db)
     seedAddresses(db, ctx)
   })()
 }
