@@ -109,3 +109,20 @@ export function userRecord(user: UserRow, now: Date): Record<string, unknown> {
     if_need_regist: user.if_need_regist,
   }
 }
+
+export function setPasswordHash(db: Database, id: number, passwordHash: string): void {
+  db.prepare('UPDATE users SET password_hash = ? WHERE id = ? AND deleted = 0').run(passwordHash, id)
+}
+
+/**
+ * Deletes an account without deleting its row: orders, invitations and the books keep pointing
+ * at a valid user id, while everything that says who the person was is blanked and the phone
+ * becomes free for a new account.
+ */
+export function anonymiseUser(db: Database, id: number, deletedAt: string): void {
+  db.prepare(
+    `UPDATE users SET username = '', password_hash = '', name = '', user_image = '', shequ_id = 0, shequ_title = '',
+                      deleted = 1, deleted_at = ?
+     WHERE id = ? AND deleted = 0`,
+  ).run(deletedAt, id)
+}
