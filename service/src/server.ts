@@ -196,6 +196,18 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
     })
   }
 
+  // the demo shop's product and advert pictures, drawn by src/art/build.ts
+  const mediaRoot = existingDir(path.join(REPO_ROOT, 'service', 'static'))
+  if (mediaRoot) {
+    await app.register(fastifyStatic, {
+      root: mediaRoot,
+      prefix: '/media/',
+      decorateReply: false,
+      cacheControl: false,
+      setHeaders: (res) => res.setHeader('cache-control', assetCache),
+    })
+  }
+
   await app.register(fastifyStatic, {
     root: settings.uploadDir,
     prefix: '/uploads/',

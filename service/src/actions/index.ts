@@ -3,12 +3,13 @@ import { accountActions } from './account'
 import { gouwucheActions } from './gouwuche'
 import { indexActions } from './indexArea'
 import { newsActions } from './news'
+import { productActions } from './product'
 import { profileActions } from './profile'
 import type { Action, ActionMap } from './types'
 import { usersActions } from './users'
 import { userAddressActions } from './userAddress'
 
-const AREAS: readonly ActionMap[] = [usersActions, indexActions, gouwucheActions, userAddressActions, profileActions, newsActions, accountActions]
+const AREAS: readonly ActionMap[] = [usersActions, indexActions, gouwucheActions, userAddressActions, profileActions, newsActions, accountActions, productActions]
 
 export function buildActionTable(areas: readonly ActionMap[] = AREAS): ReadonlyMap<string, Action> {
   const table = new Map<string, Action>()

@@ -1,5 +1,6 @@
 // The "index" area (home content, shop configuration, articles, uploads). Not index.ts: that name
 // is taken by the merged action table.
+import { homeAdverts } from '../db/adverts'
 import { readConfig } from '../db/config'
 import { ok } from '../envelope'
 import type { ActionMap } from './types'
@@ -9,5 +10,11 @@ export const indexActions: ActionMap = {
   index_config: {
     auth: 'none',
     handler: (_params, ctx) => ok(readConfig(ctx.db)),
+  },
+
+  // Home and the activity list send position 3 (the app's own position, also a session parameter).
+  index_index: {
+    auth: 'none',
+    handler: (_params, ctx) => ok(homeAdverts(ctx.db)),
   },
 }

@@ -7,7 +7,9 @@ import { hashPasswordSync } from '../../auth'
 import type { Settings } from '../../settings'
 import { localDateTime } from '../../time'
 import { seedAddresses } from './addresses'
+import { seedAdverts } from './adverts'
 import { seedArticles } from './articles'
+import { seedCatalogue } from './catalogue'
 import { seedConfig } from './config'
 import { seedUsers } from './users'
 
@@ -25,5 +27,7 @@ export function seed(db: Database, settings: Settings, now: Date): void {
     seedUsers(db, ctx)
     seedArticles(db)
     seedAddresses(db, ctx)
+    seedCatalogue(db, ctx)
+    seedAdverts(db)
   })()
 }

@@ -1,0 +1,50 @@
+// Draws the demo shop's product and advert pictures into service/static (served at /media).
+//   npx tsx service/src/art/build.ts                     write the PNGs whose bytes changed
+//   npx tsx service/src/art/build.ts --sheet /tmp/s.png  also a contact sheet of the thumbnails and adverts
+// The output is deterministic; commit the PNGs with the change to their source.
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { dirname, join } from 'node:path'
+import { renderSvg } from '../../../app/scripts/pictures/render'
+import { svg } from '../../../app/scripts/pictures/svg'
+import { drawArt } from './draw'
+import { artFiles, STATIC_DIR, type ArtFile } from './files'
+
+function contactSheet(drawn: { art: ArtFile; png: Buffer }[], box: number): Buffer {
+  const columns = Math.max(1, Math.floor(1600 / (box + 12)))
+  const cells = drawn.map(({ art, png }, i) => {
+    const k = Math.min(box / art.width, box / art.height)
+    const x = (i % columns) * (box + 12) + 6
+    const y = Math.floor(i / columns) * (box + 12) + 6
+    return `<image href="data:image/png;base64,${png.toString('base64')}" x="${x}" y="${y}" width="${art.width * k}" height="${art.height * k}"/>`
+  })
+  const width = columns * (box + 12)
+  const height = Math.ceil(drawn.length / columns) * (box + 12)
+  return renderSvg(svg(width, height, `<rect width="${width}" height="${height}" fill="#DDDDDD"/>` + cells.join('')), width)
+}
+
+function main(argv: string[]): void {
+  const drawn: { art: ArtFile; png: Buffer }[] = []
+  let written = 0
+  let bytes = 0
+  for (const art of artFiles()) {
+    const png = drawArt(art)
+    bytes += png.length
+    drawn.push({ art, png })
+    const target = join(STATIC_DIR, art.file)
+    if (existsSync(target) && readFileSync(target).equals(png)) continue
+    mkdirSync(dirname(target), { recursive: true })
+    writeFileSync(target, png)
+    written += 1
+  }
+  console.log(`${drawn.length} pictures, ${written} changed, ${(bytes / 1024 / 1024).toFixed(2)} MiB in all`)
+  const at = argv.indexOf('--sheet')
+  const sheet = at >= 0 ? argv[at + 1] : undefined
+  if (sheet) {
+    const match = argv.includes('--match') ? (argv[argv.indexOf('--match') + 1] ?? '') : ''
+    const shown = drawn.filter(({ art }) => art.file.includes(match) && (match || !art.file.endsWith('-a.png')))
+    writeFileSync(sheet, contactSheet(shown, Number(argv.includes('--box') ? argv[argv.indexOf('--box') + 1] : 150)))
+    console.log(`contact sheet: ${sheet}`)
+  }
+}
+
+main(process.argv.slice(2))

@@ -1,0 +1,141 @@
+/**
+ * Catalogue queries: the categories and the product summaries that every product list shows.
+ * A summary stands for one product through its first option in stock (the first option when all
+ * are sold out), so its price, stock and cart key always belong together.
+ */
+import type { Database } from 'better-sqlite3'
+import { yuan } from '../money'
+
+export interface Channel {
+  id: number
+  title: string
+  img: string
+}
+
+export function listChannels(db: Database): Channel[] {
+  return db.prepare('SELECT id, title, img FROM product_channel ORDER BY sort, id').all() as Channel[]
+}
+
+/** Sort keys of the sort bar and the columns they order by; nothing else ever reaches ORDER BY. */
+export const SORT_COLUMNS = {
+  ordering: 'p.ordering',
+  orders: 'p.sales',
+  price_sale: 'i.price',
+} as const
+
+export type SortKey = keyof typeof SORT_COLUMNS
+
+export interface ProductFilter {
+  page: number
+  size: number
+  /** 0: every category */
+  channelId: number
+  /** 0: every list type */
+  type: number
+  /** gold-bean products are listed only in their own mall, ordinary ones everywhere else */
+  jifen: boolean
+  keyword: string
+  tag: string
+  sort: SortKey | null
+  direction: 'asc' | 'desc'
+}
+
+interface SummaryRow {
+  id: number
+  channel_id: number | null
+  title: string
+  img: string
+  is_jifen: number
+  sales: number
+  product_market: number
+  inventory_id: number
+  option_title: string
+  price: number
+  price_market: number
+  stock: number
+  jifen: number
+}
+
+/** `text` as a LIKE pattern that matches it anywhere, with %, _ and \ taken literally (ESCAPE '\'). */
+export function containsPattern(text: string): string {
+  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
+}
+
+// the option a summary stands for: in stock first, then the oldest
+const SUMMARY_FROM = `
+  FROM product p
+  JOIN inventory i ON i.id = (
+    SELECT d.id FROM inventory d WHERE d.product_id = p.id ORDER BY d.stock > 0 DESC, d.id LIMIT 1)`
+
+export function listProducts(db: Database, filter: ProductFilter): Record<string, unknown>[] {
+  const where = ['p.status = 1', 'p.is_jifen = ?']
+  const args: (string | number)[] = [filter.jifen ? 1 : 0]
+  if (filter.channelId > 0) {
+    where.push('p.channel_id = ?')
+    args.push(filter.channelId)
+  }
+  if (filter.type > 0) {
+    where.push('p.type = ?')
+    args.push(filter.type)
+  }
+  if (filter.keyword) {
+    where.push("p.title LIKE ? ESCAPE '\\'")
+    args.push(containsPattern(filter.keyword))
+  }
+  if (filter.tag) {
+    // tags are stored comma-joined ("热销产品,新品上市"); a whole tag must match
+    where.push("instr(',' || p.tags || ',', ',' || ? || ',') > 0")
+    args.push(filter.tag)
+  }
+  const order = filter.sort
+    ? `${SORT_COLUMNS[filter.sort]} ${filter.direction === 'asc' ? 'ASC' : 'DESC'}, p.id`
+    : 'p.ordering DESC, p.id'
+  const rows = db
+    .prepare(
+      `SELECT p.id, p.channel_id, p.title, p.img, p.is_jifen, p.sales, p.price_market AS product_market,
+              i.id AS inventory_id, i.title AS option_title, i.price, i.price_market, i.stock, i.jifen
+       ${SUMMARY_FROM}
+       WHERE ${where.join(' AND ')}
+       ORDER BY ${order}
+       LIMIT ? OFFSET ?`,
+    )
+    .all(...args, filter.size, (filter.page - 1) * filter.size) as SummaryRow[]
+  return rows.map(summary)
+}
+
+/** The product summary as the card grid, the category rows and the home boxes read it. */
+function summary(row: SummaryRow): Record<string, unknown> {
+  return {
+    id: row.id,
+    productId: row.id,
+    inventoryId: row.inventory_id,
+    channel_id: row.channel_id ?? 0,
+    title: row.title,
+    img: row.img,
+    imgs: row.img ? [row.img] : [],
+    price_sale: yuan(row.price),
+    price_market: yuan(row.price_market || row.product_market),
+    jifen: row.jifen,
+    is_jifen: row.is_jifen,
+    kucun: row.stock,
+    orders: row.sales,
+    key_vals: row.option_title,
+  }
+}
+
+export interface SellableOption {
+  inventory_id: number
+  product_id: number
+  stock: number
+}
+
+/** An option of a product on sale, or undefined. */
+export function findSellableOption(db: Database, inventoryId: number): SellableOption | undefined {
+  return db
+    .prepare(
+      `SELECT i.id AS inventory_id, i.product_id, i.stock
+         FROM inventory i JOIN product p ON p.id = i.product_id
+        WHERE i.id = ? AND p.status = 1`,
+    )
+    .get(inventoryId) as SellableOption | undefined
+}
