@@ -1,4 +1,5 @@
 import { createSession, verifyPassword } from '../auth'
+import { clearLoginTries, takeLoginTry } from '../db/loginThrottle'
 import { findLiveUserByPhone, userRecord } from '../db/users'
 import { fail, ok } from '../envelope'
 import { text } from '../params'
@@ -13,17 +14,21 @@ export const usersActions: ActionMap = {
   },
 
   // The login form sends phone, type (always 0) and password. The same refusal for an unknown phone and a wrong
-  // password, and the same time spent, so the reply does not tell which phones have accounts.
+  // password, and the same time spent, so the reply does not tell which phones have accounts. Repeated
+  // tries for one phone are refused for a while (db/loginThrottle.ts), whether or not it has an account.
   users_phoneLogin: {
     auth: 'none',
     handler: async (params, ctx) => {
       const phone = text(params, 'phone', { max: 20 })
       const password = text(params, 'password', { max: 128, raw: true })
       if (!phone || !password) return fail(phone === null || password === null ? WRONG_SIGN_IN : '请输入账号密码')
+      const now = ctx.now()
+      const wait = takeLoginTry(ctx.db, phone, now.getTime())
+      if (wait !== null) return fail(`登录失败次数过多，请${Math.ceil(wait / 60_000)}分钟后再试`)
       const user = findLiveUserByPhone(ctx.db, phone)
       const valid = await verifyPassword(password, user?.password_hash)
       if (!user || !valid) return fail(WRONG_SIGN_IN)
-      const now = ctx.now()
+      clearLoginTries(ctx.db, phone)
       const token = createSession(ctx.db, user.id, now)
       return ok({ ...userRecord(user, now), token }, '登录成功')
     },

@@ -5,8 +5,9 @@
 import * as m001 from './001_base'
 import * as m025 from './025_user_address'
 import * as m065 from './065_news'
-import * as m010 from './010_catalogue'
 import * as m060 from './060_sms_codes'
+import * as m010 from './010_catalogue'
+import * as m011 from './011_login_throttle'
 
 export interface Migration {
   version: number
@@ -14,4 +15,4 @@ export interface Migration {
   sql: string
 }
 
-export const migrations: readonly Migration[] = [{ version: 1, ...m001 }, { version: 2, ...m025 }, { version: 3, ...m065 }, { version: 4, ...m060 }, { version: 5, ...m010 }]
+export const migrations: readonly Migration[] = [{ version: 1, ...m001 }, { version: 2, ...m025 }, { version: 3, ...m065 }, { version: 4, ...m060 }, { version: 5, ...m010 }, { version: 6, ...m011 }]
