@@ -110,6 +110,12 @@ describe('gouwuche_lists after adds', () => {
     }
   })
 
+  it('prices each row by its own option', async () => {
+    await add({ inventoryId: '1012', num: '1' })
+    const [row] = (await call(app, 'gouwuche_lists', session)).body.data as Record<string, unknown>[]
+    expect(row).toMatchObject({ inventoryId: 1012, key_vals: '100g罐装', price_sale: '128.00', price_market: '159.90' })
+  })
+
   it('answers an empty list in both forms for an empty cart', async () => {
     expect((await call(app, 'gouwuche_lists', session)).body.data).toEqual([])
     expect((await call(app, 'gouwuche_lists', { ...session, mendianId: '3' })).body.data).toEqual([])

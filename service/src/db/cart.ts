@@ -16,12 +16,13 @@ export interface CartLine {
   stock: number
 }
 
-/** The user's cart lines, newest first, with what the cart row shows of product and option. */
+/** The user's cart lines, newest first, with what the cart row shows of product and option (the option's own picture and market price when it has them). */
 export function listCart(db: Database, userId: number): CartLine[] {
   return db
     .prepare(
       `SELECT g.id, g.product_id, g.inventory_id, g.num, g.selected,
-              p.title, p.img, p.status AS product_status, p.price_market,
+              p.title, COALESCE(NULLIF(i.image, ''), p.img) AS img, p.status AS product_status,
+              COALESCE(NULLIF(i.price_market, 0), p.price_market) AS price_market,
               i.price, i.jifen, i.title AS option_title, i.stock
          FROM gouwuche g
          JOIN inventory i ON i.id = g.inventory_id
