@@ -1,0 +1,121 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { DEMO_PASSWORD, DEMO_PHONE, startShop, type Shop } from './support/shop'
+import { openPhone, visiblePage, type Phone } from './support/phone'
+
+let shop: Shop
+let phone: Phone
+let session: { user_id: string; token: string }
+
+interface Envelope {
+  code: number
+  message: string
+  data?: unknown
+}
+
+/** Calls the shop's service as the app does: a GET with the session parameters. */
+async function service(action: string, params: Record<string, string> = {}): Promise<Envelope> {
+  const query = new URLSearchParams({ action, com_id: '888', position: '3', ...(session ?? {}), ...params })
+  const res = await fetch(`${shop.url}service.php?${query.toString()}`)
+  return (await res.json()) as Envelope
+}
+
+beforeAll(async () => {
+  shop = await startShop()
+  phone = await openPhone(shop.url)
+  // signed in the way the login screen does it: the user record under user_info in device storage
+  const login = await service('users_phoneLogin', { phone: DEMO_PHONE, type: '0', password: DEMO_PASSWORD })
+  expect(login.code).toBe(1)
+  const user = login.data as { user_id: number; token: string }
+  session = { user_id: String(user.user_id), token: user.token }
+  await phone.page.goto('/')
+  await phone.page.evaluate((u) => localStorage.setItem('lv:user_info', JSON.stringify(u)), user)
+})
+
+afterAll(async () => {
+  await phone?.close()
+  await shop?.stop()
+})
+
+const routeOf = (page: Page) => visiblePage(page).getAttribute('data-route')
+
+/** Opens the address list on top of the home tab, as the member centre's "我的地址" does. */
+async function openList(page: Page) {
+  await page.goto('/#/pages/index/index')
+  await expect.poll(() => routeOf(page)).toBe('pages/index/index')
+  await page.evaluate(() => {
+    history.pushState({ lv: 2 }, '', '#/pages/list_address/list_address')
+    dispatchEvent(new PopStateEvent('popstate', { state: { lv: 2 } }))
+  })
+  await expect.poll(() => routeOf(page)).toBe('pages/list_address/list_address')
+  await expect.poll(() => visiblePage(page).locator('.load-more').getAttribute('data-status')).not.toBe('loading')
+}
+
+const names = (page: Page, kind: 'default' | 'other') => visiblePage(page).locator(`[data-kind="${kind}"] .addr-row__name`).allInnerTexts()
+
+describe('addresses on a phone', () => {
+  it('adds an address with the region picker and makes it the default', async () => {
+    const { page } = phone
+    await openList(page)
+    await expect.poll(() => names(page, 'default')).toEqual(['林知夏'])
+    expect(await names(page, 'other')).toEqual(['周以安'])
+    await expect(visiblePage(page).locator('.addr-card__hint').innerText()).resolves.toBe('当前配送至默认地址')
+
+    // the editor, in add mode
+    await visiblePage(page).getByRole('button', { name: '新增地址' }).tap()
+    await expect.poll(() => routeOf(page)).toBe('pages/add_address/add_address')
+    const editor = visiblePage(page)
+    await expect(editor.locator('.lv-navbar__title').innerText()).resolves.toBe('新增收货地址')
+    await editor.locator('[data-field="name"]').fill('何少棠')
+    await editor.locator('[data-field="phone"]').fill('19987654321')
+
+    // the region picker: province, city, area
+    await editor.locator('[data-field="region"]').tap()
+    const sheet = editor.locator('.region__sheet')
+    await expect.poll(() => sheet.isVisible()).toBe(true)
+    await expect.poll(() => sheet.locator('[data-col="area"] .is-active').innerText()).toBe('顺义区')
+    await sheet.locator('[data-col="province"] .region__item', { hasText: '广东省' }).tap()
+    await sheet.locator('[data-col="city"] .region__item', { hasText: '深圳市' }).tap()
+    await sheet.locator('[data-col="area"] .region__item', { hasText: '南山区' }).tap()
+    // the dimmed layer ignores a tap
+    await page.mouse.click(195, 120)
+    await expect.poll(() => sheet.isVisible()).toBe(true)
+    await page.waitForTimeout(300)
+    await phone.shot('address_editor_picker')
+    await sheet.getByRole('button', { name: '确定' }).tap()
+    await expect.poll(() => sheet.isVisible()).toBe(false)
+    await expect(editor.locator('[data-field="region"] .edit-row__value').innerText()).resolves.toBe('广东省-深圳市-南山区')
+
+    await editor.locator('[data-field="address"]').fill('科技园南区 深南大道 9988 号 12 楼')
+    // saved as an ordinary address first; the list then makes it the default
+    await editor.locator('.van-switch').tap()
+    await expect.poll(() => editor.locator('.van-switch--on').count()).toBe(0)
+    await editor.getByRole('button', { name: '提交' }).tap()
+    await expect.poll(() => page.locator('.lv-toast').last().innerText()).toBe('添加成功')
+    await expect.poll(() => routeOf(page)).toBe('pages/list_address/list_address')
+    await expect.poll(() => names(page, 'other')).toEqual(['何少棠', '周以安'])
+    const added = visiblePage(page).locator('[data-kind="other"]', { hasText: '何少棠' })
+    await expect(added.locator('.addr-row__where').innerText()).resolves.toBe('广东省 深圳市 南山区 科技园南区 深南大道 9988 号 12 楼')
+
+    // the 代 mark: default and picked for the next order in one tap
+    await added.locator('.addr-row__dai').tap()
+    await expect.poll(() => routeOf(page)).toBe('pages/index/index')
+    await expect.poll(() => page.locator('.lv-toast').last().innerText()).toBe('设置成功')
+    const picked = await page.evaluate(() => JSON.parse(localStorage.getItem('lv:order_address') ?? 'null'))
+    expect(picked).toMatchObject({ name: '何少棠', areaName: '广东省 深圳市 南山区' })
+    const stored = (await service('userAddress_lists', { page: '1', pagenum: '20' })).data as { name: string; if_default: number }[]
+    expect(stored.filter((a) => a.if_default === 1).map((a) => a.name)).toEqual(['何少棠'])
+
+    // back in the list, the new address is the default one
+    await openList(page)
+    await expect.poll(() => names(page, 'default')).toEqual(['何少棠'])
+    expect(await names(page, 'other')).toEqual(['周以安', '林知夏'])
+    const broken = await visiblePage(page).evaluate((el) =>
+      Array.from(el.querySelectorAll('img')).filter((i) => !(i as HTMLImageElement).naturalWidth).map((i) => i.getAttribute('src')),
+    )
+    expect(broken).toEqual([])
+    // every notice has gone, the loading indicator of the default tap too
+    await expect.poll(() => page.locator('.van-toast:visible').count(), { timeout: 5000 }).toBe(0)
+    await phone.shot('address_list')
+  })
+})
