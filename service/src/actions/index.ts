@@ -4,12 +4,13 @@ import { gouwucheActions } from './gouwuche'
 import { indexActions } from './indexArea'
 import { newsActions } from './news'
 import { productActions } from './product'
+import { productDetailActions } from './productDetail'
 import { profileActions } from './profile'
 import type { Action, ActionMap } from './types'
 import { usersActions } from './users'
 import { userAddressActions } from './userAddress'
 
-const AREAS: readonly ActionMap[] = [usersActions, indexActions, gouwucheActions, userAddressActions, profileActions, newsActions, accountActions, productActions]
+const AREAS: readonly ActionMap[] = [usersActions, indexActions, gouwucheActions, userAddressActions, profileActions, newsActions, accountActions, productActions, productDetailActions]
 
 export function buildActionTable(areas: readonly ActionMap[] = AREAS): ReadonlyMap<string, Action> {
   const table = new Map<string, Action>()

@@ -8,6 +8,8 @@ import * as m065 from './065_news'
 import * as m060 from './060_sms_codes'
 import * as m010 from './010_catalogue'
 import * as m011 from './011_login_throttle'
+import * as m020 from './020_product_comments'
+import * as m021 from './021_product_collect'
 
 export interface Migration {
   version: number
@@ -15,4 +17,4 @@ export interface Migration {
   sql: string
 }
 
-export const migrations: readonly Migration[] = [{ version: 1, ...m001 }, { version: 2, ...m025 }, { version: 3, ...m065 }, { version: 4, ...m060 }, { version: 5, ...m010 }, { version: 6, ...m011 }]
+export const migrations: readonly Migration[] = [{ version: 1, ...m001 }, { version: 2, ...m025 }, { version: 3, ...m065 }, { version: 4, ...m060 }, { version: 5, ...m010 }, { version: 6, ...m011 }, { version: 7, ...m020 }, { version: 8, ...m021 }]

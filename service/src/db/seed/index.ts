@@ -11,6 +11,7 @@ import { seedAdverts } from './adverts'
 import { seedArticles } from './articles'
 import { seedCatalogue } from './catalogue'
 import { seedConfig } from './config'
+import { seedDetail } from './detail'
 import { seedUsers } from './users'
 
 export interface SeedContext {
@@ -29,5 +30,6 @@ export function seed(db: Database, settings: Settings, now: Date): void {
     seedAddresses(db, ctx)
     seedCatalogue(db, ctx)
     seedAdverts(db)
+    seedDetail(db, ctx)
   })()
 }
