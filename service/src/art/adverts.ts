@@ -80,7 +80,7 @@ function navIcon(id: number): string {
     144,
     144,
     `<circle cx="72" cy="72" r="70" fill="${tint(p.colour, 0.78)}"/>` +
-      `<g transform="translate(13 12) scale(0.33)">${pack(p)}</g>`,
+      `<g transform="translate(0 -4) scale(0.4)">${pack(p)}</g>`,
   )
 }
 
