@@ -47,3 +47,24 @@ describe('sort rule', () => {
     expect(p).toEqual(after)
   })
 })
+
+describe('paging rule, overlapping reloads', () => {
+  it('drops the reply to a request made before a reload', async () => {
+    let release: (() => void) | null = null
+    let n = 0
+    fakeService({
+      product_plist: () => {
+        n++
+        if (n === 1) return new Promise((r) => (release = () => r({ code: 1, data: [{ id: 'old' }] })))
+        return { code: 1, data: [{ id: 'new' }] }
+      },
+    })
+    const l = usePagedList({ action: 'product_plist', params: {}, pageSize: 10 })
+    const first = l.load()
+    await new Promise((r) => setTimeout(r, 0))
+    await l.reload()
+    release!()
+    await first
+    expect(l.list.value).toEqual([{ id: 'new' }])
+  })
+})

@@ -24,11 +24,16 @@ export function usePagedList<T = any>(o: PagedListOptions<T>) {
   const params = reactive({ page: 1, ...o.params }) as Params & { page: number }
   const list = ref([]) as Ref<T[]>
   const status = ref<LoadState>('more')
+  // Bumped on every reload, so a reply to a request made before it is dropped
+  // rather than appended to the fresh list.
+  let generation = 0
 
   /** Asks for the page the parameters stand at; entries are appended when it comes. */
   async function load(): Promise<void> {
+    const mine = generation
     status.value = 'loading'
     const res = await getJson(o.action, { ...params })
+    if (mine !== generation) return
     o.onReply?.(res)
     const raw = o.entries ? o.entries(res) : res?.data
     const page = Array.isArray(raw) ? raw : []
@@ -49,6 +54,7 @@ export function usePagedList<T = any>(o: PagedListOptions<T>) {
 
   /** After a change of filter, sort or search text: from page 1 with an empty list. */
   function reload(): Promise<void> {
+    generation++
     params.page = 1
     list.value = []
     return load()
