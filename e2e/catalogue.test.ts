@@ -25,7 +25,7 @@ const prices = async (page: Locator) =>
 async function noBrokenPictures(page: Locator) {
   await phone.page.waitForLoadState('networkidle')
   const broken = await page.evaluate((el) =>
-    [...el.querySelectorAll('img')].filter((i) => i.getBoundingClientRect().top < innerHeight && i.complete && !i.naturalWidth).map((i) => i.src),
+    Array.from(el.querySelectorAll('img')).filter((i) => i.getBoundingClientRect().top < innerHeight && i.complete && !i.naturalWidth).map((i) => i.src),
   )
   expect(broken).toEqual([])
 }
