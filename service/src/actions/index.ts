@@ -1,5 +1,6 @@
 /** The action table of the service: every area's actions merged, looked up by full name. */
 import { accountActions } from './account'
+import { checkoutActions } from './checkout'
 import { gouwucheActions } from './gouwuche'
 import { indexActions } from './indexArea'
 import { newsActions } from './news'
@@ -10,7 +11,7 @@ import type { Action, ActionMap } from './types'
 import { usersActions } from './users'
 import { userAddressActions } from './userAddress'
 
-const AREAS: readonly ActionMap[] = [usersActions, indexActions, gouwucheActions, userAddressActions, profileActions, newsActions, accountActions, productActions, productDetailActions]
+const AREAS: readonly ActionMap[] = [usersActions, indexActions, gouwucheActions, userAddressActions, profileActions, newsActions, accountActions, productActions, productDetailActions, checkoutActions]
 
 export function buildActionTable(areas: readonly ActionMap[] = AREAS): ReadonlyMap<string, Action> {
   const table = new Map<string, Action>()

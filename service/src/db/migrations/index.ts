@@ -10,6 +10,8 @@ import * as m010 from './010_catalogue'
 import * as m011 from './011_login_throttle'
 import * as m020 from './020_product_comments'
 import * as m021 from './021_product_collect'
+import * as m030 from './030_shequ'
+import * as m031 from './031_orders'
 
 export interface Migration {
   version: number
@@ -17,4 +19,4 @@ export interface Migration {
   sql: string
 }
 
-export const migrations: readonly Migration[] = [{ version: 1, ...m001 }, { version: 2, ...m025 }, { version: 3, ...m065 }, { version: 4, ...m060 }, { version: 5, ...m010 }, { version: 6, ...m011 }, { version: 7, ...m020 }, { version: 8, ...m021 }]
+export const migrations: readonly Migration[] = [{ version: 1, ...m001 }, { version: 2, ...m025 }, { version: 3, ...m065 }, { version: 4, ...m060 }, { version: 5, ...m010 }, { version: 6, ...m011 }, { version: 7, ...m020 }, { version: 8, ...m021 }, { version: 9, ...m030 }, { version: 10, ...m031 }]

@@ -12,6 +12,7 @@ import { seedArticles } from './articles'
 import { seedCatalogue } from './catalogue'
 import { seedConfig } from './config'
 import { seedDetail } from './detail'
+import { seedShequ } from './shequ'
 import { seedUsers } from './users'
 
 export interface SeedContext {
@@ -31,5 +32,6 @@ export function seed(db: Database, settings: Settings, now: Date): void {
     seedCatalogue(db, ctx)
     seedAdverts(db)
     seedDetail(db, ctx)
+    seedShequ(db, ctx)
   })()
 }

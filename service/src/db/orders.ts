@@ -1,0 +1,265 @@
+/**
+ * Orders and their lines, and the stock an order holds. The status codes, the order number and the
+ * order record as the order screens read it live here, so every order area shares one meaning.
+ */
+import { randomUUID } from 'node:crypto'
+import type { Database } from 'better-sqlite3'
+import { yuan } from '../money'
+
+export const ORDER_STATUS = {
+  unpaid: -5,
+  cancelled: -1,
+  paid: 2,
+  shipped: 3,
+  received: 4,
+} as const
+
+export type OrderStatus = (typeof ORDER_STATUS)[keyof typeof ORDER_STATUS]
+
+export const PEISONG = { ziti: 1, shequ: 2, express: 3 } as const
+
+export interface OrderRow {
+  id: number
+  order_sn: string
+  user_id: number
+  status: OrderStatus
+  peisong_type: number
+  shequ_id: number
+  tihuoma: string
+  address_id: number | null
+  shouhuo_name: string
+  shouhuo_phone: string
+  shouhuo_address: string
+  num: number
+  goods_price: number
+  product_discount: number
+  yunfei: number
+  price: number
+  price_payed: number
+  if_jifen: 0 | 1
+  jifen: number
+  jifen_payed: number
+  yhq_id: number
+  pay_yhq: number
+  pay_yue: number
+  pay_weixin: number
+  pay_alipay: number
+  pay_lipinka: number
+  remark: string
+  is_daike: 0 | 1
+  daike_mobile: string
+  if_pingjia: 0 | 1
+  ifshouhou: 0 | 1
+  fahuo_company: string
+  fahuo_sn: string
+  fahuo_time: string | null
+  created_at: string
+  paid_at: string | null
+  received_at: string | null
+  cancelled_at: string | null
+  deleted: 0 | 1
+}
+
+export interface OrderLineRow {
+  id: number
+  order_id: number
+  product_id: number
+  inventory_id: number
+  title: string
+  subtitle: string
+  image: string
+  num: number
+  price: number
+  price_jifen: number
+  if_pingjia: 0 | 1
+  ifshouhou: 0 | 1
+}
+
+/** What a new order is made of; every amount already computed by the caller. */
+export type NewOrder = Pick<
+  OrderRow,
+  'user_id'
+  | 'peisong_type'
+  | 'shequ_id'
+  | 'address_id'
+  | 'shouhuo_name'
+  | 'shouhuo_phone'
+  | 'shouhuo_address'
+  | 'num'
+  | 'goods_price'
+  | 'product_discount'
+  | 'yunfei'
+  | 'price'
+  | 'if_jifen'
+  | 'jifen'
+  | 'remark'
+  | 'is_daike'
+  | 'daike_mobile'
+  | 'created_at'
+>
+
+export type NewOrderLine = Pick<OrderLineRow, 'product_id' | 'inventory_id' | 'title' | 'subtitle' | 'image' | 'num' | 'price' | 'price_jifen'>
+
+/** "2025-03-10 10:00:00" and key 12 give "20250310100000000012": sortable, unique by the key. */
+export function orderNumber(createdAt: string, id: number): string {
+  return createdAt.replace(/\D/g, '') + String(id).padStart(6, '0')
+}
+
+/** Inserts the order (status unpaid) with its lines; returns its key. */
+export function insertOrder(db: Database, order: NewOrder, lines: readonly NewOrderLine[]): number {
+  const result = db
+    .prepare(
+      `INSERT INTO orders (order_sn, user_id, status, peisong_type, shequ_id, address_id, shouhuo_name, shouhuo_phone,
+                           shouhuo_address, num, goods_price, product_discount, yunfei, price, if_jifen, jifen, remark,
+                           is_daike, daike_mobile, created_at)
+       VALUES (@order_sn, @user_id, ${ORDER_STATUS.unpaid}, @peisong_type, @shequ_id, @address_id, @shouhuo_name,
+               @shouhuo_phone, @shouhuo_address, @num, @goods_price, @product_discount, @yunfei, @price, @if_jifen,
+               @jifen, @remark, @is_daike, @daike_mobile, @created_at)`,
+    )
+    // a placeholder number until the key is known; unique because the key never repeats
+    .run({ ...order, order_sn: 'new-' + randomUUID() })
+  const id = Number(result.lastInsertRowid)
+  db.prepare('UPDATE orders SET order_sn = ? WHERE id = ?').run(orderNumber(order.created_at, id), id)
+  const line = db.prepare(
+    `INSERT INTO order_product (order_id, product_id, inventory_id, title, subtitle, image, num, price, price_jifen)
+     VALUES (@order_id, @product_id, @inventory_id, @title, @subtitle, @image, @num, @price, @price_jifen)`,
+  )
+  for (const l of lines) line.run({ ...l, order_id: id })
+  return id
+}
+
+/** Stock of an option ran short while an order was being placed. */
+export class StockShortError extends Error {
+  constructor(readonly inventoryId: number) {
+    super(`stock of option ${inventoryId} is short`)
+  }
+}
+
+/**
+ * Takes the lines' pieces off stock and records them as held by the order. Throws StockShortError
+ * (run it inside the order's transaction, so nothing stays taken) when an option has too few.
+ */
+export function reserveStock(db: Database, orderId: number, lines: readonly Pick<NewOrderLine, 'inventory_id' | 'num'>[], at: string): void {
+  const take = db.prepare('UPDATE inventory SET stock = stock - @num WHERE id = @inventory_id AND stock >= @num')
+  const hold = db.prepare('INSERT INTO stock_reservation (order_id, inventory_id, num, created_at) VALUES (?, ?, ?, ?)')
+  for (const l of lines) {
+    if (take.run(l).changes !== 1) throw new StockShortError(l.inventory_id)
+    hold.run(orderId, l.inventory_id, l.num, at)
+  }
+}
+
+/** A paid order keeps its stock for good. */
+export function markStockSold(db: Database, orderId: number, at: string): void {
+  db.prepare("UPDATE stock_reservation SET state = 'sold', settled_at = ? WHERE order_id = ? AND state = 'held'").run(at, orderId)
+}
+
+/**
+ * Gives back the stock a cancelled or lapsed order still holds. Each reservation is released at
+ * most once, however often this runs. Returns the pieces given back.
+ */
+export function releaseStock(db: Database, orderId: number, at: string): number {
+  return db.transaction(() => {
+    const held = db
+      .prepare("SELECT id, inventory_id, num FROM stock_reservation WHERE order_id = ? AND state = 'held'")
+      .all(orderId) as { id: number; inventory_id: number; num: number }[]
+    const give = db.prepare('UPDATE inventory SET stock = stock + ? WHERE id = ?')
+    const release = db.prepare("UPDATE stock_reservation SET state = 'released', settled_at = ? WHERE id = ? AND state = 'held'")
+    let pieces = 0
+    for (const r of held) {
+      if (release.run(at, r.id).changes === 1) {
+        give.run(r.num, r.inventory_id)
+        pieces += r.num
+      }
+    }
+    return pieces
+  })()
+}
+
+/** The order if it is the user's own and not deleted; another user's key reads as unknown. */
+export function findUserOrder(db: Database, userId: number, orderId: number): OrderRow | undefined {
+  return db.prepare('SELECT * FROM orders WHERE id = ? AND user_id = ? AND deleted = 0').get(orderId, userId) as OrderRow | undefined
+}
+
+export function orderLines(db: Database, orderId: number): OrderLineRow[] {
+  return db.prepare('SELECT * FROM order_product WHERE order_id = ? ORDER BY id').all(orderId) as OrderLineRow[]
+}
+
+/** The status in words, as the lists and the detail show it. */
+export function statusInfo(order: Pick<OrderRow, 'status' | 'if_pingjia'>): string {
+  switch (order.status) {
+    case ORDER_STATUS.unpaid:
+      return '待付款'
+    case ORDER_STATUS.cancelled:
+      return '已取消'
+    case ORDER_STATUS.paid:
+      return '待发货'
+    case ORDER_STATUS.shipped:
+      return '待收货'
+    case ORDER_STATUS.received:
+      return order.if_pingjia ? '已完成' : '待评价'
+    default:
+      return ''
+  }
+}
+
+/** The ways the order was paid; a way not used is 0. Money in yuan texts, gold beans whole. */
+export function payInfo(order: OrderRow): Record<string, string | number> {
+  const money = (cents: number) => (cents > 0 ? yuan(cents) : 0)
+  return {
+    yhq: money(order.pay_yhq),
+    jifen: order.jifen_payed,
+    yue: money(order.pay_yue),
+    weixin: money(order.pay_weixin),
+    alipay: money(order.pay_alipay),
+    lipinka: money(order.pay_lipinka),
+  }
+}
+
+/** The order record as the order lists, the order detail and the payment result read it. */
+export function orderRecord(order: OrderRow, lines: readonly OrderLineRow[]): Record<string, unknown> {
+  const shipped = order.fahuo_time !== null
+  return {
+    id: order.id,
+    order_id: order.order_sn,
+    status: order.status,
+    status_info: statusInfo(order),
+    products: lines.map((l) => ({
+      id: l.inventory_id,
+      productId: l.product_id,
+      image: l.image,
+      title: l.title,
+      subtitle: l.subtitle,
+      num: l.num,
+      price_sale: yuan(l.price),
+      price_jifen: l.price_jifen,
+      ifshouhou: l.ifshouhou,
+      if_pingjia: l.if_pingjia,
+    })),
+    price: yuan(order.price),
+    price_payed: yuan(order.price_payed),
+    goods_price: yuan(order.goods_price),
+    product_discount: yuan(order.product_discount),
+    num: order.num,
+    if_jifen: order.if_jifen,
+    jifen: order.jifen,
+    jifen_payed: order.jifen_payed,
+    if_pingjia: order.if_pingjia,
+    ifpingjia: order.if_pingjia,
+    ifshouhou: order.ifshouhou,
+    is_daike: order.is_daike,
+    dk_mobile: order.daike_mobile,
+    tihuoma: order.tihuoma,
+    peisong_type: order.peisong_type,
+    shouhuo_info: { name: order.shouhuo_name, phone: order.shouhuo_phone, address: order.shouhuo_address },
+    shequ: { id: order.shequ_id, tihuoma: order.tihuoma },
+    yunfei: yuan(order.yunfei),
+    pay_info: payInfo(order),
+    dtTime: order.created_at,
+    remark: order.remark,
+    fahuo_info: shipped
+      ? { fahuo_id: order.id, fahuo_time: order.fahuo_time, order_id: order.fahuo_sn, company: order.fahuo_company }
+      : {},
+    // what the points payment of the order detail offers to pay: the money still open
+    jifen_pay: { money: yuan(Math.max(0, order.price - order.price_payed)) },
+  }
+}
