@@ -190,3 +190,12 @@ describe('page stack', () => {
     await vi.waitFor(() => expect(el.scrollTop).toBe(420))
   })
 })
+
+describe('links to tab pages', () => {
+  it('a link that builds a tab page hands it its query', async () => {
+    log.length = 0
+    const app = await mountApp('/pages/type/type?shequ_id=8', loader)
+    expect(app.stack.top()?.query).toEqual({ shequ_id: '8' })
+    expect(log.some((l) => l === 'type/type:load:{"shequ_id":"8"}')).toBe(true)
+  })
+})

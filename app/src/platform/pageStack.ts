@@ -208,9 +208,10 @@ export function createPageStack(loader: ScreenLoader = loadScreen) {
     return true
   }
 
-  async function tabInstance(route: string): Promise<PageInstance | null> {
+  /** A tab page is built once; a link that opens it first hands its query to that build. */
+  async function tabInstance(route: string, query: Query = {}): Promise<PageInstance | null> {
     if (state.tabs[route]) return state.tabs[route]
-    const p = await build(route, {})
+    const p = await build(route, query)
     if (p) state.tabs[route] = p
     return p
   }
@@ -246,8 +247,8 @@ export function createPageStack(loader: ScreenLoader = loadScreen) {
     })
   }
 
-  async function doSwitchTab(route: string): Promise<boolean> {
-    const p = await tabInstance(route)
+  async function doSwitchTab(route: string, query: Query = {}): Promise<boolean> {
+    const p = await tabInstance(route, query)
     if (!p) return false
     const depth = state.stack.length
     const closing = state.stack.filter((x) => x !== p)
@@ -279,7 +280,7 @@ export function createPageStack(loader: ScreenLoader = loadScreen) {
     return serial(async () => {
       const { route, query } = resolve(url)
       if (missing(route)) return false
-      if (findPage(route)?.tab) return doSwitchTab(route)
+      if (findPage(route)?.tab) return doSwitchTab(route, query)
       const p = await build(route, query)
       if (!p) return false
       const depth = state.stack.length
