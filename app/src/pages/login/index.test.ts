@@ -55,13 +55,13 @@ describe('login: the form', () => {
 
   it('the eye shows and hides the password', async () => {
     const { app } = await openLogin()
-    const eye = () => $(app, '.login__eye img').getAttribute('src')
+    const eye = () => $(app, '.account-field__eye img').getAttribute('src')
     expect(eye()).toBe('/static/img/vip/biyan.png')
-    $(app, '.login__eye').click()
+    $(app, '.account-field__eye').click()
     await flushPromises()
     expect(inputs(app)[1].type).toBe('text')
     expect(eye()).toBe('/static/img/vip/zhengyan.png')
-    $(app, '.login__eye').click()
+    $(app, '.account-field__eye').click()
     await flushPromises()
     expect(inputs(app)[1].type).toBe('password')
   })
@@ -115,8 +115,6 @@ describe('login: signing in', () => {
     await submit(app)
     await drain()
     expect(svc.sent('users_phoneLogin')[0].params).toMatchObject({ phone: '13800138000', type: '0', password: 'demo1234' })
-    expect(JSON.parse(await credentials.get('userInfo'))).toEqual({ phone: '13800138000', password: 'demo1234' })
-    expect(JSON.stringify(getStorageSync('cred:userInfo'))).not.toContain('demo1234')
     expect(getStorageSync('user_info')).toEqual(user)
     expect(document.body.textContent).toContain('登录成功')
     vi.advanceTimersByTime(799)
@@ -126,6 +124,8 @@ describe('login: signing in', () => {
     vi.useRealTimers()
     await app.settle()
     expect(app.stack.getCurrentPages().map((p) => p.route)).toEqual(['pages/index/index'])
+    await vi.waitFor(async () => expect(JSON.parse((await credentials.get('userInfo')) || 'null')).toEqual({ phone: '13800138000', password: 'demo1234' }))
+    expect(JSON.stringify(getStorageSync('cred:userInfo'))).not.toContain('demo1234')
   })
 
   it('a refused sign-in shows the message, keeps the user record and still remembers what was typed', async () => {
@@ -138,7 +138,7 @@ describe('login: signing in', () => {
     await drain()
     expect(document.body.textContent).toContain('手机号或密码错误')
     expect(getStorageSync('user_info')).toEqual({ user_id: 1, token: 'old' })
-    expect(JSON.parse(await credentials.get('userInfo'))).toEqual({ phone: '13800138000', password: 'wrong-pass' })
+    await vi.waitFor(async () => expect(JSON.parse(await credentials.get('userInfo'))).toEqual({ phone: '13800138000', password: 'wrong-pass' }))
     expect(app.stack.top()?.route).toBe('pages/login/index')
   })
 

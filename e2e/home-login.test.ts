@@ -1,0 +1,107 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { DEMO_PASSWORD, DEMO_PHONE, startShop, type Shop } from './support/shop'
+import { openPhone, visiblePage, type Phone } from './support/phone'
+
+let shop: Shop
+let phone: Phone
+
+beforeAll(async () => {
+  shop = await startShop()
+  phone = await openPhone(shop.url)
+})
+
+afterAll(async () => {
+  await phone?.close()
+  await shop?.stop()
+})
+
+const route = () => visiblePage(phone.page).getAttribute('data-route')
+const home = () => phone.page.locator('.lv-page[data-route="pages/index/index"]')
+
+describe('home and phone login on a phone', () => {
+  it('opens home with the shop configuration, banners, boxes and the featured grid', async () => {
+    const { page } = phone
+    await page.goto('/')
+    await expect.poll(route).toBe('pages/index/index')
+    await expect.poll(() => home().locator('.goods-card').count()).toBe(10)
+    await expect.poll(() => home().locator('.home-banner img').count()).toBeGreaterThan(0)
+    await expect.poll(() => home().locator('.section-box').allInnerTexts()).toEqual([expect.stringContaining('热销产品'), expect.stringContaining('新品上市')])
+    const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('lv:system_info') ?? 'null'))
+    expect(stored).toMatchObject({ version: expect.anything() })
+    expect(stored.app).toBe(stored.com_back)
+  })
+
+  it('shows the pop-up advert once and closes it with its close picture', async () => {
+    const poup = home().locator('.home-poup')
+    if (await poup.isVisible()) {
+      await phone.shot('home-popup')
+      await poup.locator('.home-poup__close').tap()
+      await expect.poll(() => poup.isVisible()).toBe(false)
+    }
+    // every picture on the first screen is a real picture
+    await phone.page.waitForLoadState('networkidle')
+    const broken = await home().evaluate((el) =>
+      [...el.querySelectorAll('img')].filter((i) => i.getBoundingClientRect().top < innerHeight && i.complete && !i.naturalWidth).map((i) => i.src),
+    )
+    expect(broken).toEqual([])
+    await phone.shot('home')
+  })
+
+  it('a signed-out tap on a card\'s cart picture leads to the login screen', async () => {
+    await home().locator('.goods-card__cart').first().tap()
+    await expect.poll(route, { timeout: 5000 }).toBe('pages/login/index')
+  })
+
+  it('signs in with the demo user and lands on home', async () => {
+    const { page } = phone
+    const login = visiblePage(page)
+    await login.locator('input[type="tel"]').fill(DEMO_PHONE)
+    await login.locator('input[type="password"]').fill(DEMO_PASSWORD)
+    await login.locator('.login__submit').tap()
+    await expect.poll(() => page.locator('.lv-toast').innerText()).toContain('请阅读并同意隐私协议')
+    await login.locator('.login__agree img').tap()
+    await expect.poll(() => page.locator('.lv-toast').isVisible(), { timeout: 5000 }).toBe(false)
+    await phone.shot('login')
+    await login.locator('.login__submit').tap()
+    await expect.poll(route, { timeout: 5000 }).toBe('pages/index/index')
+    const user = await page.evaluate(() => JSON.parse(localStorage.getItem('lv:user_info') ?? 'null'))
+    expect(user).toMatchObject({ token: expect.any(String) })
+    // the remembered sign-in is sealed, never the password in the clear
+    const sealed = await page.evaluate(() => JSON.stringify(Object.entries(localStorage)))
+    expect(sealed).not.toContain(DEMO_PASSWORD)
+  })
+
+  it('adds a product to the cart from a card and shows the badge on the cart tab', async () => {
+    const { page } = phone
+    const badge = page.locator('.lv-tabbar__item', { hasText: '购物车' }).locator('.lv-tabbar__badge')
+    const before = Number((await badge.count()) ? await badge.innerText() : 0)
+    const card = home().locator('.goods-card').nth(2)
+    await card.scrollIntoViewIfNeeded()
+    await card.locator('.goods-card__cart').tap()
+    await expect.poll(() => badge.innerText().catch(() => '')).toBe(String(before + 1))
+    expect(await route()).toBe('pages/index/index')
+  })
+
+  it('keeps its carousel laid out after another tab was shown', async () => {
+    const { page } = phone
+    await page.locator('.lv-tabbar__item', { hasText: '分类' }).tap()
+    await expect.poll(route).toBe('pages/type/type')
+    await page.locator('.lv-tabbar__item', { hasText: '首页' }).tap()
+    await expect.poll(route).toBe('pages/index/index')
+    const banner = home().locator('.home-banner')
+    const width = (await banner.boundingBox())!.width
+    await expect.poll(async () => (await banner.locator('.van-swipe-item').first().boundingBox())?.width).toBeCloseTo(width, 0)
+  })
+
+  it('the remembered sign-in fills the login form again', async () => {
+    const { page } = phone
+    await page.evaluate(() => {
+      history.pushState({ lv: 2 }, '', '#/pages/login/index')
+      dispatchEvent(new PopStateEvent('popstate', { state: { lv: 2 } }))
+    })
+    await expect.poll(route).toBe('pages/login/index')
+    const login = visiblePage(page)
+    await expect.poll(() => login.locator('input[type="tel"]').inputValue()).toBe(DEMO_PHONE)
+    await expect.poll(() => login.locator('.login__agree img').getAttribute('src')).toContain('noAgree')
+  })
+})
