@@ -2,6 +2,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { PERSONAL_TABLES } from '../src/actions/account'
 import { outboxPath, readOutbox } from '../src/sms'
 import { addProduct, call, FIXED_NOW, makeApp, signIn } from './helpers'
 
@@ -220,6 +221,9 @@ describe('users_logout (account deletion)', () => {
     app.db
       .prepare('INSERT INTO gouwuche (user_id, product_id, inventory_id, num, created_at) VALUES (?, ?, ?, 1, ?)')
       .run(demo.id, productId, inventoryId, '2025-03-10 09:00:00')
+    app.db
+      .prepare('INSERT INTO product_collect (user_id, product_id, inventory_id, created_at) VALUES (?, ?, ?, ?)')
+      .run(demo.id, productId, inventoryId, '2025-03-10 09:00:00')
     // someone the demo user invited keeps a valid link
     await register(NEW_PHONE, await codeFor(NEW_PHONE), { invite_id: String(demo.id) })
     const avatar = path.join(app.settings.uploadDir, 'ab'.repeat(16) + '.png')
@@ -236,7 +240,9 @@ describe('users_logout (account deletion)', () => {
     await expect(signIn(app)).rejects.toThrow(/账号或密码错误/)
     const row = app.db.prepare('SELECT * FROM users WHERE id = ?').get(demo.id) as Record<string, unknown>
     expect(row).toMatchObject({ deleted: 1, deleted_at: '2025-03-10 10:00:00', username: '', password_hash: '', name: '', user_image: '' })
-    expect(app.db.prepare('SELECT COUNT(*) AS n FROM gouwuche WHERE user_id = ?').get(demo.id)).toEqual({ n: 0 })
+    for (const table of PERSONAL_TABLES) {
+      expect(app.db.prepare(`SELECT COUNT(*) AS n FROM "${table}" WHERE user_id = ?`).get(demo.id), table).toEqual({ n: 0 })
+    }
     expect(userRow(NEW_PHONE)!.invite_id).toBe(demo.id)
     expect(app.db.prepare('PRAGMA foreign_key_check').all()).toEqual([])
 

@@ -51,7 +51,7 @@ function readPasswords(params: Params, messages: { empty: string; emptyConfirm: 
  * payments and balance records belong to the shop's books and are kept. A table that this
  * database does not have (yet) is passed over.
  */
-export const PERSONAL_TABLES: readonly string[] = ['gouwuche', 'user_address']
+export const PERSONAL_TABLES: readonly string[] = ['gouwuche', 'user_address', 'product_collect']
 
 function erasePersonalRows(db: Database, userId: number): void {
   const present = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?")
