@@ -43,7 +43,8 @@ function html(p: SeedProduct, pictures: string[]): string {
     `<p style="width:100%;margin:12px 0;padding:10px 12px;box-sizing:border-box;border-radius:8px;background:#FFF6D1;color:#7A5C00;">` +
       'Borvane商城精选 · 产地直采 · 七天无忧退换</p>',
   )
-  for (const src of rest) parts.push(`<img src="${src}" style="width:750px;height:750px;" />`)
+  // every block opens its own paragraph: the app drops closing tags, so an open one would swallow it
+  for (const src of rest) parts.push(`<p><img src="${src}" style="width:750px;height:750px;" /></p>`)
   parts.push(
     `<p style="color:#666666;line-height:1.8;">${CARE[p.channel] ?? GENERAL_CARE}</p>`,
     '<p style="color:#999999;font-size:12px;">温馨提示：图片仅供参考，请以收到的实物为准。</p>',

@@ -1,0 +1,160 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { DEMO_PASSWORD, DEMO_PHONE, startShop, type Shop } from './support/shop'
+import { openPhone, visiblePage, type Phone } from './support/phone'
+
+let shop: Shop
+let phone: Phone
+
+beforeAll(async () => {
+  shop = await startShop()
+  phone = await openPhone(shop.url)
+})
+
+afterAll(async () => {
+  await phone?.close()
+  await shop?.stop()
+})
+
+const route = () => visiblePage(phone.page).getAttribute('data-route')
+const detail = () => phone.page.locator('.lv-page[data-route="pages/goods/goods_detail"]')
+const popup = () => detail().locator('.guige')
+const stored = (key: string) => phone.page.evaluate((k) => JSON.parse(localStorage.getItem('lv:' + k) ?? 'null'), key)
+
+/** Pictures on screen that did not load. */
+const brokenPictures = () =>
+  visiblePage(phone.page).evaluate((el) =>
+    Array.from(el.querySelectorAll('img'))
+      .filter((i) => {
+        const r = i.getBoundingClientRect()
+        return r.width > 0 && r.top < innerHeight && r.bottom > 0 && i.complete && !i.naturalWidth
+      })
+      .map((i) => i.src),
+  )
+
+/** Waits until no toast or loading indicator covers the screen, so a screenshot shows the screen itself. */
+const noToast = () => expect.poll(() => phone.page.locator('.van-toast').count(), { timeout: 5000 }).toBe(0)
+
+/** Opens a route in a fresh document, as a shared link would. */
+async function openLink(hash: string) {
+  await phone.page.goto('about:blank')
+  await phone.page.goto('/#/' + hash)
+}
+
+/** Taps option chips until one that is not the marked one leaves the product in stock. */
+async function chooseAnotherOption(): Promise<string> {
+  const chips = popup().locator('.guige__chip')
+  const count = await chips.count()
+  for (let i = 0; i < count; i++) {
+    const chip = chips.nth(i)
+    if (await chip.evaluate((e) => e.classList.contains('is-selected'))) continue
+    const text = (await chip.innerText()).trim()
+    await chip.tap()
+    await expect.poll(() => chips.nth(i).evaluate((e) => e.classList.contains('is-selected'))).toBe(true)
+    if ((await popup().locator('.guige__go').innerText()).trim() !== '已抢光') return text
+  }
+  throw new Error('no other option in stock')
+}
+
+describe('product detail on a phone', () => {
+  it('signs in with the demo user', async () => {
+    const { page } = phone
+    await page.goto('/#/pages/login/index')
+    await expect.poll(route).toBe('pages/login/index')
+    const login = visiblePage(page)
+    await login.locator('input[type="tel"]').fill(DEMO_PHONE)
+    await login.locator('input[type="password"]').fill(DEMO_PASSWORD)
+    await login.getByText('我已阅读并同意').tap()
+    await login.locator('.login__submit').tap()
+    await expect.poll(route, { timeout: 5000 }).toBe('pages/index/index')
+    expect(await stored('user_info')).toMatchObject({ token: expect.any(String) })
+  })
+
+  it('opens a product from a card: pictures, price, options, ship-to and the description', async () => {
+    const home = phone.page.locator('.lv-page[data-route="pages/index/index"]')
+    await expect.poll(() => home.locator('.goods-card').count()).toBeGreaterThan(0)
+    // the home screen may greet with its pop-up advert first
+    const advert = home.locator('.home-poup__close')
+    if (await advert.isVisible()) await advert.tap()
+    await home.locator('.goods-card').first().tap()
+    await expect.poll(route).toBe('pages/goods/goods_detail')
+    await expect.poll(() => detail().locator('.detail__title').innerText()).not.toBe('')
+    await expect.poll(() => detail().locator('.detail__price').innerText()).toMatch(/^￥\d+\.\d\d$/)
+    // the demo user's default address shows as where it goes
+    await expect.poll(() => detail().locator('.detail__ship-to').innerText()).toContain('配送至：')
+    await expect.poll(() => detail().locator('.lv-rich-text img').count()).toBeGreaterThan(0)
+    await phone.page.waitForLoadState('networkidle')
+    expect(await brokenPictures()).toEqual([])
+    await noToast()
+    await phone.shot('goods_detail')
+  })
+
+  it('chooses another option in the popup and puts it in the cart', async () => {
+    const { page } = phone
+    await detail().locator('.detail__bar-btn.is-cart').tap()
+    await expect.poll(() => popup().isVisible()).toBe(true)
+    const chosen = await chooseAnotherOption()
+    await expect.poll(() => detail().locator('.detail__row').first().innerText()).toContain(chosen)
+    await page.waitForLoadState('networkidle')
+    await noToast()
+    await phone.shot('goods_detail_popup')
+    await popup().locator('.guige__go').tap()
+    await expect.poll(() => page.locator('.lv-toast').innerText()).not.toBe('')
+    await expect.poll(() => popup().isVisible()).toBe(false)
+    // the cart badge counts what the cart holds
+    await expect.poll(() => detail().locator('.detail__badge').innerText().catch(() => '')).toMatch(/^[1-9]\d*$/)
+    const cart = await page.evaluate(async () => {
+      const u = JSON.parse(localStorage.getItem('lv:user_info') ?? '{}')
+      const r = await fetch(`service.php?action=gouwuche_lists&com_id=888&position=3&user_id=${u.user_id}&token=${u.token}`)
+      return (await r.json()).data as { key_vals: string; num: number }[]
+    })
+    expect(cart.map((l) => l.key_vals)).toContain(chosen)
+  })
+
+  it('buys two at once and arrives at order confirmation with the hand-over', async () => {
+    const { page } = phone
+    await detail().locator('.detail__bar-btn.is-buy').tap()
+    await expect.poll(() => popup().locator('.guige__go').innerText()).toBe('立即购买')
+    await popup().locator('.van-stepper__plus').tap()
+    await expect.poll(() => popup().locator('.van-stepper input').inputValue()).toBe('2')
+    const shown = await detail().evaluate((el) => ({
+      title: el.querySelector('.detail__title')?.textContent?.trim(),
+      price: el.querySelector('.guige__price')?.textContent?.replace('￥', '').trim(),
+    }))
+    await popup().locator('.guige__go').tap()
+    await expect.poll(route).toBe('pages/order_add/order_add')
+    const info = await stored('order_info')
+    expect(info).toEqual([expect.objectContaining({ title: shown.title, price_sale: shown.price, num: 2, jifen: 0, image: expect.stringMatching(/\.png$/) })])
+    expect(await stored('order_address')).toMatchObject({ id: expect.anything(), if_default: 1 })
+    const query = new URLSearchParams(decodeURIComponent(page.url()).split('?')[1])
+    expect(JSON.parse(query.get('product_info') ?? '')).toEqual([{ inventoryId: expect.any(Number), productId: expect.any(Number), num: 2, jifen: 0 }])
+    expect(Object.keys(JSON.parse(query.get('product_info') ?? '')[0])).toEqual(['inventoryId', 'productId', 'num', 'jifen'])
+    expect(query.get('is_jifen')).toBe('false')
+  })
+
+  it('shows the gold-bean mall with the balance and redeemable cards', async () => {
+    const { page } = phone
+    await openLink('pagesExtend/jifenmall/jifenmall')
+    await expect.poll(route).toBe('pagesExtend/jifenmall/jifenmall')
+    const mall = visiblePage(page)
+    await expect.poll(() => mall.locator('.goods-card__swap').count()).toBeGreaterThan(0)
+    await expect.poll(() => mall.locator('.mall__beans').innerText()).toMatch(/^\d+$/)
+    await page.waitForLoadState('networkidle')
+    expect(await brokenPictures()).toEqual([])
+    await noToast()
+    await phone.shot('jifenmall')
+    // a card opens its product in gold-bean mode
+    await mall.locator('.goods-card').first().tap()
+    await expect.poll(route).toBe('pages/goods/goods_detail')
+    await expect.poll(() => detail().locator('.detail__bar button').allInnerTexts()).toEqual(['首页', '立即兑换'])
+  })
+
+  it('lists the demo user’s collection', async () => {
+    const { page } = phone
+    await openLink('pages/wodeshoucang/wodeshoucang')
+    await expect.poll(route).toBe('pages/wodeshoucang/wodeshoucang')
+    await expect.poll(() => visiblePage(page).locator('.sc-row').count()).toBe(10)
+    await page.waitForLoadState('networkidle')
+    expect(await brokenPictures()).toEqual([])
+    await phone.shot('wodeshoucang')
+  })
+})
