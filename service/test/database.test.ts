@@ -15,12 +15,14 @@ describe('the shop database', () => {
     expect(first.db.pragma('journal_mode', { simple: true })).toBe('wal')
     expect(first.db.pragma('foreign_keys', { simple: true })).toBe(1)
     expect(first.db.pragma('user_version', { simple: true })).toBe(migrations.length)
+    const seededUsers = first.db.prepare('SELECT COUNT(*) AS n FROM users').get()
+    const users = first.db.prepare('SELECT COUNT(*) AS n FROM users').get()
     first.db.prepare("UPDATE users SET name = 'changed'").run()
     first.db.close()
 
     const second = openShopDatabase(settings, FIXED_NOW)
     expect(second.created).toBe(false)
-    expect(second.db.prepare('SELECT COUNT(*) AS n FROM users').get()).toEqual({ n: 1 })
+    expect(second.db.prepare('SELECT COUNT(*) AS n FROM users').get()).toEqual(seededUsers)
     expect(second.db.prepare('SELECT name FROM users').get()).toEqual({ name: 'changed' })
     second.db.close()
   })
@@ -35,6 +37,18 @@ describe('the shop database', () => {
   it('refuses a migration list out of order', () => {
     const db = new Database(':memory:')
     expect(() => migrate(db, [{ version: 2, name: 'x', sql: '' }])).toThrow(/order/)
+    db.close()
+  })
+
+  it('applies a migration that lands earlier in the list than ones already applied, once', () => {
+    const db = new Database(':memory:')
+    const a = { version: 1, name: 'a', sql: 'CREATE TABLE a (x)' }
+    const c = { version: 2, name: 'c', sql: 'CREATE TABLE c (x)' }
+    migrate(db, [a, c])
+    const b = { version: 2, name: 'b', sql: 'CREATE TABLE b (x)' }
+    expect(migrate(db, [a, b, { ...c, version: 3 }])).toEqual({ from: 2, to: 3 })
+    expect(db.prepare("SELECT COUNT(*) AS n FROM sqlite_master WHERE name IN ('a', 'b', 'c')").get()).toEqual({ n: 3 })
+    expect(migrate(db, [a, b, { ...c, version: 3 }])).toEqual({ from: 3, to: 3 })
     db.close()
   })
 

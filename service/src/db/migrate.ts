@@ -2,25 +2,46 @@ import type { Database } from 'better-sqlite3'
 import { migrations as allMigrations, type Migration } from './migrations/index'
 
 export interface MigrationResult {
+  /** how many migrations had been applied before */
   from: number
   to: number
 }
 
-/** Brings the schema up to date; `PRAGMA user_version` records the last migration applied. */
+/**
+ * Brings the schema up to date. Each applied migration is recorded by name, so one that
+ * lands in the list before others that a database already has is still applied, once;
+ * `PRAGMA user_version` mirrors the list's length for tools that read it.
+ */
 export function migrate(db: Database, migrations: readonly Migration[] = allMigrations): MigrationResult {
   migrations.forEach((m, i) => {
     if (m.version !== i + 1) throw new Error(`migration list out of order at ${m.name}: expected version ${i + 1}`)
   })
-  const from = db.pragma('user_version', { simple: true }) as number
-  const latest = migrations.length
-  if (from > latest) {
-    throw new Error(`database is at schema version ${from}, newer than this service (${latest})`)
+  const known = new Set(migrations.map((m) => m.name))
+  const version = db.pragma('user_version', { simple: true }) as number
+  if (version > migrations.length) {
+    throw new Error(`database is at schema version ${version}, newer than this service (${migrations.length})`)
   }
-  for (const m of migrations.slice(from)) {
+  const hasLedger = !!db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'schema_migrations'").get()
+  db.exec('CREATE TABLE IF NOT EXISTS schema_migrations (name TEXT PRIMARY KEY, applied_at TEXT NOT NULL)')
+  if (!hasLedger && version > 0) {
+    // a database from before the ledger: its user_version counts the first entries of the list
+    const record = db.prepare("INSERT OR IGNORE INTO schema_migrations (name, applied_at) VALUES (?, datetime('now'))")
+    for (const m of migrations.slice(0, version)) record.run(m.name)
+  }
+  const applied = new Set((db.prepare('SELECT name FROM schema_migrations').all() as { name: string }[]).map((r) => r.name))
+  const unknown = [...applied].filter((n) => !known.has(n))
+  if (unknown.length) throw new Error(`database has migrations this service does not know (${unknown.join(', ')}): it is newer`)
+  const from = applied.size
+  const record = db.prepare("INSERT INTO schema_migrations (name, applied_at) VALUES (?, datetime('now'))")
+  let reached = version
+  for (const m of migrations) {
+    if (applied.has(m.name)) continue
     db.transaction(() => {
       db.exec(m.sql)
-      db.pragma(`user_version = ${m.version}`)
+      record.run(m.name)
+      reached = Math.max(reached, m.version)
+      db.pragma(`user_version = ${reached}`)
     })()
   }
-  return { from, to: latest }
+  return { from, to: migrations.length }
 }
