@@ -61,6 +61,18 @@ export const soldOut = () =>
       `</g>`,
   )
 
+/** The empty cart: the cart on a pale disc, its basket empty, a few crumbs of accent around it. */
+export const emptyCart = () =>
+  svg(
+    120,
+    120,
+    `<circle cx="60" cy="60" r="52" fill="${colour.accentPale}"/>` +
+      `<circle cx="22" cy="30" r="3" fill="${colour.accent}"/><circle cx="100" cy="38" r="4" fill="${colour.accent}"/>` +
+      `<circle cx="96" cy="92" r="2.5" fill="${colour.accent}"/>` +
+      lines(`<path d="M38 97 H86" stroke-dasharray="2 6"/>`, { colour: colour.faint }) +
+      place(g.cart, 28, 26, 64, { fill: { accent: colour.card, paper: colour.card }, stroke: 2.5 }),
+  )
+
 /** Payment done: the accent disc with a tick. */
 export const success = () =>
   svg(

@@ -99,6 +99,7 @@ export const pictures: Picture[] = [
   at('static/img/goods/cart.png', 24, 'add-to-cart button on product cards', art.cartButton()),
   at('static/img/common/shouwan.png', 80, 'sold-out stamp over a product picture (category list)', soldOut, 2),
   at('static/img/goods/shouwan.png', 80, 'sold-out stamp over a product picture (cart)', soldOut, 2),
+  at('static/img/goods/empty-cart.png', 120, 'the empty cart', art.emptyCart(), 2),
 
   // product detail, checkout, payment
   at('static/img/common/wechat.png', 20, 'WeChat Pay as the pay method', art.wechatMark()),
