@@ -1,6 +1,10 @@
+import fs from 'node:fs'
+import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { excerpt, plainText } from '../src/actions/news'
+import { ARTICLES } from '../src/db/seed/articles'
+import { REPO_ROOT } from '../src/settings'
 import { call, makeApp } from './helpers'
 
 type Article = { id: number; title: string; dtTime: string; channel_title: string; originalPic: string; jianjie: string; content: string }
@@ -79,6 +83,12 @@ describe('index_newsDetail', () => {
   it.each(['0', '77777', 'abc'])('an unknown id %s is refused without a record', async (id) => {
     const { body } = await call(app, 'index_newsDetail', { id })
     expect(body).toEqual({ code: 0, message: '文章不存在' })
+  })
+})
+
+describe('the seeded articles', () => {
+  it.each(ARTICLES.filter((a) => a.original_pic).map((a) => [a.id, a.original_pic as string]))('article %s shows a picture the app has: %s', (_id, pic) => {
+    expect(fs.existsSync(path.join(REPO_ROOT, 'app', 'public', pic))).toBe(true)
   })
 })
 

@@ -214,3 +214,7 @@ export const levelCard = (level: Level, rank: number) => {
       `<rect x="14" y="78" width="317" height="88" rx="8" fill="#FFFFFF" fill-opacity="0.9"/>`,
   )
 }
+
+/** An article's list picture: the accented glyph on the pale accent ground (rounded by the list). */
+export const articleCover = (glyph: Glyph) =>
+  svg(90, 90, `<rect width="90" height="90" fill="${colour.accentPale}"/>` + place(glyph, 21, 21, 48, { fill: accented }))

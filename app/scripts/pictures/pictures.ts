@@ -55,6 +55,14 @@ const memberGrid: [string, Glyph, string][] = [
   ['tishi', g.info, 'about us'],
 ]
 
+const articleCovers: [string, Glyph, string][] = [
+  ['quality', g.shield, 'quality promise'],
+  ['delivery', g.truck, 'delivery times'],
+  ['levels', g.crown, 'membership levels'],
+  ['pickup', g.shop, 'pick-up stations'],
+  ['tea', g.bag, 'spring tea'],
+]
+
 const soldOut = art.soldOut()
 const avatar = art.avatar()
 const editPencil = line(g.pencil)
@@ -135,6 +143,9 @@ export const pictures: Picture[] = [
   at('static/img/vip/topRight.png', 18, 'code frame, upper right corner', art.frameCorner(90)),
   at('static/img/vip/bottomRight.png', 18, 'code frame, lower right corner', art.frameCorner(180)),
   at('static/img/vip/bottomLeft.png', 18, 'code frame, lower left corner', art.frameCorner(270)),
+
+  // list pictures of the demo shop's articles (the seed names them)
+  ...articleCovers.map(([name, glyph, use]) => at(`static/img/article/${name}.png`, 90, `article list picture: ${use}`, art.articleCover(glyph), 2)),
 ]
 
 export const pixelSize = (p: Picture): [number, number] => [p.css[0] * p.scale, p.css[1] * p.scale]

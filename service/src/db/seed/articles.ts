@@ -91,6 +91,7 @@ const ABOUT: SeedArticle[] = [
   {
     id: 140,
     channel_id: 22,
+    original_pic: '/static/img/article/quality.png',
     title: '品质承诺：每一件都经过三道检查',
     dt_time: '2025-03-08 10:30:00',
     jianjie: '入库抽检、出库复检、签收回访，三道检查守住每一件商品的品质。',
@@ -102,6 +103,7 @@ const ABOUT: SeedArticle[] = [
   {
     id: 141,
     channel_id: 22,
+    original_pic: '/static/img/article/delivery.png',
     title: '配送时效说明',
     dt_time: '2025-03-06 15:00:00',
     content: p(
@@ -112,6 +114,7 @@ const ABOUT: SeedArticle[] = [
   {
     id: 142,
     channel_id: 22,
+    original_pic: '/static/img/article/levels.png',
     title: '会员等级与权益一览',
     dt_time: '2025-03-03 09:00:00',
     jianjie: '七个会员等级，等级越高，返积分越多。',
@@ -133,6 +136,7 @@ const ABOUT: SeedArticle[] = [
   {
     id: 144,
     channel_id: 22,
+    original_pic: '/static/img/article/pickup.png',
     title: '自提点服务上线',
     dt_time: '2025-02-20 14:00:00',
     jianjie: '离你最近的自提点，下班顺路就能取。',
@@ -141,6 +145,7 @@ const ABOUT: SeedArticle[] = [
   {
     id: 145,
     channel_id: 22,
+    original_pic: '/static/img/article/tea.png',
     title: '春茶季：产地直发的明前龙井',
     dt_time: '2025-02-15 10:00:00',
     content: p('今年的明前龙井三月中旬开采，我们与梅家坞的茶农合作，采摘后当天炒制、次日发货。预售已经开始，数量有限。'),
