@@ -14,6 +14,7 @@ import { authenticate } from './auth'
 import { openShopDatabase } from './db/index'
 import { fail, MSG, signedOut, type Envelope } from './envelope'
 import { normaliseParams, type Params } from './params'
+import { registerPaySandbox } from './pay/sandbox'
 import { REPO_ROOT, type Settings } from './settings'
 import { registerWxSandbox } from './wxSandbox'
 
@@ -180,6 +181,7 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
   app.get(SERVICE_PATH, serviceRoute)
   app.post(SERVICE_PATH, serviceRoute)
   registerWxSandbox(app, now)
+  registerPaySandbox(app, now)
 
   const assetCache = settings.devAids ? 'no-cache' : 'public, max-age=86400'
   const appDist = existingDir(settings.appDist)

@@ -4,6 +4,8 @@ import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { afterAll } from 'vitest'
 import type { Action } from '../src/actions/index'
+import { hashPasswordSync } from '../src/auth'
+import { insertUser } from '../src/db/users'
 import type { Envelope } from '../src/envelope'
 import { buildApp } from '../src/server'
 import { loadSettings, type Settings } from '../src/settings'
@@ -60,6 +62,12 @@ export async function signIn(app: FastifyInstance, phone = '13800138000', passwo
   if (body.code !== 1) throw new Error(`sign-in failed: ${body.message}`)
   const data = body.data as { user_id: number; token: string }
   return { user_id: String(data.user_id), token: data.token }
+}
+
+/** A second signed-in user beside the demo user, for trying another user's records. */
+export async function signInOtherUser(app: FastifyInstance, phone = '13700000002', password = 'other1234'): Promise<Session> {
+  insertUser(app.db, { username: phone, password_hash: hashPasswordSync(password), created_at: '2025-03-10 09:00:00' })
+  return signIn(app, phone, password)
 }
 
 export interface FilePart {

@@ -4,6 +4,7 @@ import { checkoutActions } from './checkout'
 import { gouwucheActions } from './gouwuche'
 import { indexActions } from './indexArea'
 import { newsActions } from './news'
+import { paymentActions } from './payment'
 import { productActions } from './product'
 import { productDetailActions } from './productDetail'
 import { profileActions } from './profile'
@@ -11,7 +12,7 @@ import type { Action, ActionMap } from './types'
 import { usersActions } from './users'
 import { userAddressActions } from './userAddress'
 
-const AREAS: readonly ActionMap[] = [usersActions, indexActions, gouwucheActions, userAddressActions, profileActions, newsActions, accountActions, productActions, productDetailActions, checkoutActions]
+const AREAS: readonly ActionMap[] = [usersActions, indexActions, gouwucheActions, userAddressActions, profileActions, newsActions, accountActions, productActions, productDetailActions, checkoutActions, paymentActions]
 
 export function buildActionTable(areas: readonly ActionMap[] = AREAS): ReadonlyMap<string, Action> {
   const table = new Map<string, Action>()

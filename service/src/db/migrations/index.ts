@@ -12,6 +12,7 @@ import * as m020 from './020_product_comments'
 import * as m021 from './021_product_collect'
 import * as m030 from './030_shequ'
 import * as m031 from './031_orders'
+import * as m035 from './035_payments'
 
 export interface Migration {
   version: number
@@ -19,4 +20,4 @@ export interface Migration {
   sql: string
 }
 
-export const migrations: readonly Migration[] = [{ version: 1, ...m001 }, { version: 2, ...m025 }, { version: 3, ...m065 }, { version: 4, ...m060 }, { version: 5, ...m010 }, { version: 6, ...m011 }, { version: 7, ...m020 }, { version: 8, ...m021 }, { version: 9, ...m030 }, { version: 10, ...m031 }]
+export const migrations: readonly Migration[] = [{ version: 1, ...m001 }, { version: 2, ...m025 }, { version: 3, ...m065 }, { version: 4, ...m060 }, { version: 5, ...m010 }, { version: 6, ...m011 }, { version: 7, ...m020 }, { version: 8, ...m021 }, { version: 9, ...m030 }, { version: 10, ...m031 }, { version: 11, ...m035 }]

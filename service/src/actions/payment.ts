@@ -1,0 +1,80 @@
+/**
+ * Paying orders and reading one: WeChat Pay parameters (app, in-page and direct payment), points,
+ * gold beans, and the order record the payment result and the order detail show.
+ *
+ * Amounts always come from the order: what a request says it pays (`jifen`) is never charged.
+ */
+import { fail, ok, type Envelope } from '../envelope'
+import { findUserOrder, orderLines, orderRecord } from '../db/orders'
+import { yuan } from '../money'
+import { id, type Params } from '../params'
+import { appPayParams, createPrepay, jsapiPayParams, type PrepayKind } from '../pay/prepay'
+import { payWithBeans, payWithPoints, wechatPayable } from '../pay/settle'
+import { localDateTime } from '../time'
+import type { ActionMap, UserActionContext } from './types'
+
+const NO_ORDER = '订单不存在'
+
+/** A prepay for the money the order still waits for, and the parameters WeChat Pay needs for it. */
+function wechatParams(params: Params, ctx: UserActionContext, kind: PrepayKind): Envelope {
+  const orderId = id(params, 'order_id')
+  if (orderId === null) return fail(NO_ORDER)
+  const now = ctx.now()
+  return ctx.db
+    .transaction(() => {
+      const payable = wechatPayable(findUserOrder(ctx.db, ctx.user.id, orderId))
+      if ('message' in payable) return fail(payable.message)
+      const prepay = createPrepay(ctx.db, payable.order, kind, payable.amount, now, localDateTime(now))
+      return ok(kind === 'app' ? appPayParams(ctx.settings, prepay) : jsapiPayParams(ctx.settings, prepay), '获取成功')
+    })
+    .immediate()
+}
+
+export const paymentActions: ActionMap = {
+  orders_detail: {
+    auth: 'user',
+    handler: (params, ctx) => {
+      const orderId = id(params, 'id')
+      const order = orderId === null ? undefined : findUserOrder(ctx.db, ctx.user.id, orderId)
+      if (!order) return fail(NO_ORDER)
+      return ok(orderRecord(order, orderLines(ctx.db, order.id)), '获取成功')
+    },
+  },
+
+  orders_wxAppPay: { auth: 'user', handler: (params, ctx) => wechatParams(params, ctx, 'app') },
+
+  // `code` (the page's WeChat authorisation) and `type` matter to real WeChat only; the sandbox knows its payer
+  orders_wxPay: { auth: 'user', handler: (params, ctx) => wechatParams(params, ctx, 'jsapi') },
+
+  // Right after placing (no `jifen`): a short balance pays what it holds and WeChat Pay takes the
+  // rest (is_over 0). From the order detail (`jifen` sent): the whole open amount or nothing.
+  orders_yuePay: {
+    auth: 'user',
+    handler: (params, ctx) => {
+      const orderId = id(params, 'order_id')
+      if (orderId === null) return fail(NO_ORDER)
+      const whole = (params.jifen ?? '') !== ''
+      const paid = payWithPoints(ctx.db, ctx.user.id, orderId, { whole }, localDateTime(ctx.now()))
+      if (!paid.ok) {
+        // nothing to pay with: WeChat Pay takes it all
+        return paid.short && !whole ? fail('积分不足，请用微信支付', { is_over: 0 }) : fail(paid.message)
+      }
+      const data = { order_id: orderId, yue: yuan(paid.amount) }
+      if (paid.over) return ok(data, '支付成功', { is_over: 1 })
+      return ok(data, `已用积分支付${yuan(paid.amount)}，剩余请用微信支付`, { is_over: 0 })
+    },
+  },
+
+  // The beans are the order's own; a `jifen` sent with the request only says what the screen showed.
+  orders_jifenPay: {
+    auth: 'user',
+    handler: (params, ctx) => {
+      const orderId = id(params, 'order_id')
+      if (orderId === null) return fail(NO_ORDER)
+      const paid = payWithBeans(ctx.db, ctx.user.id, orderId, localDateTime(ctx.now()))
+      if (!paid.ok) return fail(paid.message)
+      const data = { order_id: orderId, jifen: paid.amount }
+      return paid.over ? ok(data, '支付成功', { is_over: 1 }) : ok(data, '金豆支付成功，请支付剩余金额', { is_over: 0 })
+    },
+  },
+}
