@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { fakeService, flushPromises, mountApp, type FakeService, type MountedApp } from '../../../test/harness'
+import { fakeService, flushPromises, mountApp, transportFailure, type FakeService, type MountedApp } from '../../../test/harness'
 import { getStorageSync, setStorageSync } from '~/platform/storage'
 import { shareContentOf, timelineContentOf } from '~/platform/page'
 import { useGlobalStore } from '~/store/global'
@@ -325,6 +325,15 @@ describe('home: bad replies', () => {
     expect(all(app, '.home-nav__item')).toHaveLength(1)
     expect(el(app, '.home-poup__img')).toBeNull()
     expect(app.stack.state.badges[2]).toBeUndefined()
+  })
+
+  it('until the adverts answer, their places are held empty so the page does not jump', async () => {
+    const { app } = await openHome({ index_index: transportFailure() })
+    expect(el(app, '.home-banner')).not.toBeNull()
+    expect(el(app, '.home-banner img')).toBeNull()
+    expect(el(app, '.home-nav')?.children).toHaveLength(0)
+    expect(el(app, '.home-poup__img')).toBeNull()
+    expect(all(app, '.goods-card')).toHaveLength(10)
   })
 
   it('a reply without data leaves every section empty', async () => {
