@@ -78,12 +78,15 @@ describe('account and content on a phone', () => {
     const sheet = phone.page.locator('.wx-sheet')
     await expect.poll(() => sheet.isVisible()).toBe(true)
     expect(await sheet.innerText()).toContain('获取您的头像信息')
+    // the sheet slides in for 300 ms
+    await phone.page.waitForTimeout(400)
     await shot('wx_sandbox_profile')
     await sheet.getByRole('button', { name: '允许' }).tap()
     await expect.poll(() => bind.locator('.bind__btn').innerText(), { timeout: 5000 }).toBe('绑定手机号')
 
     await bind.locator('.bind__btn').tap()
     await expect.poll(() => sheet.locator('input').inputValue()).toBe(DEMO_PHONE)
+    await phone.page.waitForTimeout(400)
     await shot('wx_sandbox_phone')
     await sheet.getByRole('button', { name: '允许' }).tap()
     await expect.poll(toast).toBe('绑定成功')
