@@ -9,7 +9,7 @@ import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import type { Database } from 'better-sqlite3'
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify'
-import { buildActionTable, type Action, type UploadedFile } from './actions/index'
+import { buildActionTable, isPictureReply, type Action, type PictureReply, type UploadedFile } from './actions/index'
 import { authenticate } from './auth'
 import { openShopDatabase } from './db/index'
 import { fail, MSG, signedOut, type Envelope } from './envelope'
@@ -50,6 +50,15 @@ export function redactUrl(url: string): string {
     shown.push(`${encodeURIComponent(name)}=${encodeURIComponent(safe)}`)
   }
   return `${url.slice(0, q)}?${shown.join('&')}`
+}
+
+// what a Host header may hold: a name or an address, and a port
+const HOST_HEADER = /^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/
+
+/** Where the request was sent, for links the service hands out; a malformed Host falls back to this machine. */
+function requestOrigin(request: FastifyRequest): string {
+  const host = HOST_HEADER.test(request.host) ? request.host : 'localhost'
+  return `${request.protocol}://${host}`
 }
 
 function loggerOptions(settings: Settings, enabled: boolean | undefined): FastifyServerOptions['logger'] {
@@ -149,13 +158,13 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
     return { body: fields, files }
   }
 
-  async function runAction(name: string, params: Params, files: UploadedFile[], request: FastifyRequest): Promise<Envelope> {
+  async function runAction(name: string, params: Params, files: UploadedFile[], request: FastifyRequest): Promise<Envelope | PictureReply> {
     if (!name.trim()) return fail(MSG.noAction)
     const action = actions.get(name)
     // echo the name back so the toast says what was asked, but only its word characters
     if (!action) return fail(MSG.unsupported + name.replace(/[^\w]/g, '').slice(0, ACTION_NAME_MAX))
     const user = authenticate(db, params.user_id, params.token)
-    const ctx = { db, settings, now, user, files, log: request.log }
+    const ctx = { db, settings, now, user, files, log: request.log, origin: requestOrigin(request) }
     try {
       if (action.auth === 'user') {
         if (!user) return signedOut()
@@ -168,14 +177,15 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
     }
   }
 
-  async function serviceRoute(request: FastifyRequest, reply: FastifyReply): Promise<Envelope> {
+  async function serviceRoute(request: FastifyRequest, reply: FastifyReply): Promise<Envelope | FastifyReply> {
     reply.header('cache-control', 'no-store')
     // development aid: lets the Vite dev server on another port call the service directly
     if (settings.devAids) reply.header('access-control-allow-origin', '*')
     const read = await readRequest(request)
     if ('code' in read) return read
     const params = normaliseParams(request.query, read.body)
-    return runAction(params.action ?? '', params, read.files, request)
+    const result = await runAction(params.action ?? '', params, read.files, request)
+    return isPictureReply(result) ? reply.type(result.type).send(result.picture) : result
   }
 
   app.get(SERVICE_PATH, serviceRoute)

@@ -273,8 +273,9 @@ describe('orders_create', () => {
     const f: Record<string, string> = { product_info: items([b, 1], [a, 1]), address_id: String(myAddress()), ...fields() }
     if (f.product_info === 'OVERSOLD') f.product_info = items([b, 1], [a, 3])
     if (f.product_info === 'SOLDOUT') f.product_info = items([empty, 1])
+    const orders = one('SELECT count(*) AS n FROM orders')?.n
     expect(await create(me, f)).toMatchObject({ code: 0, message })
-    expect(one('SELECT count(*) AS n FROM orders')?.n).toBe(0)
+    expect(one('SELECT count(*) AS n FROM orders')?.n).toBe(orders)
     expect([stock(a.inventoryId), stock(b.inventoryId)]).toEqual([2, 3])
     expect(cartOf(me)).toHaveLength(2)
   })

@@ -3,6 +3,7 @@ import { accountActions } from './account'
 import { checkoutActions } from './checkout'
 import { gouwucheActions } from './gouwuche'
 import { indexActions } from './indexArea'
+import { memberActions } from './member'
 import { newsActions } from './news'
 import { paymentActions } from './payment'
 import { productActions } from './product'
@@ -12,7 +13,7 @@ import type { Action, ActionMap } from './types'
 import { usersActions } from './users'
 import { userAddressActions } from './userAddress'
 
-const AREAS: readonly ActionMap[] = [usersActions, indexActions, gouwucheActions, userAddressActions, profileActions, newsActions, accountActions, productActions, productDetailActions, checkoutActions, paymentActions]
+const AREAS: readonly ActionMap[] = [usersActions, indexActions, gouwucheActions, userAddressActions, profileActions, newsActions, accountActions, productActions, productDetailActions, checkoutActions, paymentActions, memberActions]
 
 export function buildActionTable(areas: readonly ActionMap[] = AREAS): ReadonlyMap<string, Action> {
   const table = new Map<string, Action>()
@@ -25,4 +26,5 @@ export function buildActionTable(areas: readonly ActionMap[] = AREAS): ReadonlyM
   return table
 }
 
-export type { Action, ActionContext, ActionMap, UploadedFile, UserActionContext } from './types'
+export type { Action, ActionContext, ActionMap, PictureReply, UploadedFile, UserActionContext } from './types'
+export { isPictureReply } from './types'

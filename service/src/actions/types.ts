@@ -23,13 +23,25 @@ export interface ActionContext {
   user: UserRow | null
   files: readonly UploadedFile[]
   log: FastifyBaseLogger
+  /** scheme and host the request came to ("http://shop.example:8787"), for links handed out in pictures */
+  origin: string
 }
 
 export interface UserActionContext extends ActionContext {
   user: UserRow
 }
 
-type Result = Envelope | Promise<Envelope>
+/** A reply that is a picture, for an action address used directly as a picture source. */
+export interface PictureReply {
+  picture: Buffer
+  type: 'image/png'
+}
+
+export function isPictureReply(value: unknown): value is PictureReply {
+  return typeof value === 'object' && value !== null && Buffer.isBuffer((value as PictureReply).picture)
+}
+
+type Result = Envelope | PictureReply | Promise<Envelope | PictureReply>
 
 export type Action =
   | { auth: 'user'; handler: (params: Params, ctx: UserActionContext) => Result }

@@ -12,6 +12,7 @@ import { seedArticles } from './articles'
 import { seedCatalogue } from './catalogue'
 import { seedConfig } from './config'
 import { seedDetail } from './detail'
+import { seedMember } from './member'
 import { seedShequ } from './shequ'
 import { seedUsers } from './users'
 
@@ -33,5 +34,6 @@ export function seed(db: Database, settings: Settings, now: Date): void {
     seedAdverts(db)
     seedDetail(db, ctx)
     seedShequ(db, ctx)
+    seedMember(db, ctx)
   })()
 }
