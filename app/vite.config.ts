@@ -7,6 +7,8 @@ import { VitePWA } from 'vite-plugin-pwa'
 import { fileURLToPath, URL } from 'node:url'
 import { readFileSync } from 'node:fs'
 import { rpxToVw } from './scripts/rpx'
+import { precompress } from './scripts/precompress'
+import { preloadEntryScreen } from './scripts/preloadEntry'
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { appVersion?: string }
 
@@ -24,6 +26,8 @@ export default defineConfig({
   },
   plugins: [
     vue(),
+    precompress(),
+    preloadEntryScreen(),
     AutoImport({ resolvers: [VantResolver()], dts: 'auto-imports.d.ts' }),
     Components({ resolvers: [VantResolver()], dts: 'components.d.ts', dirs: [] }),
     VitePWA({

@@ -6,8 +6,8 @@ import lighthouse from 'lighthouse'
 import * as chromeLauncher from 'chrome-launcher'
 import { startShop } from '../e2e/support/shop'
 
-const route = process.argv[2] ?? '/'
-const RUNS = 3
+const route = process.argv.slice(2).find((a) => !a.startsWith('--')) ?? '/'
+const RUNS = process.argv.includes("--explain") ? 1 : 3
 
 function median(xs: number[]): number {
   const s = [...xs].sort((a, b) => a - b)
@@ -32,6 +32,10 @@ try {
     lcps.push(lhr.audits['largest-contentful-paint'].numericValue ?? NaN)
     tbts.push(lhr.audits['total-blocking-time'].numericValue ?? NaN)
     console.log(`run ${i + 1}: performance ${scores[i]}, LCP ${(lcps[i] / 1000).toFixed(2)} s, TBT ${Math.round(tbts[i])} ms`)
+    if (process.argv.includes('--explain')) {
+      const el = lhr.audits['largest-contentful-paint-element']?.details as { items?: { items?: unknown[] }[] } | undefined
+      console.log(JSON.stringify(el?.items, null, 1).slice(0, 3000))
+    }
   }
   console.log(`median of ${RUNS} for ${route}: performance ${median(scores)}, LCP ${(median(lcps) / 1000).toFixed(2)} s, TBT ${Math.round(median(tbts))} ms`)
 } finally {
