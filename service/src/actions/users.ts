@@ -3,6 +3,7 @@ import { clearLoginTries, takeLoginTry } from '../db/loginThrottle'
 import { levelProgress } from '../db/member'
 import { findLiveUserByPhone, userRecord } from '../db/users'
 import { fail, ok } from '../envelope'
+import { orderCounters } from '../orderRules'
 import { text } from '../params'
 import type { ActionMap } from './types'
 
@@ -11,7 +12,7 @@ const WRONG_SIGN_IN = '账号或密码错误'
 export const usersActions: ActionMap = {
   users_userInfo: {
     auth: 'user',
-    handler: (_params, ctx) => ok({ ...userRecord(ctx.user, ctx.now()), ...levelProgress(ctx.db, ctx.user.id) }),
+    handler: (_params, ctx) => ok({ ...userRecord(ctx.user, ctx.now(), orderCounters(ctx.db, ctx.user.id, ctx.now())), ...levelProgress(ctx.db, ctx.user.id) }),
   },
 
   // The login form sends phone, type (always 0) and password. The same refusal for an unknown phone and a wrong
@@ -31,7 +32,7 @@ export const usersActions: ActionMap = {
       if (!user || !valid) return fail(WRONG_SIGN_IN)
       clearLoginTries(ctx.db, phone)
       const token = createSession(ctx.db, user.id, now)
-      return ok({ ...userRecord(user, now), ...levelProgress(ctx.db, user.id), token }, '登录成功')
+      return ok({ ...userRecord(user, now, orderCounters(ctx.db, user.id, now)), ...levelProgress(ctx.db, user.id), token }, '登录成功')
     },
   },
 }

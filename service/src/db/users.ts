@@ -1,5 +1,6 @@
 import type { Database } from 'better-sqlite3'
 import { yuan } from '../money'
+import type { OrderCounters } from '../orderRules'
 import { localDate } from '../time'
 
 export interface UserRow {
@@ -78,11 +79,14 @@ export function insertUser(db: Database, user: NewUser): number {
   return Number(result.lastInsertRowid)
 }
 
+const NO_ORDERS: OrderCounters = { order_need_pay: 0, order_need_delivery: 0, order_need_receive: 0, order_need_pingjia: 0 }
+
 /**
  * The user record as the app stores it under user_info. Points go out as yuan
  * texts because the app shows them after "￥"; gold beans are whole numbers. No password hash.
+ * The order counters come from orderCounters (orderRules.ts).
  */
-export function userRecord(user: UserRow, now: Date): Record<string, unknown> {
+export function userRecord(user: UserRow, now: Date, counters: OrderCounters = NO_ORDERS): Record<string, unknown> {
   return {
     user_id: user.id,
     username: user.username,
@@ -98,11 +102,7 @@ export function userRecord(user: UserRow, now: Date): Record<string, unknown> {
     fans_num: user.fans_num,
     order_num: user.order_num,
     order_yu_num: user.order_yu_num,
-    // the order tables arrive with the order areas; until then nobody has orders waiting
-    order_need_pay: 0,
-    order_need_delivery: 0,
-    order_need_receive: 0,
-    order_need_pingjia: 0,
+    ...counters,
     shequ_id: user.shequ_id,
     shequ_title: user.shequ_title,
     if_edit_phone: user.if_edit_phone,

@@ -12,6 +12,7 @@ import { seedArticles } from './articles'
 import { seedCatalogue } from './catalogue'
 import { seedConfig } from './config'
 import { seedDetail } from './detail'
+import { seedOrders } from './orders'
 import { seedMember } from './member'
 import { seedShequ } from './shequ'
 import { seedUsers } from './users'
@@ -35,5 +36,6 @@ export function seed(db: Database, settings: Settings, now: Date): void {
     seedDetail(db, ctx)
     seedShequ(db, ctx)
     seedMember(db, ctx)
+    seedOrders(db, ctx)
   })()
 }

@@ -1,0 +1,158 @@
+/**
+ * The order clock: an unpaid order closes by itself `time_pay` minutes after it was placed, and a
+ * shipped order counts as received `time_shouhuo` days after it was shipped (both from the shop
+ * configuration). Nothing runs on a timer: every action that reads or changes a user's orders calls
+ * `settleDueOrders` first, so what it sees is what the clock says, and the change is written once.
+ *
+ * A closed order gives back its stock and whatever part of it was already paid in points or gold
+ * beans; nothing else is refunded because nothing else was taken.
+ */
+import type { Database } from 'better-sqlite3'
+import { readConfig } from './db/config'
+import { ORDER_STATUS, releaseStock } from './db/orders'
+import { localDateTime } from './time'
+
+export interface OrderTimes {
+  /** minutes an unpaid order stays payable; null: unpaid orders never close by themselves */
+  payMinutes: number | null
+  /** days after shipment until receipt counts as confirmed; null: never by itself */
+  receiveDays: number | null
+}
+
+const positive = (value: unknown): number | null => {
+  const n = typeof value === 'string' && value.trim() !== '' ? Number(value) : value
+  return typeof n === 'number' && Number.isFinite(n) && n > 0 ? n : null
+}
+
+/** The two times of the shop configuration; a missing, zero or malformed one switches its rule off. */
+export function readOrderTimes(db: Database): OrderTimes {
+  const config = readConfig(db)
+  return { payMinutes: positive(config.time_pay), receiveDays: positive(config.time_shouhuo) }
+}
+
+/** "2025-03-10 10:00:00" (dashes or slashes) as local time; null when it is not one. */
+export function parseLocalDateTime(text: string | null | undefined): Date | null {
+  const m = /^(\d{4})[-/](\d{1,2})[-/](\d{1,2})[ T](\d{1,2}):(\d{2})(?::(\d{2}))?$/.exec(String(text ?? '').trim())
+  if (!m) return null
+  const [, y, mo, d, h, mi, s] = m.map(Number) as number[]
+  const date = new Date(y!, mo! - 1, d!, h!, mi!, s ?? 0)
+  return date.getMonth() === mo! - 1 && date.getDate() === d! ? date : null
+}
+
+/** When an unpaid order placed at `createdAt` closes; null when it never does. */
+export function payClosesAt(createdAt: string, times: OrderTimes): Date | null {
+  const placed = parseLocalDateTime(createdAt)
+  return placed && times.payMinutes !== null ? new Date(placed.getTime() + times.payMinutes * 60_000) : null
+}
+
+/** When an order shipped at `fahuoTime` counts as received; null when it never does by itself. */
+export function autoReceiveAt(fahuoTime: string | null, times: OrderTimes): Date | null {
+  const shipped = parseLocalDateTime(fahuoTime)
+  if (!shipped || times.receiveDays === null) return null
+  const at = new Date(shipped)
+  // calendar days, so a change of clock in between does not move the hour
+  at.setDate(at.getDate() + Math.floor(times.receiveDays))
+  at.setTime(at.getTime() + (times.receiveDays % 1) * 86_400_000)
+  return at
+}
+
+interface UnpaidRow {
+  id: number
+  user_id: number
+  status: number
+  pay_yue: number
+  jifen_payed: number
+}
+
+/**
+ * Cancels an unpaid order: status -1, its held stock back on the shelf, and the points and gold
+ * beans it had already taken back on the user's balances. Does nothing (false) unless the order is
+ * still unpaid, so a repeated or racing cancel gives back nothing twice.
+ */
+export function cancelUnpaidOrder(db: Database, orderId: number, at: string): boolean {
+  return db.transaction(() => {
+    const changed = db
+      .prepare(`UPDATE orders SET status = ${ORDER_STATUS.cancelled}, cancelled_at = ? WHERE id = ? AND status = ${ORDER_STATUS.unpaid}`)
+      .run(at, orderId).changes
+    if (changed !== 1) return false
+    const order = db.prepare('SELECT id, user_id, status, pay_yue, jifen_payed FROM orders WHERE id = ?').get(orderId) as UnpaidRow
+    releaseStock(db, orderId, at)
+    if (order.pay_yue > 0 || order.jifen_payed > 0) {
+      db.prepare('UPDATE users SET money = money + ?, jifen = jifen + ? WHERE id = ?').run(order.pay_yue, order.jifen_payed, order.user_id)
+    }
+    return true
+  })()
+}
+
+/** Cancels an unpaid school-uniform order; false unless it was still unpaid. */
+export function cancelUnpaidXiaofu(db: Database, xiaofuId: number, at: string): boolean {
+  return (
+    db
+      .prepare(`UPDATE xiaofu_order SET status = ${ORDER_STATUS.cancelled}, cancelled_at = ? WHERE id = ? AND status = ${ORDER_STATUS.unpaid}`)
+      .run(at, xiaofuId).changes === 1
+  )
+}
+
+export interface Settled {
+  closed: number
+  received: number
+}
+
+/**
+ * Applies the order clock to every order of one user (orders and school-uniform orders) as of
+ * `now`. The close and receipt times written are the moments the rules fell due, not `now`.
+ */
+export function settleDueOrders(db: Database, userId: number, now: Date, times: OrderTimes = readOrderTimes(db)): Settled {
+  const result: Settled = { closed: 0, received: 0 }
+  db.transaction(() => {
+    for (const table of ['orders', 'xiaofu_order'] as const) {
+      if (times.payMinutes !== null) {
+        const unpaid = db
+          .prepare(`SELECT id, created_at FROM ${table} WHERE user_id = ? AND status = ${ORDER_STATUS.unpaid}`)
+          .all(userId) as { id: number; created_at: string }[]
+        for (const o of unpaid) {
+          const closesAt = payClosesAt(o.created_at, times)
+          if (!closesAt || closesAt > now) continue
+          const at = localDateTime(closesAt)
+          if (table === 'orders' ? cancelUnpaidOrder(db, o.id, at) : cancelUnpaidXiaofu(db, o.id, at)) result.closed++
+        }
+      }
+      if (times.receiveDays !== null) {
+        const shipped = db
+          .prepare(`SELECT id, fahuo_time FROM ${table} WHERE user_id = ? AND status = ${ORDER_STATUS.shipped}`)
+          .all(userId) as { id: number; fahuo_time: string | null }[]
+        const receive = db.prepare(
+          `UPDATE ${table} SET status = ${ORDER_STATUS.received}, received_at = ? WHERE id = ? AND status = ${ORDER_STATUS.shipped}`,
+        )
+        for (const o of shipped) {
+          const dueAt = autoReceiveAt(o.fahuo_time, times)
+          if (!dueAt || dueAt > now) continue
+          result.received += receive.run(localDateTime(dueAt), o.id).changes
+        }
+      }
+    }
+  })()
+  return result
+}
+
+export interface OrderCounters {
+  order_need_pay: number
+  order_need_delivery: number
+  order_need_receive: number
+  order_need_pingjia: number
+}
+
+/** The user record's order counters, after the clock has been applied. */
+export function orderCounters(db: Database, userId: number, now: Date): OrderCounters {
+  settleDueOrders(db, userId, now)
+  const row = db
+    .prepare(
+      `SELECT COALESCE(SUM(status = ${ORDER_STATUS.unpaid}), 0) AS pay,
+              COALESCE(SUM(status = ${ORDER_STATUS.paid}), 0) AS delivery,
+              COALESCE(SUM(status = ${ORDER_STATUS.shipped}), 0) AS receive,
+              COALESCE(SUM(status = ${ORDER_STATUS.received} AND if_pingjia = 0), 0) AS pingjia
+         FROM orders WHERE user_id = ? AND deleted = 0`,
+    )
+    .get(userId) as { pay: number; delivery: number; receive: number; pingjia: number }
+  return { order_need_pay: row.pay, order_need_delivery: row.delivery, order_need_receive: row.receive, order_need_pingjia: row.pingjia }
+}

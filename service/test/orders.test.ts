@@ -1,0 +1,344 @@
+import type { Database } from 'better-sqlite3'
+import type { FastifyInstance } from 'fastify'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { hashPasswordSync } from '../src/auth'
+import { runCommand, type CommandContext } from '../src/commands/index'
+import { writeConfig } from '../src/db/config'
+import { insertUser } from '../src/db/users'
+import { autoReceiveAt, payClosesAt, readOrderTimes } from '../src/orderRules'
+import { call, FIXED_NOW, makeApp, signIn, type Session } from './helpers'
+
+// The demo seed, placed at FIXED_NOW (2025-03-10 10:00): the demo user's orders in every status.
+let app: FastifyInstance
+let db: Database
+let clock: Date
+let me: Session
+let other: Session
+
+beforeEach(async () => {
+  clock = FIXED_NOW
+  app = await makeApp({ now: () => clock })
+  db = app.db
+  me = await signIn(app)
+  insertUser(db, { username: '13700000002', password_hash: hashPasswordSync('other1234'), created_at: '2025-03-10 09:00:00' })
+  other = await signIn(app, '13700000002', 'other1234')
+})
+
+afterEach(async () => {
+  await app.close()
+})
+
+type Row = Record<string, any>
+const one = (sql: string, ...args: unknown[]) => db.prepare(sql).get(...args) as Row
+const demoId = () => Number(me.user_id)
+/** The demo user's first order matching a condition (a fixed SQL fragment of the test). */
+const orderWhere = (where: string) => one(`SELECT * FROM orders WHERE user_id = ? AND ${where} ORDER BY id LIMIT 1`, demoId())
+const xiaofuWhere = (where: string) => one(`SELECT * FROM xiaofu_order WHERE user_id = ? AND ${where} ORDER BY id LIMIT 1`, demoId())
+const statusOf = (id: number) => one('SELECT status FROM orders WHERE id = ?', id).status
+const lists = async (s: Session, params: Record<string, string> = {}) => (await call(app, 'orders_lists', { ...s, ...params })).body
+const listed = async (params: Record<string, string> = {}) => ((await lists(me, params)).data as Row[])
+const commands = (): CommandContext => ({ db, settings: app.settings, now: () => clock })
+const at = (text: string) => new Date(text.replace(' ', 'T'))
+
+describe('orders_lists', () => {
+  it('answers every field the cards and the order record read', async () => {
+    const [first] = await listed({ page: '1', pagenum: '10', scene: '0', peisong_type: '3' })
+    expect(Object.keys(first!)).toEqual(
+      expect.arrayContaining(['id', 'order_id', 'status', 'status_info', 'products', 'price', 'price_payed', 'num', 'if_jifen', 'jifen', 'jifen_payed',
+        'if_pingjia', 'ifpingjia', 'ifshouhou', 'dk_mobile', 'tihuoma', 'peisong_type', 'shouhuo_info', 'shequ', 'yunfei', 'pay_info', 'dtTime', 'remark',
+        'fahuo_info', 'jifen_pay']),
+    )
+    expect(Object.keys(first!.products[0])).toEqual(expect.arrayContaining(['id', 'image', 'title', 'subtitle', 'num', 'price_sale', 'price_jifen', 'ifshouhou']))
+  })
+
+  it.each([
+    ['0', '3', [-5, -1, 2, 3, 4]],
+    ['1', '3', [-5]],
+    ['2', '3', [2]],
+    ['3', '3', [3]],
+    ['4', '3', [4]],
+    ['3', '4', [3]],
+  ])('scene %s with the delivery filter %s shows the statuses %j, newest first', async (scene, peisong, statuses) => {
+    const rows = await listed({ scene, peisong_type: peisong, pagenum: '50' })
+    expect(rows.length).toBeGreaterThan(0)
+    expect([...new Set(rows.map((r) => r.status))].sort((a, b) => a - b)).toEqual(statuses)
+    expect(rows.every((r) => (peisong === '4' ? r.peisong_type === 1 : r.peisong_type !== 1))).toBe(true)
+    expect(rows.map((r) => r.id)).toEqual([...rows.map((r) => r.id)].sort((a, b) => b - a))
+  })
+
+  it('"待评价" keeps the evaluated orders out; the gold-bean "已完成" shows them all', async () => {
+    expect((await listed({ scene: '4', pagenum: '50' })).every((r) => r.if_pingjia === 0)).toBe(true)
+    const beans = await listed({ scene: '5', is_jifen: '1', pagenum: '50' })
+    expect(beans.length).toBeGreaterThan(0)
+    expect(beans.every((r) => r.status === 4 && r.if_jifen === 1)).toBe(true)
+  })
+
+  it('filters gold-bean and on-behalf orders by their flags', async () => {
+    const beans = await listed({ is_jifen: '1', pagenum: '50' })
+    expect(beans.map((r) => r.if_jifen)).toEqual([1, 1, 1, 1])
+    const daike = await listed({ is_dk: '1', pagenum: '50' })
+    expect(daike.map((r) => r.dk_mobile)).toEqual(['', '13912345678'])
+  })
+
+  it('a pick-up order at its station reads "待自提" and carries its pick-up code', async () => {
+    const [atStation] = await listed({ scene: '3', peisong_type: '4' })
+    expect(atStation).toMatchObject({ status: 3, status_info: '待自提', tihuoma: '583920', peisong_type: 1 })
+  })
+
+  it('pages by page and pagenum', async () => {
+    const all = await listed({ pagenum: '50' })
+    const pages = [await listed({ page: '1', pagenum: '4' }), await listed({ page: '2', pagenum: '4' }), await listed({ page: '9', pagenum: '4' })]
+    expect(pages[0]!.map((r) => r.id)).toEqual(all.slice(0, 4).map((r) => r.id))
+    expect(pages[1]!.map((r) => r.id)).toEqual(all.slice(4, 8).map((r) => r.id))
+    expect(pages[2]).toEqual([])
+  })
+
+  it('shows only the signed-in user\u2019s orders, and refuses an unknown tab', async () => {
+    expect(await lists(other)).toMatchObject({ code: 1, data: [] })
+    expect((await call(app, 'orders_lists', {})).body.code).toBe(-1)
+    expect(await lists(me, { scene: '9' })).toMatchObject({ code: 0 })
+  })
+})
+
+describe('order actions', () => {
+  const unpaid = () => orderWhere('status = -5 AND if_jifen = 0 AND peisong_type = 3')
+  const cancelled = () => orderWhere('status = -1')
+  const shipped = () => orderWhere('status = 3 AND peisong_type = 3 AND if_jifen = 0')
+  const paid = () => orderWhere('status = 2')
+  const received = () => orderWhere('status = 4')
+
+  it.each([
+    ['orders_qxOrder', 'order_id', unpaid],
+    ['orders_del', 'order_id', cancelled],
+    ['orders_qrshouhuo', 'orderId', shipped],
+  ])('%s refuses another user\u2019s order and changes nothing', async (action, key, pick) => {
+    const order = pick()
+    const { body } = await call(app, action, { ...other, [key]: String(order.id) })
+    expect(body).toMatchObject({ code: 0, message: '订单不存在' })
+    expect(one('SELECT status, deleted FROM orders WHERE id = ?', order.id)).toEqual({ status: order.status, deleted: 0 })
+  })
+
+  it.each([
+    ['orders_qxOrder', 'order_id', 'status = -5'],
+    ['orders_del', 'order_id', 'status = 4'],
+    ['orders_qrshouhuo', 'orderId', 'status = 3'],
+  ])('%s refuses another user\u2019s school-uniform order', async (action, key, where) => {
+    if (action === 'orders_del') db.prepare('UPDATE xiaofu_order SET status = -1 WHERE user_id = ?').run(demoId())
+    if (action === 'orders_qrshouhuo') db.prepare('UPDATE xiaofu_order SET status = 3 WHERE user_id = ?').run(demoId())
+    const x = xiaofuWhere(action === 'orders_qxOrder' ? where : '1 = 1')
+    expect((await call(app, action, { ...other, [key]: x.order_sn })).body).toMatchObject({ code: 0, message: '订单不存在' })
+    expect(one('SELECT status, deleted FROM xiaofu_order WHERE id = ?', x.id)).toMatchObject({ status: x.status, deleted: 0 })
+  })
+
+  it.each([
+    ['orders_qxOrder', 'order_id', paid, '订单已支付，不能取消'],
+    ['orders_qxOrder', 'order_id', cancelled, '订单已取消'],
+    ['orders_del', 'order_id', unpaid, '只能删除已取消的订单'],
+    ['orders_del', 'order_id', received, '只能删除已取消的订单'],
+    ['orders_qrshouhuo', 'orderId', paid, '订单尚未发货'],
+    ['orders_qrshouhuo', 'orderId', unpaid, '订单尚未发货'],
+    ['orders_qrshouhuo', 'orderId', received, '订单已确认收货'],
+  ])('%s refuses an order in the wrong status (%#)', async (action, key, pick, message) => {
+    const order = pick()
+    expect((await call(app, action, { ...me, [key]: String(order.id) })).body).toMatchObject({ code: 0, message })
+    expect(one('SELECT status, deleted FROM orders WHERE id = ?', order.id)).toEqual({ status: order.status, deleted: 0 })
+  })
+
+  it.each(['', 'abc', '0', '-3', 'XF'])('refuses the malformed key "%s"', async (key) => {
+    for (const [action, name] of [['orders_qxOrder', 'order_id'], ['orders_del', 'order_id'], ['orders_qrshouhuo', 'orderId']] as const) {
+      expect((await call(app, action, { ...me, [name]: key })).body).toMatchObject({ code: 0, message: '订单不存在' })
+    }
+  })
+
+  it('cancelling an unpaid order gives back its stock and the points already taken, once', async () => {
+    const order = unpaid()
+    const lines = db.prepare('SELECT inventory_id, num FROM order_product WHERE order_id = ?').all(order.id) as Row[]
+    const stockOf = () => lines.map((l) => one('SELECT stock FROM inventory WHERE id = ?', l.inventory_id).stock)
+    const before = stockOf()
+    // a part paid in points right after placing, the rest still open
+    db.prepare('UPDATE orders SET pay_yue = 500, price_payed = 500 WHERE id = ?').run(order.id)
+    const money = one('SELECT money, jifen FROM users WHERE id = ?', demoId())
+
+    expect((await call(app, 'orders_qxOrder', { ...me, order_id: String(order.id) })).body).toMatchObject({ code: 1, message: '订单已取消' })
+    expect(statusOf(order.id)).toBe(-1)
+    expect(stockOf()).toEqual(before.map((s, i) => s + lines[i]!.num))
+    expect(one('SELECT money, jifen FROM users WHERE id = ?', demoId())).toEqual({ money: money.money + 500, jifen: money.jifen })
+
+    expect((await call(app, 'orders_qxOrder', { ...me, order_id: String(order.id) })).body.code).toBe(0)
+    expect(stockOf()).toEqual(before.map((s, i) => s + lines[i]!.num))
+    expect(one('SELECT money FROM users WHERE id = ?', demoId()).money).toBe(money.money + 500)
+  })
+
+  it('cancelling an unpaid gold-bean order refunds no beans it never took', async () => {
+    const order = orderWhere('status = -5 AND if_jifen = 1')
+    const before = one('SELECT money, jifen FROM users WHERE id = ?', demoId())
+    expect((await call(app, 'orders_qxOrder', { ...me, order_id: String(order.id) })).body.code).toBe(1)
+    expect(one('SELECT money, jifen FROM users WHERE id = ?', demoId())).toEqual(before)
+  })
+
+  it('deletes a cancelled order out of the lists', async () => {
+    const order = cancelled()
+    expect((await call(app, 'orders_del', { ...me, order_id: String(order.id) })).body).toMatchObject({ code: 1, message: '删除成功' })
+    expect((await listed({ pagenum: '50' })).map((r) => r.id)).not.toContain(order.id)
+    expect((await call(app, 'orders_del', { ...me, order_id: String(order.id) })).body).toMatchObject({ code: 0, message: '订单不存在' })
+  })
+
+  it('confirms receipt of a shipped order and of a pick-up order at its station', async () => {
+    for (const order of [shipped(), orderWhere('status = 3 AND peisong_type = 1')]) {
+      expect((await call(app, 'orders_qrshouhuo', { ...me, orderId: String(order.id) })).body).toMatchObject({ code: 1, message: '确认收货成功' })
+      expect(one('SELECT status, received_at FROM orders WHERE id = ?', order.id)).toEqual({ status: 4, received_at: '2025-03-10 10:00:00' })
+    }
+  })
+})
+
+describe('the order clock', () => {
+  // the seed's unpaid express order was placed at 09:55, the shipped one left at 2025-03-08 10:00
+  const unpaidAt0955 = () => orderWhere("status = -5 AND created_at = '2025-03-10 09:55:00'")
+
+  it('closes an unpaid order time_pay minutes after placing, when it is next read, and gives its stock back', async () => {
+    const order = unpaidAt0955()
+    const line = one('SELECT inventory_id, num FROM order_product WHERE order_id = ?', order.id)
+    const stock = one('SELECT stock FROM inventory WHERE id = ?', line.inventory_id).stock
+    clock = at('2025-03-10 10:24:59')
+    expect((await listed({ scene: '1', pagenum: '50' })).map((r) => r.id)).toContain(order.id)
+    clock = at('2025-03-10 10:25:00')
+    expect((await listed({ scene: '1', pagenum: '50' })).map((r) => r.id)).not.toContain(order.id)
+    expect(one('SELECT status, cancelled_at FROM orders WHERE id = ?', order.id)).toEqual({ status: -1, cancelled_at: '2025-03-10 10:25:00' })
+    expect(one('SELECT stock FROM inventory WHERE id = ?', line.inventory_id).stock).toBe(stock + line.num)
+    // too late to cancel it by hand; deleting it is now possible
+    expect((await call(app, 'orders_qxOrder', { ...me, order_id: String(order.id) })).body).toMatchObject({ code: 0, message: '订单已取消' })
+    expect((await call(app, 'orders_del', { ...me, order_id: String(order.id) })).body.code).toBe(1)
+  })
+
+  it('counts a shipped order as received time_shouhuo days after shipment', async () => {
+    const order = orderWhere("status = 3 AND fahuo_time = '2025-03-08 10:00:00'")
+    clock = at('2025-03-15 09:59:59')
+    expect((await call(app, 'orders_qrshouhuo', { ...me, orderId: '0' })).body.code).toBe(0)
+    expect((await listed({ scene: '3', pagenum: '50' })).map((r) => r.id)).toContain(order.id)
+    clock = at('2025-03-15 10:00:00')
+    expect((await call(app, 'orders_qrshouhuo', { ...me, orderId: String(order.id) })).body).toMatchObject({ code: 0, message: '订单已确认收货' })
+    expect(one('SELECT status, received_at FROM orders WHERE id = ?', order.id)).toEqual({ status: 4, received_at: '2025-03-15 10:00:00' })
+  })
+
+  it.each([
+    ['0', '0'],
+    ['', ''],
+    ['x', 'x'],
+  ])('with time_pay %j and time_shouhuo %j nothing closes or is received by itself', async (pay, shouhuo) => {
+    writeConfig(db, { time_pay: pay, time_shouhuo: shouhuo })
+    expect(readOrderTimes(db)).toEqual({ payMinutes: null, receiveDays: null })
+    clock = at('2026-01-01 00:00:00')
+    await listed()
+    expect(statusOf(unpaidAt0955().id)).toBe(-5)
+    expect(orderWhere("fahuo_time = '2025-03-08 10:00:00'").status).toBe(3)
+  })
+
+  it('works out the moments from the shop\u2019s times', () => {
+    const times = { payMinutes: 30, receiveDays: 7 }
+    expect(payClosesAt('2025-03-10 23:45:00', times)).toEqual(at('2025-03-11 00:15:00'))
+    expect(autoReceiveAt('2025-02-25 08:00:00', times)).toEqual(at('2025-03-04 08:00:00'))
+    expect(payClosesAt('not a time', times)).toBeNull()
+    expect(autoReceiveAt(null, times)).toBeNull()
+  })
+
+  it('drives the user record\u2019s order counters', async () => {
+    const counters = async () => {
+      const data = (await call(app, 'users_userInfo', me)).body.data as Row
+      return [data.order_need_pay, data.order_need_delivery, data.order_need_receive, data.order_need_pingjia]
+    }
+    expect(await counters()).toEqual([3, 5, 3, 4])
+    // the unpaid ones have closed; the shipped ones have all been received by then
+    clock = at('2025-03-20 00:00:00')
+    expect(await counters()).toEqual([0, 5, 0, 7])
+  })
+})
+
+describe('school-uniform orders', () => {
+  it('lists both kinds with the card fields, or one kind by type', async () => {
+    const all = (await call(app, 'order_getSelfXiaofuOrderList', { ...me, type: '' })).body.data as Row[]
+    expect(all.map((x) => x.xiaofu_type)).toEqual([1, 2])
+    expect(all[0]).toMatchObject({
+      status: -5,
+      status_info: '待付款',
+      channelName: '杭州市文三路小学',
+      order_price: '168.80',
+      price: '168.80',
+      num: 3,
+      yd_pdtInfo: expect.stringContaining('夏季校服'),
+      pdtInfo: [
+        { title: '夏季校服', num: 2, price: '39.90' },
+        { title: '冬季校服', num: 1, price: '89.00' },
+      ],
+    })
+    expect(all[0]!.id).toBe(all[0]!.order_id)
+    const type2 = (await call(app, 'order_getSelfXiaofuOrderList', { ...me, type: '2' })).body.data as Row[]
+    expect(type2.map((x) => [x.xiaofu_type, x.status_info])).toEqual([[2, '待发货']])
+    expect((await call(app, 'order_getSelfXiaofuOrderList', { ...other, type: '' })).body.data).toEqual([])
+  })
+
+  it('cancels an unpaid one by its number, and no longer a paid one', async () => {
+    const [unpaid, paid] = [xiaofuWhere('status = -5'), xiaofuWhere('status = 2')]
+    expect((await call(app, 'orders_qxOrder', { ...me, order_id: unpaid.order_sn })).body).toMatchObject({ code: 1, message: '订单已取消' })
+    expect(one('SELECT status FROM xiaofu_order WHERE id = ?', unpaid.id).status).toBe(-1)
+    expect((await call(app, 'orders_qxOrder', { ...me, order_id: paid.order_sn })).body.code).toBe(0)
+    expect((await call(app, 'orders_del', { ...me, order_id: unpaid.order_sn })).body.code).toBe(1)
+    expect(((await call(app, 'order_getSelfXiaofuOrderList', me)).body.data as Row[]).map((x) => x.order_id)).toEqual([paid.order_sn])
+  })
+
+  it('closes an unpaid one by the clock too', async () => {
+    clock = at('2025-03-10 10:15:00')
+    const list = (await call(app, 'order_getSelfXiaofuOrderList', me)).body.data as Row[]
+    expect(list.map((x) => x.status)).toEqual([-1, 2])
+  })
+})
+
+describe('shop commands', () => {
+  it('ship a paid order with its carrier, waybill and trace events; later events add on', async () => {
+    const order = orderWhere('status = 2 AND peisong_type = 3 AND if_jifen = 0')
+    const out = runCommand(
+      ['ship', order.order_sn, '--carrier', '顺丰速运', '--waybill', 'SF100', '--trace', '2025-03-10 10:00:00|已揽收', '--trace', '2025-03-10 12:00:00|运输中|2'],
+      commands(),
+    )
+    expect(out).toEqual({ ok: true, output: `order ${order.order_sn} shipped by 顺丰速运, waybill SF100, 2 trace event(s)` })
+    const [row] = (await listed({ scene: '3', pagenum: '50' })).filter((r) => r.id === order.id)
+    expect(row).toMatchObject({ status: 3, fahuo_info: { fahuo_id: order.id, order_id: 'SF100', company: '顺丰速运', fahuo_time: '2025-03-10 10:00:00' } })
+    expect(runCommand(['ship', String(order.id), '--trace', '2025-03-11 08:00:00|派送中|202'], commands()).ok).toBe(true)
+    expect(db.prepare('SELECT seq, accept_station, action FROM order_trace WHERE order_id = ? ORDER BY seq').all(order.id)).toEqual([
+      { seq: 1, accept_station: '已揽收', action: 1 },
+      { seq: 2, accept_station: '运输中', action: 2 },
+      { seq: 3, accept_station: '派送中', action: 202 },
+    ])
+  })
+
+  it.each([
+    ['an unpaid order', (o: Row) => ['ship', String(o.unpaid), '--carrier', 'c', '--waybill', 'w'], /unpaid; only a paid order/],
+    ['no carrier', (o: Row) => ['ship', String(o.paid)], /--carrier and --waybill are required/],
+    ['a bad trace time', (o: Row) => ['ship', String(o.paid), '--carrier', 'c', '--waybill', 'w', '--trace', 'tomorrow|x'], /trace time/],
+    ['an unknown order', () => ['ship', '99999', '--carrier', 'c', '--waybill', 'w'], /no order/],
+    ['an unknown option', (o: Row) => ['ship', String(o.paid), '--carier', 'c'], /unknown option/],
+  ])('ship refuses %s and changes nothing', (_case, argv, message) => {
+    const ids = { unpaid: orderWhere('status = -5').id, paid: orderWhere('status = 2 AND peisong_type = 3').id }
+    const out = runCommand(argv(ids), commands())
+    expect(out).toMatchObject({ ok: false, output: expect.stringMatching(message) })
+    expect([statusOf(ids.unpaid), statusOf(ids.paid)]).toEqual([-5, 2])
+  })
+
+  it('ship a paid pick-up order to its station with a fresh pick-up code', () => {
+    const order = orderWhere('status = 2 AND peisong_type = 1')
+    expect(runCommand(['ship', String(order.id)], commands()).output).toMatch(/at its pick-up station, pick-up code \d{6}$/)
+    expect(one('SELECT status, tihuoma FROM orders WHERE id = ?', order.id)).toEqual({ status: 3, tihuoma: expect.stringMatching(/^\d{6}$/) })
+  })
+
+  it('place a school-uniform order for a user, and ship it once paid', async () => {
+    const out = runCommand(['xiaofu', '13700000002', '--type', '2', '--line', '校服外套|3|39.9', '--name', '乔一'], commands())
+    expect(out.output).toMatch(/^school-uniform order XF\d+ placed for 13700000002: 119\.70, unpaid$/)
+    const [x] = (await call(app, 'order_getSelfXiaofuOrderList', other)).body.data as Row[]
+    expect(x).toMatchObject({ xiaofu_type: 2, name: '乔一', status: -5, order_price: '119.70', pdtInfo: [{ title: '校服外套', num: 3, price: '39.90' }] })
+    expect(runCommand(['ship', x!.order_id, '--carrier', 'c', '--waybill', 'w'], commands()).ok).toBe(false)
+    db.prepare('UPDATE xiaofu_order SET status = 2 WHERE order_sn = ?').run(x!.order_id)
+    expect(runCommand(['ship', x!.order_id, '--carrier', '韵达快递', '--waybill', 'YD1'], commands()).ok).toBe(true)
+    expect((await call(app, 'orders_qrshouhuo', { ...other, orderId: x!.order_id })).body.code).toBe(1)
+    expect(runCommand(['xiaofu', '19900000000'], commands())).toMatchObject({ ok: false, output: expect.stringMatching(/no user/) })
+    expect(runCommand(['xiaofu', '13700000002', '--line', '校服|0|1'], commands()).ok).toBe(false)
+  })
+})
