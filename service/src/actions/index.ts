@@ -5,6 +5,7 @@ import { gouwucheActions } from './gouwuche'
 import { indexActions } from './indexArea'
 import { memberActions } from './member'
 import { newsActions } from './news'
+import { orderDetailActions } from './orderDetail'
 import { ordersActions } from './orders'
 import { paymentActions } from './payment'
 import { productActions } from './product'
@@ -14,7 +15,7 @@ import type { Action, ActionMap } from './types'
 import { usersActions } from './users'
 import { userAddressActions } from './userAddress'
 
-const AREAS: readonly ActionMap[] = [usersActions, indexActions, gouwucheActions, userAddressActions, profileActions, newsActions, accountActions, productActions, productDetailActions, checkoutActions, paymentActions, memberActions, ordersActions]
+const AREAS: readonly ActionMap[] = [usersActions, indexActions, gouwucheActions, userAddressActions, profileActions, newsActions, accountActions, productActions, productDetailActions, checkoutActions, paymentActions, memberActions, ordersActions, orderDetailActions]
 
 export function buildActionTable(areas: readonly ActionMap[] = AREAS): ReadonlyMap<string, Action> {
   const table = new Map<string, Action>()

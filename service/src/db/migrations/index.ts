@@ -16,6 +16,8 @@ import * as m035 from './035_payments'
 import * as m040 from './040_xiaofu'
 import * as m041 from './041_order_trace'
 import * as m042 from './042_tihuoma'
+import * as m045 from './045_order_comments'
+import * as m046 from './046_uploads'
 import * as m050 from './050_member_levels'
 
 export interface Migration {
@@ -24,4 +26,4 @@ export interface Migration {
   sql: string
 }
 
-export const migrations: readonly Migration[] = [{ version: 1, ...m001 }, { version: 2, ...m025 }, { version: 3, ...m065 }, { version: 4, ...m060 }, { version: 5, ...m010 }, { version: 6, ...m011 }, { version: 7, ...m020 }, { version: 8, ...m021 }, { version: 9, ...m030 }, { version: 10, ...m031 }, { version: 11, ...m035 }, { version: 12, ...m050 }, { version: 13, ...m040 }, { version: 14, ...m041 }, { version: 15, ...m042 }]
+export const migrations: readonly Migration[] = [{ version: 1, ...m001 }, { version: 2, ...m025 }, { version: 3, ...m065 }, { version: 4, ...m060 }, { version: 5, ...m010 }, { version: 6, ...m011 }, { version: 7, ...m020 }, { version: 8, ...m021 }, { version: 9, ...m030 }, { version: 10, ...m031 }, { version: 11, ...m035 }, { version: 12, ...m050 }, { version: 13, ...m040 }, { version: 14, ...m041 }, { version: 15, ...m042 }, { version: 16, ...m045 }, { version: 17, ...m046 }]
