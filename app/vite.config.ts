@@ -7,6 +7,7 @@ import { VitePWA } from 'vite-plugin-pwa'
 import { fileURLToPath, URL } from 'node:url'
 import { readFileSync } from 'node:fs'
 import { rpxToVw } from './scripts/rpx'
+import { iconFontToFile } from './scripts/iconFont'
 import { precompress } from './scripts/precompress'
 import { preloadEntryScreen } from './scripts/preloadEntry'
 
@@ -22,7 +23,7 @@ export default defineConfig({
     alias: { '~': fileURLToPath(new URL('./src', import.meta.url)) },
   },
   css: {
-    postcss: { plugins: [rpxToVw()] },
+    postcss: { plugins: [rpxToVw(), iconFontToFile(fileURLToPath(new URL('./public', import.meta.url)))] },
   },
   plugins: [
     vue(),
@@ -46,7 +47,7 @@ export default defineConfig({
         icons: [{ src: 'static/img/common/logo.png', sizes: '192x192', type: 'image/png' }],
       },
       workbox: {
-        globPatterns: ['**/*.{js,css,html}', 'static/img/bar/*.png', 'static/img/common/*.png'],
+        globPatterns: ['**/*.{js,css,html,woff2}', 'static/img/bar/*.png', 'static/img/common/*.png'],
         navigateFallbackDenylist: [/^\/service\.php/, /^\/uploads\//],
       },
     }),

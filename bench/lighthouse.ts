@@ -33,8 +33,10 @@ try {
     tbts.push(lhr.audits['total-blocking-time'].numericValue ?? NaN)
     console.log(`run ${i + 1}: performance ${scores[i]}, LCP ${(lcps[i] / 1000).toFixed(2)} s, TBT ${Math.round(tbts[i])} ms`)
     if (process.argv.includes('--explain')) {
-      const el = lhr.audits['largest-contentful-paint-element']?.details as { items?: { items?: unknown[] }[] } | undefined
-      console.log(JSON.stringify(el?.items, null, 1).slice(0, 3000))
+      // what the largest paint was, and where its time went
+      for (const [id, a] of Object.entries(lhr.audits)) {
+        if (/largest-contentful-paint-element|metrics$|first-contentful|speed-index/.test(id)) console.log(id, a.displayValue ?? '', JSON.stringify(a.details ?? null).slice(0, 1500))
+      }
     }
   }
   console.log(`median of ${RUNS} for ${route}: performance ${median(scores)}, LCP ${(median(lcps) / 1000).toFixed(2)} s, TBT ${Math.round(median(tbts))} ms`)

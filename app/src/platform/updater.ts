@@ -24,9 +24,14 @@ export async function applyUpdateNow(): Promise<void> {
   else location.reload()
 }
 
+/** The worker's first install downloads the whole app; that waits until the first screen is up. */
+export const REGISTER_DELAY_MS = 4000
+
 /** Registers the service worker (production builds only) and listens for updates. */
 export async function installUpdater(): Promise<void> {
   if (!import.meta.env.PROD || typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return
+  if (document.readyState !== 'complete') await new Promise((r) => addEventListener('load', r, { once: true }))
+  await new Promise((r) => setTimeout(r, REGISTER_DELAY_MS))
   const { registerSW } = await import('virtual:pwa-register')
   applyUpdate = registerSW({
     onNeedRefresh: () => void onUpdateReady(),
