@@ -26,5 +26,7 @@ export default defineConfig({
     setupFiles: ['test/setup.ts'],
     server: { deps: { inline: ['vant'] } },
     css: false,
+    // screen tests mount the whole shell; under a full parallel run 5 s is too tight
+    testTimeout: 20_000,
   },
 })

@@ -29,6 +29,10 @@ describe('app shell on a phone', () => {
     await expect.poll(() => visiblePage(page).getAttribute('data-route')).toBe('pages/index/index')
     const items = page.locator('.lv-tabbar__item')
     await expect.poll(() => items.allInnerTexts()).toEqual(tabs.map((t) => t[0]))
+    // the shop's welcome advert pops up over the home screen: close it
+    const close = page.locator('.home-poup__close')
+    if (await close.waitFor({ state: 'visible', timeout: 5000 }).then(() => true, () => false)) await close.tap()
+    await expect.poll(() => page.locator('.van-overlay:visible').count()).toBe(0)
     // every tab icon is a real picture
     const broken = await page.$$eval('.lv-tabbar img', (imgs) => imgs.filter((i) => !(i as HTMLImageElement).naturalWidth).length)
     expect(broken).toBe(0)
