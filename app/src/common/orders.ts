@@ -1,0 +1,342 @@
+/**
+ * What an order is to the order screens: its record, status codes, delivery modes and their
+ * words, the status tabs of each order list, and the order actions (confirm receipt, delete,
+ * cancel a school-uniform order) with their confirmations. The lists' paging lives here too, as
+ * both order lists share it. The service owns every order; after an action it accepted the screen
+ * only changes what it shows until the next reload.
+ */
+import { reactive, ref, toRaw, type Ref } from 'vue'
+import { hideLoading, showModal } from '~/platform/ui'
+import { getJson, isOk, type Envelope, type Params } from './api'
+import { empty, loading, msg, to_back } from './common_fun'
+import type { LoadState } from './paging'
+
+// ---------------------------------------------------------------- records
+
+export interface OrderItem {
+  id?: number | string
+  image?: string
+  title?: string
+  subtitle?: string
+  num?: number | string
+  price_sale?: number | string
+  price_jifen?: number | string
+  ifshouhou?: number | string
+}
+
+export type PayInfo = Partial<Record<'yhq' | 'jifen' | 'yue' | 'weixin' | 'alipay' | 'lipinka', unknown>>
+
+export interface OrderRecord {
+  id?: number | string
+  order_id?: string
+  status?: number | string
+  status_info?: string
+  products?: OrderItem[]
+  price?: number | string
+  price_payed?: number | string
+  num?: number | string
+  if_jifen?: number | string
+  jifen?: number | string
+  jifen_payed?: number | string
+  if_pingjia?: number | string
+  ifpingjia?: number | string
+  ifshouhou?: number | string
+  dk_mobile?: string
+  tihuoma?: string
+  peisong_type?: number | string
+  shouhuo_info?: { name?: string; phone?: string; address?: string }
+  shequ?: { tihuoma?: string }
+  yunfei?: number | string
+  pay_info?: PayInfo
+  dtTime?: string
+  remark?: string
+  fahuo_info?: { fahuo_id?: number | string; fahuo_time?: string; order_id?: string; company?: string }
+  jifen_pay?: { money?: number | string } | null
+  [k: string]: unknown
+}
+
+/** A school-uniform order; its key is `order_id`. */
+export interface XiaofuRecord {
+  order_id?: string
+  status?: number | string
+  pdtInfo?: { title?: string; num?: number | string; price?: number | string }[]
+  order_price?: number | string
+  [k: string]: unknown
+}
+
+export const ORDER_STATUS = { unpaid: -5, cancelled: -1, paid: 2, shipped: 3, received: 4 } as const
+
+export const statusOf = (order: { status?: unknown }): number => Number(order.status)
+
+/** Delivery modes of an order record; the lists filter by 3 (delivered) or 4 (pick-up). */
+export const PEISONG = { ziti: 1, shequ: 2, express: 3 } as const
+export const PICKUP_FILTER = '4'
+export const DELIVERY_FILTER = '3'
+
+/** A way of payment was used when its amount is not empty and not the number 0 ("0.00" counts). */
+export function payInfoHas(pay: PayInfo | null | undefined, way: keyof PayInfo): boolean {
+  return !!pay && !empty(pay[way])
+}
+
+/** The words of the delivery mode; a received pick-up order shows its pick-up code. */
+export function deliveryWords(order: Pick<OrderRecord, 'peisong_type' | 'status' | 'shequ'>): string {
+  const type = Number(order.peisong_type)
+  if (type === PEISONG.ziti) return statusOf(order) === ORDER_STATUS.received ? `自提  （自提码：${order.shequ?.tihuoma ?? ''} ）` : '自提'
+  if (type === PEISONG.shequ) return '社区配送'
+  return '快递'
+}
+
+/** A school-uniform record (it opens its own detail screen, by its order number). */
+export const isXiaofu = (order: OrderRecord): boolean => Number(order.is_xiaofu) === 1 || Array.isArray(order.pdtInfo)
+
+/** The rows of a card: the order's items, or a school-uniform order's goods lines. */
+export function cardItems(order: OrderRecord): OrderItem[] {
+  if (Array.isArray(order.products)) return order.products
+  const lines = (order as XiaofuRecord).pdtInfo
+  return Array.isArray(lines) ? lines.map((l) => ({ title: l.title, num: l.num, price_sale: l.price })) : []
+}
+
+// ---------------------------------------------------------------- tabs
+
+/** Own orders, the gold-bean list (is_jifen 1) and the pick-up list (delivery filter 4). */
+export type ListKind = 'own' | 'jifen' | 'ziti'
+
+export interface StatusTab {
+  scene: number
+  label: string
+  kinds: readonly ListKind[]
+}
+
+const ALL: readonly ListKind[] = ['own', 'jifen', 'ziti']
+
+export const STATUS_TABS: readonly StatusTab[] = [
+  { scene: 0, label: '全部', kinds: ALL },
+  { scene: 1, label: '待付款', kinds: ['own', 'ziti'] },
+  { scene: 2, label: '待发货', kinds: ['own', 'jifen'] },
+  { scene: 3, label: '待收货', kinds: ['own', 'jifen'] },
+  { scene: 3, label: '待自提', kinds: ['ziti'] },
+  { scene: 4, label: '待评价', kinds: ['own', 'ziti'] },
+  { scene: 5, label: '已完成', kinds: ['jifen'] },
+]
+
+export const tabsFor = (kind: ListKind): StatusTab[] => STATUS_TABS.filter((t) => t.kinds.includes(kind))
+
+/** The gold-bean list wins over the pick-up filter: the mall opens it without one. */
+export function listKindOf(ifJifen: string, peisongFilter: string): ListKind {
+  if (Number(ifJifen) > 0) return 'jifen'
+  return peisongFilter === PICKUP_FILTER ? 'ziti' : 'own'
+}
+
+// ---------------------------------------------------------------- cards
+
+export interface CardButtons {
+  /** "删除订单" */
+  del: boolean
+  /** "去支付": an unpaid gold-bean order */
+  pay: boolean
+  /** "确认自提" */
+  ziti: boolean
+  /** "确认收货" */
+  shouhuo: boolean
+  /** "申请售后" */
+  shouhou: boolean
+}
+
+/** Which buttons an order list card shows, by the order and the list's delivery filter. */
+export function cardButtons(order: OrderRecord, peisongFilter: string): CardButtons {
+  const status = statusOf(order)
+  return {
+    del: status === ORDER_STATUS.cancelled,
+    pay: status === ORDER_STATUS.unpaid && Number(order.if_jifen) === 1,
+    ziti: status === ORDER_STATUS.shipped && peisongFilter === PICKUP_FILTER,
+    shouhuo: status === ORDER_STATUS.shipped && peisongFilter === DELIVERY_FILTER,
+    shouhou: status >= ORDER_STATUS.received && Number(order.ifshouhou) === 0,
+  }
+}
+
+/** Evaluation on a card's rows: "评价" or "已评价" once the order is past receipt. */
+export function evaluationOf(order: OrderRecord, flag: 'if_pingjia' | 'ifpingjia'): 'todo' | 'done' | null {
+  if (!(statusOf(order) > ORDER_STATUS.shipped)) return null
+  return Number(order[flag]) === 1 ? 'done' : 'todo'
+}
+
+/** Gold beans per piece on a gold-bean card row; whole beans as they are, otherwise two decimals. */
+export function beansPerPiece(order: OrderRecord): string {
+  const beans = Number(order.jifen_payed ?? 0)
+  const pieces = Number(order.num)
+  const per = pieces > 0 ? beans / pieces : beans
+  if (!Number.isFinite(per)) return ''
+  return Number.isInteger(per) ? String(per) : per.toFixed(2)
+}
+
+export const orderDetailRoute = (order: OrderRecord): string =>
+  isXiaofu(order) ? `order_detail/xf_order_detail?id=${order.order_id ?? ''}` : `order_detail/order_detail?id=${order.id ?? ''}`
+
+export const pingjiaRoute = (order: OrderRecord, item: OrderItem): string => `pingjia/pingjia?orders_id=${order.id ?? ''}&inventoryId=${item.id ?? ''}`
+
+/** The after-sales route; the order list names the order in both keys, the on-behalf list the item. */
+export const refundRoute = (orderId: unknown, inventoryId: unknown, num: unknown): string =>
+  `order_refund/refund_add?orders_id=${orderId ?? ''}&inventoryId=${inventoryId ?? ''}&num=${num ?? ''}`
+
+// ---------------------------------------------------------------- actions
+
+/** Receipt is done: status 4 and the words the service would give it. */
+function markReceived(order: { status?: unknown; status_info?: unknown }): void {
+  order.status = ORDER_STATUS.received
+  order.status_info = '已完成'
+}
+
+/** Sends confirm receipt for an order (or a school-uniform order, by its key). */
+export const sendReceipt = (key: unknown): Promise<Envelope> => getJson('orders_qrshouhuo', { orderId: String(key ?? '') })
+
+/**
+ * "确认收货": asks first, then on success marks the order received in place. A refusal shows
+ * nothing. Resolves true when the order changed.
+ */
+export async function confirmReceipt(order: OrderRecord, key: unknown = order.id): Promise<boolean> {
+  const answer = await showModal({ title: '确定到货了吗', content: '' })
+  if (!answer.confirm) return false
+  const res = await sendReceipt(key)
+  if (!isOk(res)) return false
+  markReceived(order)
+  return true
+}
+
+/** "确认自提" after the code was shown: on success the order is received; the message shows either way. */
+export async function confirmPickup(order: OrderRecord): Promise<boolean> {
+  const res = await sendReceipt(order.id)
+  msg(res.message)
+  if (!isOk(res)) return false
+  markReceived(order)
+  return true
+}
+
+/** "删除订单" of a cancelled order: asks first; the service's words show either way. Resolves true when it went. */
+export async function deleteOrder(order: OrderRecord): Promise<boolean> {
+  const answer = await showModal({ title: '确认删除', content: '' })
+  if (!answer.confirm) return false
+  const res = await getJson('orders_del', { order_id: String(order.id ?? '') })
+  msg(res.message)
+  return isOk(res)
+}
+
+/**
+ * Cancels an unpaid school-uniform order (after its cancel panel): the service's words, status -1
+ * on success, and back one page in either case.
+ */
+export async function cancelXiaofuOrder(info: { status?: unknown }, key: unknown): Promise<boolean> {
+  const res = await getJson('orders_qxOrder', { order_id: String(key ?? '') })
+  const done = isOk(res)
+  if (done) info.status = ORDER_STATUS.cancelled
+  msg(res.message, () => to_back())
+  return done
+}
+
+// ---------------------------------------------------------------- the order lists
+
+export const ORDER_PAGE_SIZE = 10
+
+/** How long the tab switch shows its loading indicator; the page's reply hides it sooner. */
+export const TAB_LOADING_MS = 3000
+
+export interface OrderListQuery {
+  type?: string
+  is_jifen?: string
+  peisong_type?: string
+  xf_type?: string
+}
+
+/**
+ * State and loading of an order list: the query keys, the tab, the paging, the reload from page 1
+ * on every show, and the school-uniform list that comes in one reply. `base` holds the list's own
+ * fixed parameters (the on-behalf list's `is_dk`).
+ */
+export function useOrderList(base: Params = {}) {
+  const tab_index = ref(0)
+  const status_load = ref<LoadState>('more')
+  const list = ref([]) as Ref<OrderRecord[]>
+  const params = reactive({ page: 1, pagenum: ORDER_PAGE_SIZE, ...base }) as Params & { page: number; pagenum: number }
+  const if_jifen = ref('0')
+  const xf_type = ref('')
+  const peisongFilter = ref(DELIVERY_FILTER)
+  // every reload bumps it, so a reply to a request made before is dropped
+  let generation = 0
+
+  function readQuery(query: OrderListQuery): void {
+    const type = Number(query.type)
+    tab_index.value = query.type && Number.isInteger(type) ? type : 0
+    if_jifen.value = query.is_jifen || '0'
+    peisongFilter.value = query.peisong_type || DELIVERY_FILTER
+    xf_type.value = query.xf_type || ''
+  }
+
+  function pageLoad(): void {
+    const mine = generation
+    const page = params.page
+    status_load.value = 'loading'
+    if (Number(if_jifen.value) > 0) params.is_jifen = 1
+    void getJson('orders_lists', { ...params }).then((res) => {
+      // overtaken by a reload, or a second answer for a page already shown
+      if (mine !== generation || page !== params.page) return
+      hideLoading()
+      const data = res.data
+      // no data at all: the footer stays at "loading" and the bottom asks for this page again
+      if (data === undefined || data === null) return
+      const entries = Array.isArray(data) ? (data as OrderRecord[]) : []
+      if (entries.length > 0) list.value.push(...entries)
+      if (entries.length === Number(params.pagenum)) {
+        params.page = page + 1
+        status_load.value = 'more'
+      } else {
+        status_load.value = 'noMore'
+      }
+    })
+  }
+
+  function xiaofuLoad(): void {
+    const mine = generation
+    status_load.value = 'loading'
+    void getJson('order_getSelfXiaofuOrderList', { type: xf_type.value }).then((res) => {
+      if (mine !== generation) return
+      if (Array.isArray(res.data)) list.value.push(...(res.data as OrderRecord[]))
+      status_load.value = 'noMore'
+    })
+  }
+
+  function restart(scene: number): void {
+    generation++
+    list.value = []
+    status_load.value = 'more'
+    params.page = 1
+    params.scene = scene
+    params.peisong_type = peisongFilter.value
+  }
+
+  /** Every show: the first page afresh (the school-uniform list whole). */
+  function show(): void {
+    restart(tab_index.value)
+    if (xf_type.value) xiaofuLoad()
+    else pageLoad()
+  }
+
+  /** A tab tap always loads orders, also in the school-uniform list. */
+  function switchTab(scene: number): void {
+    loading(TAB_LOADING_MS)
+    tab_index.value = scene
+    restart(scene)
+    pageLoad()
+  }
+
+  function reachBottom(): void {
+    if (status_load.value === 'noMore') return
+    pageLoad()
+  }
+
+  /** Takes an order off the list (deleted, or collected at its station). */
+  function remove(order: OrderRecord): void {
+    const at = list.value.findIndex((o) => toRaw(o) === toRaw(order))
+    if (at >= 0) list.value.splice(at, 1)
+  }
+
+  return { tab_index, status_load, list, params, if_jifen, xf_type, peisongFilter, readQuery, show, switchTab, reachBottom, remove }
+}
