@@ -1,5 +1,4 @@
 import type { Plugin } from 'vite'
-import type { OutputChunk } from 'rollup'
 
 /**
  * The app opens on the home tab, whose screen is its own chunk. Announcing that chunk,
@@ -15,18 +14,20 @@ export function preloadEntryScreen(screen = 'src/pages/index/index.vue'): Plugin
       handler(_html, ctx) {
         const bundle = ctx.bundle
         if (!bundle) return
-        const chunks = Object.values(bundle).filter((c): c is OutputChunk => c.type === 'chunk')
+        type Chunk = { type: 'chunk'; fileName: string; isEntry: boolean; imports: string[]; facadeModuleId?: string | null; viteMetadata?: { importedCss: Set<string> } }
+        const isChunk = (c: unknown): c is Chunk => (c as { type?: string })?.type === 'chunk'
+        const chunks = (Object.values(bundle) as unknown[]).filter(isChunk)
         const home = chunks.find((c) => c.facadeModuleId?.replace(/\\/g, '/').endsWith(screen))
         if (!home) return
         const js = new Set<string>()
         const css = new Set<string>()
-        const visit = (c: OutputChunk) => {
+        const visit = (c: Chunk) => {
           if (js.has(c.fileName)) return
           js.add(c.fileName)
-          ;(c as OutputChunk & { viteMetadata?: { importedCss: Set<string> } }).viteMetadata?.importedCss.forEach((f) => css.add(f))
+          c.viteMetadata?.importedCss.forEach((f) => css.add(f))
           for (const name of c.imports) {
-            const dep = bundle[name]
-            if (dep && dep.type === 'chunk' && !dep.isEntry) visit(dep)
+            const dep: unknown = bundle[name]
+            if (isChunk(dep) && !dep.isEntry) visit(dep)
           }
         }
         visit(home)

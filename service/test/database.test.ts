@@ -16,7 +16,6 @@ describe('the shop database', () => {
     expect(first.db.pragma('foreign_keys', { simple: true })).toBe(1)
     expect(first.db.pragma('user_version', { simple: true })).toBe(migrations.length)
     const seededUsers = first.db.prepare('SELECT COUNT(*) AS n FROM users').get()
-    const users = first.db.prepare('SELECT COUNT(*) AS n FROM users').get()
     first.db.prepare("UPDATE users SET name = 'changed'").run()
     first.db.close()
 
