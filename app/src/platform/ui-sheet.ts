@@ -26,7 +26,8 @@ export function openActionSheet(o: ActionSheetOptions): Promise<number | null> {
           title: o.title,
           actions: o.itemList.map((name) => ({ name })),
           cancelText: '取消',
-          closeOnClickAction: true,
+          // closing on the tap itself would answer "nothing chosen" before the choice arrives
+          closeOnClickAction: false,
           teleport: 'body',
           'onUpdate:show': (v: boolean) => {
             if (!v) done(null)
