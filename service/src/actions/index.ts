@@ -14,8 +14,9 @@ import { profileActions } from './profile'
 import type { Action, ActionMap } from './types'
 import { usersActions } from './users'
 import { userAddressActions } from './userAddress'
+import { walletActions } from './wallet'
 
-const AREAS: readonly ActionMap[] = [usersActions, indexActions, gouwucheActions, userAddressActions, profileActions, newsActions, accountActions, productActions, productDetailActions, checkoutActions, paymentActions, memberActions, ordersActions, orderDetailActions]
+const AREAS: readonly ActionMap[] = [usersActions, indexActions, gouwucheActions, userAddressActions, profileActions, newsActions, accountActions, productActions, productDetailActions, checkoutActions, paymentActions, memberActions, ordersActions, orderDetailActions, walletActions]
 
 export function buildActionTable(areas: readonly ActionMap[] = AREAS): ReadonlyMap<string, Action> {
   const table = new Map<string, Action>()

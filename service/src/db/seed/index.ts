@@ -16,6 +16,7 @@ import { seedOrders } from './orders'
 import { seedMember } from './member'
 import { seedShequ } from './shequ'
 import { seedUsers } from './users'
+import { seedWallet } from './wallet'
 
 export interface SeedContext {
   settings: Settings
@@ -37,5 +38,6 @@ export function seed(db: Database, settings: Settings, now: Date): void {
     seedShequ(db, ctx)
     seedMember(db, ctx)
     seedOrders(db, ctx)
+    seedWallet(db, ctx)
   })()
 }
