@@ -1,0 +1,209 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { DEMO_PASSWORD, DEMO_PHONE, startShop, type Shop } from './support/shop'
+import { openPhone, visiblePage, type Phone } from './support/phone'
+
+let shop: Shop
+let phone: Phone
+
+beforeAll(async () => {
+  shop = await startShop()
+  phone = await openPhone(shop.url)
+})
+
+afterAll(async () => {
+  await phone?.close()
+  await shop?.stop()
+})
+
+const route = () => visiblePage(phone.page).getAttribute('data-route')
+const screen = (r: string) => phone.page.locator(`.lv-page:visible[data-route="${r}"]`)
+const detail = () => screen('pages/goods/goods_detail')
+const confirm = () => screen('pages/order_add/order_add')
+const result = () => screen('pages/pay_success/pay_success')
+const orderDetail = () => screen('pages/order_detail/order_detail')
+const paySheet = () => phone.page.locator('.pay-sheet:visible')
+const toast = () => phone.page.locator('.lv-toast:visible').last()
+const money = (text: string) => Number(text.replace(/[^\d.]/g, ''))
+
+/** Asks the service as the signed-in app would. */
+const ask = (action: string, params: Record<string, string> = {}) =>
+  phone.page.evaluate(
+    async ({ action, params }) => {
+      const u = JSON.parse(localStorage.getItem('lv:user_info') ?? '{}')
+      const q = new URLSearchParams({ action, com_id: '888', position: '3', user_id: String(u.user_id), token: u.token, ...params })
+      return (await (await fetch('service.php?' + q.toString())).json()) as { code: number; data: Record<string, unknown> }
+    },
+    { action, params },
+  )
+
+/** Pictures on the visible screen that did not load. */
+const brokenPictures = () =>
+  visiblePage(phone.page).evaluate((el) =>
+    [...el.querySelectorAll('img')]
+      .filter((i) => {
+        const r = i.getBoundingClientRect()
+        return r.width > 0 && r.top < innerHeight && r.bottom > 0 && i.complete && !i.naturalWidth
+      })
+      .map((i) => i.src),
+  )
+const points = async () => money(String((await ask('users_userInfo')).data.money))
+const orderOf = async (id: string) => (await ask('orders_detail', { id })).data
+/** The order key of the page on top, from its route. */
+const topOrderKey = () => phone.page.evaluate(() => new URLSearchParams(location.hash.split('?')[1] ?? '').get('id') ?? '')
+
+/** Product detail → options popup → "立即购买" (or "加入购物车"), with the quantity raised by `more`. */
+async function fromProduct(inventoryId: number, action: '立即购买' | '加入购物车', more = 0) {
+  // a fresh document, as a shared product link opens
+  await phone.page.goto('about:blank')
+  await phone.page.goto(`/#/pages/goods/goods_detail?id=${inventoryId}`)
+  await expect.poll(() => detail().locator('.detail__title').innerText()).not.toBe('')
+  await detail().locator(action === '立即购买' ? '.detail__bar-btn.is-buy' : '.detail__bar-btn.is-cart').tap()
+  const popup = detail().locator('.guige')
+  await expect.poll(() => popup.locator('.guige__go').innerText()).toBe(action)
+  for (let i = 0; i < more; i++) await popup.locator('.van-stepper__plus').tap()
+  await popup.locator('.guige__go').tap()
+}
+
+/** On the confirmation: waits for the service's total and submits. Returns the amount payable. */
+async function submitOrder(): Promise<number> {
+  await expect.poll(() => confirm().locator('.confirm-bar__total').innerText()).toMatch(/^合计：￥\d+\.\d\d$/)
+  await expect.poll(() => confirm().locator('.confirm__address').innerText()).toContain('林知夏')
+  const total = money(await confirm().locator('.confirm-bar__total').innerText())
+  await confirm().locator('.confirm-bar__go').tap()
+  return total
+}
+
+async function chooseInSheet(name: string) {
+  const item = phone.page.locator('.van-action-sheet__item:visible', { hasText: name })
+  await expect.poll(() => item.count()).toBe(1)
+  // a tap while the sheet still slides in lands on its overlay
+  await phone.page.waitForTimeout(400)
+  await item.tap()
+  await expect.poll(() => phone.page.locator('.van-action-sheet:visible').count()).toBe(0)
+}
+
+describe('paying an order on a phone', () => {
+  it('signs in with the demo user', async () => {
+    const { page } = phone
+    await page.goto('/#/pages/login/index')
+    await expect.poll(route).toBe('pages/login/index')
+    const login = visiblePage(page)
+    await login.locator('input[type="tel"]').fill(DEMO_PHONE)
+    await login.locator('input[type="password"]').fill(DEMO_PASSWORD)
+    // the tick itself: the middle of the line is the agreement's link
+    await login.locator('.login__agree img').tap()
+    await login.locator('.login__submit').tap()
+    await expect.poll(route, { timeout: 5000 }).toBe('pages/index/index')
+  })
+
+  it('buys at once with WeChat Pay: the sandbox sheet, then "支付成功！" with "微信支付"', async () => {
+    const before = await points()
+    // 明前西湖龙井 50g at 68.00: below 99.00, so 8.00 freight on top
+    await fromProduct(1011, '立即购买')
+    await expect.poll(route).toBe('pages/order_add/order_add')
+    const total = await submitOrder()
+    expect(total).toBe(76)
+
+    await expect.poll(() => paySheet().count(), { timeout: 15_000 }).toBe(1)
+    await expect.poll(() => paySheet().locator('.pay-sheet__title').innerText()).toBe('模拟支付')
+    expect(money(await paySheet().locator('.pay-sheet__amount').innerText())).toBe(total)
+    // let the sheet finish sliding in
+    await phone.page.waitForTimeout(400)
+    await phone.shot('pay_sheet')
+    await paySheet().getByRole('button', { name: '立即支付' }).tap()
+
+    await expect.poll(() => toast().innerText()).toBe('支付成功')
+    await expect.poll(route, { timeout: 5000 }).toBe('pages/pay_success/pay_success')
+    await expect.poll(() => result().locator('.paid__headline').innerText()).toBe('支付成功！')
+    await expect.poll(() => result().locator('.paid__lines').innerText()).toContain('微信支付')
+    expect(money(await result().locator('.paid__amount').innerText())).toBe(total)
+    const id = await topOrderKey()
+    const paid = await orderOf(id)
+    expect(paid).toMatchObject({ status: 2, pay_info: { weixin: '76.00', yue: 0 } })
+    expect(await result().locator('.paid__lines').innerText()).toContain(String(paid.order_id))
+    expect(await points()).toBe(before)
+    await phone.page.waitForLoadState('networkidle')
+    expect(await brokenPictures()).toEqual([])
+    // the flow's notice has had its time
+    await expect.poll(() => phone.page.locator('.lv-toast:visible').count(), { timeout: 5000 }).toBe(0)
+    await phone.shot('pay_success')
+
+    // the result replaced the confirmation: back does not return to a paid order's confirmation
+    await phone.page.goBack()
+    await expect.poll(route).not.toBe('pages/order_add/order_add')
+  })
+
+  it('pays from the cart with "积分支付": the points go, the result reads "佣金支付"', async () => {
+    const before = await points()
+    // 手剥山核桃仁 120g at 29.90, + 8.00 freight
+    await fromProduct(1111, '加入购物车')
+    await expect.poll(() => detail().locator('.guige').isVisible()).toBe(false)
+    await phone.page.goto('about:blank')
+    await phone.page.goto('/#/pages/car_shop/car_shop')
+    await expect.poll(route).toBe('pages/car_shop/car_shop')
+    const cart = screen('pages/car_shop/car_shop')
+    await expect.poll(() => cart.locator('.cart-row').count()).toBe(1)
+    await cart.locator('.cart-bar__go').tap()
+    await expect.poll(route).toBe('pages/order_add/order_add')
+
+    await confirm().locator('[data-line="pay"]').tap()
+    await chooseInSheet('积分支付')
+    await expect.poll(() => confirm().locator('[data-line="pay"]').innerText()).toContain('积分支付')
+    expect(await confirm().locator('.confirm__ji').innerText()).toBe('积')
+    const total = await submitOrder()
+    expect(total).toBe(37.9)
+
+    await expect.poll(() => toast().innerText()).toBe('支付成功')
+    await expect.poll(route, { timeout: 5000 }).toBe('pages/pay_success/pay_success')
+    await expect.poll(() => result().locator('.paid__lines').innerText()).toContain('佣金支付')
+    expect(await orderOf(await topOrderKey())).toMatchObject({ status: 2, pay_info: { yue: '37.90', weixin: 0 } })
+    expect(await points()).toBeCloseTo(before - total, 2)
+  })
+
+  it('a cancelled WeChat payment lands on the order detail, where the keypad and then WeChat Pay settle it', async () => {
+    const before = await points()
+    // 100g罐装 at 128.00 × 3: more than the points left
+    await fromProduct(1012, '立即购买', 2)
+    await expect.poll(route).toBe('pages/order_add/order_add')
+    const total = await submitOrder()
+    expect(total).toBeGreaterThan(before)
+
+    await expect.poll(() => paySheet().count(), { timeout: 15_000 }).toBe(1)
+    await paySheet().getByRole('button', { name: '取消' }).tap()
+    await expect.poll(() => toast().innerText()).toBe('支付失败')
+    await expect.poll(route, { timeout: 5000 }).toBe('pages/order_detail/order_detail')
+    const id = await topOrderKey()
+    expect(await orderOf(id)).toMatchObject({ status: -5, price_payed: '0.00' })
+
+    // "去付款" → "积分支付": the keypad opens and the payment goes out at once; the balance is short
+    await expect.poll(() => orderDetail().getByRole('button', { name: '去付款' }).count()).toBe(1)
+    await orderDetail().getByRole('button', { name: '去付款' }).tap()
+    await chooseInSheet('积分支付')
+    const keypad = phone.page.locator('.keyboard:visible')
+    await expect.poll(() => keypad.count()).toBe(1)
+    await expect.poll(() => toast().innerText()).toBe('积分不足')
+    expect(await keypad.locator('.keyboard__head').innerText()).toContain(`(￥${before.toFixed(2)})`)
+    expect(money(await keypad.locator('.keyboard__price').innerText())).toBe(total)
+    for (const k of '123') await keypad.locator(`[data-key="${k}"]`).tap()
+    await expect.poll(() => keypad.locator('.keyboard__cell.is-filled').count()).toBe(3)
+    await phone.page.waitForTimeout(1600)
+    await phone.shot('keyboard')
+    for (const k of '456') await keypad.locator(`[data-key="${k}"]`).tap()
+    await expect.poll(() => keypad.locator('.keyboard__cell.is-filled').count()).toBe(0)
+    await expect.poll(() => toast().innerText()).toBe('积分不足')
+    expect(await points()).toBe(before)
+
+    await keypad.locator('.keyboard__close').tap()
+    await expect.poll(() => toast().innerText()).toBe('支付取消')
+    await expect.poll(() => keypad.count()).toBe(0)
+
+    // and WeChat Pay from the detail
+    await orderDetail().getByRole('button', { name: '去付款' }).tap()
+    await chooseInSheet('微信支付')
+    await expect.poll(() => paySheet().count(), { timeout: 15_000 }).toBe(1)
+    expect(money(await paySheet().locator('.pay-sheet__amount').innerText())).toBe(total)
+    await paySheet().getByRole('button', { name: '立即支付' }).tap()
+    await expect.poll(route, { timeout: 5000 }).toBe('pages/pay_success/pay_success')
+    expect(await orderOf(id)).toMatchObject({ status: 2, pay_info: { weixin: total.toFixed(2), yue: 0 } })
+  })
+})
