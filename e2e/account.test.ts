@@ -1,30 +1,19 @@
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startShop, type Shop } from './support/shop'
-import { openPhone, visiblePage, type Phone } from './support/phone'
+import { describe, expect, it } from 'vitest'
+import { visiblePage } from './support/phone'
+import { callService, routeOf, signIn, stored, useShopAndPhone } from './support/session'
 
-let shop: Shop
-let phone: Phone
-
-beforeAll(async () => {
-  shop = await startShop()
-  phone = await openPhone(shop.url)
-})
-
-afterAll(async () => {
-  await phone?.close()
-  await shop?.stop()
-})
+const journey = useShopAndPhone()
 
 const NEW_PHONE = '13912345678'
 const FIRST_PASSWORD = 'secret12'
 const SECOND_PASSWORD = 'newpass99'
 
-const route = () => visiblePage(phone.page).getAttribute('data-route')
-const screen = () => visiblePage(phone.page)
-const toast = () => phone.page.locator('.lv-toast').last().innerText().catch(() => '')
+const route = () => routeOf(journey.phone.page)
+const screen = () => visiblePage(journey.phone.page)
+const toast = () => journey.phone.page.locator('.lv-toast').last().innerText().catch(() => '')
 
 interface OutboxMessage {
   phone: string
@@ -35,7 +24,7 @@ interface OutboxMessage {
 function outbox(to: string): OutboxMessage[] {
   let body = ''
   try {
-    body = readFileSync(join(shop.dir, 'sms-outbox.jsonl'), 'utf8')
+    body = readFileSync(join(journey.shop.dir, 'sms-outbox.jsonl'), 'utf8')
   } catch {
     return []
   }
@@ -53,7 +42,7 @@ async function nextCode(to: string, before: number): Promise<string> {
 
 /** The shop sends one code a minute per phone; rather than wait, move the earlier sends back a minute. */
 function letAMinutePass(): void {
-  const db = new Database(join(shop.dir, 'shop.db'))
+  const db = new Database(join(journey.shop.dir, 'shop.db'))
   try {
     db.prepare('UPDATE sms_codes SET sent_ms = sent_ms - 61000').run()
   } finally {
@@ -61,32 +50,19 @@ function letAMinutePass(): void {
   }
 }
 
-async function signInOnScreen(password: string): Promise<void> {
-  await expect.poll(route, { timeout: 5000 }).toBe('pages/login/index')
-  const login = screen()
-  await login.getByPlaceholder('手机号').fill(NEW_PHONE)
-  await login.getByPlaceholder('请输入密码').fill(password)
-  // the tick itself: the middle of the line is the agreement's link
-  const agree = login.locator('[role="checkbox"]')
-  if ((await agree.getAttribute('aria-checked')) !== 'true') await agree.locator('img').tap()
-  await login.getByRole('button', { name: '登录', exact: true }).tap()
-  await expect.poll(route, { timeout: 5000 }).toBe('pages/index/index')
-}
+/** The journey arrives at the login screen on its own (after registering, after a new password). */
+const signInOnScreen = (password: string) => signIn(journey.phone.page, NEW_PHONE, password, { open: false })
 
 /** Opens a screen as a link would: a fresh start on that route (the stored sign-in stays). */
 async function openLink(url: string): Promise<void> {
-  await phone.page.goto('/#/' + url)
-  await phone.page.reload()
+  await journey.phone.page.goto('/#/' + url)
+  await journey.phone.page.reload()
   await expect.poll(route).toBe(url.split('?')[0])
 }
 
-const storedUser = () => phone.page.evaluate(() => JSON.parse(localStorage.getItem('lv:user_info') ?? 'null') as { token?: string } | null)
+const storedUser = () => stored<{ token?: string }>(journey.phone.page, 'user_info')
 
-async function serviceCall(action: string, params: Record<string, string>) {
-  const query = new URLSearchParams({ action, com_id: '888', position: '3', ...params })
-  const res = await fetch(`${shop.url}service.php?${query.toString()}`)
-  return (await res.json()) as { code: number; message: string }
-}
+const serviceCall = (action: string, params: Record<string, string>) => callService(journey.shop, action, params)
 
 describe('account on a phone', () => {
   it('registers a new phone, invited by the demo user, with the code from the outbox', async () => {
@@ -105,8 +81,8 @@ describe('account on a phone', () => {
     await expect.poll(toast).toBe('请同意注册协议和隐私政策')
     await form.locator('[role="checkbox"]').tap()
     await form.locator('.account-field__eye').tap()
-    await expect.poll(() => phone.page.locator('.lv-toast:visible').count(), { timeout: 5000 }).toBe(0)
-    await phone.shot('register')
+    await expect.poll(() => journey.phone.page.locator('.lv-toast:visible').count(), { timeout: 5000 }).toBe(0)
+    await journey.phone.shot('register')
 
     await form.getByRole('button', { name: '立即注册' }).tap()
     await expect.poll(toast).toBe('注册成功')
@@ -161,12 +137,12 @@ describe('account on a phone', () => {
     await form.getByRole('button', { name: '发送验证码' }).tap()
     await nextCode(NEW_PHONE, 2)
     await expect.poll(() => form.locator('.send-code').innerText()).toMatch(/^\d\d后重试$/)
-    await expect.poll(() => phone.page.locator('.lv-toast:visible').count(), { timeout: 5000 }).toBe(0)
-    await phone.shot('forget')
+    await expect.poll(() => journey.phone.page.locator('.lv-toast:visible').count(), { timeout: 5000 }).toBe(0)
+    await journey.phone.shot('forget')
   })
 
   it('deletes the account: every stored key is gone and the phone no longer signs in', async () => {
-    const { page } = phone
+    const { page } = journey.phone
     const user = (await storedUser()) as { user_id: number; token: string }
     await openLink('pagesExtend/my/update_pass')
     await screen().getByRole('button', { name: /账号删除/ }).tap()

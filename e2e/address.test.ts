@@ -1,43 +1,19 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { DEMO_PASSWORD, DEMO_PHONE, startShop, type Shop } from './support/shop'
-import { openPhone, visiblePage, type Phone } from './support/phone'
+import { DEMO_PASSWORD, DEMO_PHONE } from './support/shop'
+import { visiblePage } from './support/phone'
+import { callService, routeOf, signInOverHttp, stored, useShopAndPhone, type Session } from './support/session'
 
-let shop: Shop
-let phone: Phone
-let session: { user_id: string; token: string }
-
-interface Envelope {
-  code: number
-  message: string
-  data?: unknown
-}
-
-/** Calls the shop's service as the app does: a GET with the session parameters. */
-async function service(action: string, params: Record<string, string> = {}): Promise<Envelope> {
-  const query = new URLSearchParams({ action, com_id: '888', position: '3', ...(session ?? {}), ...params })
-  const res = await fetch(`${shop.url}service.php?${query.toString()}`)
-  return (await res.json()) as Envelope
-}
+const journey = useShopAndPhone()
+let session: Session
 
 beforeAll(async () => {
-  shop = await startShop()
-  phone = await openPhone(shop.url)
   // signed in the way the login screen does it: the user record under user_info in device storage
-  const login = await service('users_phoneLogin', { phone: DEMO_PHONE, type: '0', password: DEMO_PASSWORD })
-  expect(login.code).toBe(1)
-  const user = login.data as { user_id: number; token: string }
-  session = { user_id: String(user.user_id), token: user.token }
-  await phone.page.goto('/')
-  await phone.page.evaluate((u) => localStorage.setItem('lv:user_info', JSON.stringify(u)), user)
+  session = await signInOverHttp(journey.shop, journey.phone.page, DEMO_PHONE, DEMO_PASSWORD)
 })
 
-afterAll(async () => {
-  await phone?.close()
-  await shop?.stop()
-})
-
-const routeOf = (page: Page) => visiblePage(page).getAttribute('data-route')
+/** Calls the shop's service as the app does: a GET with the session parameters. */
+const service = (action: string, params: Record<string, string> = {}) => callService(journey.shop, action, params, session)
 
 /** Opens the address list on top of the home tab, as the member centre's "我的地址" does. */
 async function openList(page: Page) {
@@ -55,7 +31,7 @@ const names = (page: Page, kind: 'default' | 'other') => visiblePage(page).locat
 
 describe('addresses on a phone', () => {
   it('adds an address with the region picker and makes it the default', async () => {
-    const { page } = phone
+    const { page } = journey.phone
     await openList(page)
     await expect.poll(() => names(page, 'default')).toEqual(['林知夏'])
     expect(await names(page, 'other')).toEqual(['周以安'])
@@ -81,7 +57,7 @@ describe('addresses on a phone', () => {
     await page.mouse.click(195, 120)
     await expect.poll(() => sheet.isVisible()).toBe(true)
     await page.waitForTimeout(300)
-    await phone.shot('address_editor_picker')
+    await journey.phone.shot('address_editor_picker')
     await sheet.getByRole('button', { name: '确定' }).tap()
     await expect.poll(() => sheet.isVisible()).toBe(false)
     await expect(editor.locator('[data-field="region"] .edit-row__value').innerText()).resolves.toBe('广东省-深圳市-南山区')
@@ -101,10 +77,10 @@ describe('addresses on a phone', () => {
     await added.locator('.addr-row__dai').tap()
     await expect.poll(() => routeOf(page)).toBe('pages/index/index')
     await expect.poll(() => page.locator('.lv-toast').last().innerText()).toBe('设置成功')
-    const picked = await page.evaluate(() => JSON.parse(localStorage.getItem('lv:order_address') ?? 'null'))
+    const picked = await stored(page, 'order_address')
     expect(picked).toMatchObject({ name: '何少棠', areaName: '广东省 深圳市 南山区' })
-    const stored = (await service('userAddress_lists', { page: '1', pagenum: '20' })).data as { name: string; if_default: number }[]
-    expect(stored.filter((a) => a.if_default === 1).map((a) => a.name)).toEqual(['何少棠'])
+    const saved = (await service('userAddress_lists', { page: '1', pagenum: '20' })).data as { name: string; if_default: number }[]
+    expect(saved.filter((a) => a.if_default === 1).map((a) => a.name)).toEqual(['何少棠'])
 
     // back in the list, the new address is the default one
     await openList(page)
@@ -116,6 +92,6 @@ describe('addresses on a phone', () => {
     expect(broken).toEqual([])
     // every notice has gone, the loading indicator of the default tap too
     await expect.poll(() => page.locator('.van-toast:visible').count(), { timeout: 5000 }).toBe(0)
-    await phone.shot('address_list')
+    await journey.phone.shot('address_list')
   })
 })

@@ -1,29 +1,17 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Locator } from 'playwright-core'
-import { startShop, type Shop } from './support/shop'
-import { openPhone, visiblePage, type Phone } from './support/phone'
+import { routeOf, stored, useShopAndPhone } from './support/session'
 
-let shop: Shop
-let phone: Phone
+const journey = useShopAndPhone()
 
-beforeAll(async () => {
-  shop = await startShop()
-  phone = await openPhone(shop.url)
-})
-
-afterAll(async () => {
-  await phone?.close()
-  await shop?.stop()
-})
-
-const route = () => visiblePage(phone.page).getAttribute('data-route')
-const screen = (r: string) => phone.page.locator(`.lv-page[data-route="${r}"]:visible`)
+const route = () => routeOf(journey.phone.page)
+const screen = (r: string) => journey.phone.page.locator(`.lv-page[data-route="${r}"]:visible`)
 const prices = async (page: Locator) =>
   (await page.locator('.goods-card__price').allInnerTexts()).map((t) => Number(t.replace(/[^\d.]/g, '')))
 
 /** Every picture on the visible screen that has loaded is a real picture. */
 async function noBrokenPictures(page: Locator) {
-  await phone.page.waitForLoadState('networkidle')
+  await journey.phone.page.waitForLoadState('networkidle')
   const broken = await page.evaluate((el) =>
     Array.from(el.querySelectorAll('img')).filter((i) => i.getBoundingClientRect().top < innerHeight && i.complete && !i.naturalWidth).map((i) => i.src),
   )
@@ -32,7 +20,7 @@ async function noBrokenPictures(page: Locator) {
 
 describe('catalogue on a phone', () => {
   it('opens a category and walks on to the next one from the footer', async () => {
-    const { page } = phone
+    const { page } = journey.phone
     await page.goto('/')
     await expect.poll(route).toBe('pages/index/index')
     // the home screen's pop-up advert, when the shop shows one, covers the tab bar
@@ -61,11 +49,11 @@ describe('catalogue on a phone', () => {
     await expect.poll(() => type.locator('.type-goods__title').allInnerTexts()).not.toEqual(firstRows)
     await expect.poll(() => page.locator('.lv-loading').isVisible()).toBe(false)
     await noBrokenPictures(type)
-    await phone.shot('category')
+    await journey.phone.shot('category')
   })
 
   it('opens the product list from the category search bar and sorts it by price both ways', async () => {
-    const { page } = phone
+    const { page } = journey.phone
     const type = screen('pages/type/type')
     await type.locator('.good-search input').fill('茶')
     await type.locator('.good-search input').press('Enter')
@@ -89,13 +77,13 @@ describe('catalogue on a phone', () => {
     await expect.poll(dir).toContain('chanpin_12.png')
     await expect.poll(() => isSorted(-1)).toBe(true)
     await noBrokenPictures(list)
-    await phone.shot('goods_list')
+    await journey.phone.shot('goods_list')
     await page.goBack()
     await expect.poll(route).toBe('pages/type/type')
   })
 
   it('searches a keyword from home, finds the product, and keeps the keyword in the history', async () => {
-    const { page } = phone
+    const { page } = journey.phone
     await page.locator('.lv-tabbar__item', { hasText: '首页' }).tap()
     await expect.poll(route).toBe('pages/index/index')
     await screen('pages/index/index').locator('.good-search').first().tap()
@@ -122,9 +110,9 @@ describe('catalogue on a phone', () => {
     await expect.poll(() => screen('pages/goods/goods_list').locator('.good-search input').inputValue()).toBe('坚果')
     await page.goBack()
     await expect.poll(route).toBe('pages/search/search')
-    expect(await page.evaluate(() => JSON.parse(localStorage.getItem('lv:history_arr') ?? 'null'))).toEqual(['乌龙', '坚果'])
+    expect(await stored(page, 'history_arr')).toEqual(['乌龙', '坚果'])
     // the notice of the empty search has gone
     await expect.poll(() => page.locator('.lv-toast:visible').count(), { timeout: 5000 }).toBe(0)
-    await phone.shot('search')
+    await journey.phone.shot('search')
   })
 })

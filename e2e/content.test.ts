@@ -1,38 +1,28 @@
 import { join } from 'node:path'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { DEMO_PASSWORD, DEMO_PHONE, REPO, startShop, type Shop } from './support/shop'
-import { openPhone, visiblePage, type Phone } from './support/phone'
+import { describe, expect, it } from 'vitest'
+import { DEMO_PASSWORD, DEMO_PHONE, REPO } from './support/shop'
+import { visiblePage } from './support/phone'
+import { callService, routeOf, signIn, stored, useShopAndPhone } from './support/session'
 
-let shop: Shop
-let phone: Phone
-
-beforeAll(async () => {
-  shop = await startShop()
-  phone = await openPhone(shop.url)
-})
-
-afterAll(async () => {
-  await phone?.close()
-  await shop?.stop()
-})
+const journey = useShopAndPhone()
 
 const AVATAR_PNG = join(REPO, 'app', 'public', 'static', 'img', 'common', 'logo.png')
 
-const route = () => visiblePage(phone.page).getAttribute('data-route')
-const screen = () => visiblePage(phone.page)
+const route = () => routeOf(journey.phone.page)
+const screen = () => visiblePage(journey.phone.page)
 const title = () => screen().locator('.lv-navbar__title').innerText()
-const toast = () => phone.page.locator('.lv-toast').last().innerText().catch(() => '')
-const storedUser = () => phone.page.evaluate(() => JSON.parse(localStorage.getItem('lv:user_info') || '{}') as Record<string, unknown>)
+const toast = () => journey.phone.page.locator('.lv-toast').last().innerText().catch(() => '')
+const storedUser = async () => (await stored<Record<string, unknown>>(journey.phone.page, 'user_info')) ?? {}
 
 /** Waits until no notice covers the screen, for a clean screenshot. */
 async function shot(name: string) {
-  await expect.poll(() => phone.page.locator('.lv-toast:visible').count(), { timeout: 5000 }).toBe(0)
-  await phone.shot(name)
+  await expect.poll(() => journey.phone.page.locator('.lv-toast:visible').count(), { timeout: 5000 }).toBe(0)
+  await journey.phone.shot(name)
 }
 
 /** Pushes a route as a screen would, on top of what is shown. */
 async function push(url: string) {
-  await phone.page.evaluate((u) => {
+  await journey.phone.page.evaluate((u) => {
     history.pushState({ lv: Date.now() }, '', '#/' + u)
     dispatchEvent(new PopStateEvent('popstate', { state: history.state }))
   }, url)
@@ -48,20 +38,13 @@ const drawn = (selector: string) =>
 
 async function serviceUser(): Promise<Record<string, unknown>> {
   const u = await storedUser()
-  const res = await fetch(`${shop.url}service.php?action=users_userInfo&user_id=${String(u.user_id)}&token=${String(u.token)}`)
-  return ((await res.json()) as { data: Record<string, unknown> }).data
+  const res = await callService<Record<string, unknown>>(journey.shop, 'users_userInfo', {}, { user_id: String(u.user_id), token: String(u.token) })
+  return res.data!
 }
 
 describe('account and content on a phone', () => {
   it('signs in with the demo phone', async () => {
-    const { page } = phone
-    await page.goto('/#/pages/login/index')
-    await expect.poll(route).toBe('pages/login/index')
-    await screen().locator('input[type="tel"]').fill(DEMO_PHONE)
-    await screen().locator('input[type="password"]').fill(DEMO_PASSWORD)
-    await screen().locator('.login__agree img').tap()
-    await screen().locator('.login__submit').tap()
-    await expect.poll(route, { timeout: 5000 }).toBe('pages/index/index')
+    await signIn(journey.phone.page, DEMO_PHONE, DEMO_PASSWORD)
     await expect.poll(async () => (await storedUser()).token).toMatch(/^[0-9a-f]{64}$/)
   })
 
@@ -75,18 +58,18 @@ describe('account and content on a phone', () => {
     await shot('bind_phone')
 
     await bind.locator('.bind__btn').tap()
-    const sheet = phone.page.locator('.wx-sheet')
+    const sheet = journey.phone.page.locator('.wx-sheet')
     await expect.poll(() => sheet.isVisible()).toBe(true)
     expect(await sheet.innerText()).toContain('获取您的头像信息')
     // the sheet slides in for 300 ms
-    await phone.page.waitForTimeout(400)
+    await journey.phone.page.waitForTimeout(400)
     await shot('wx_sandbox_profile')
     await sheet.getByRole('button', { name: '允许' }).tap()
     await expect.poll(() => bind.locator('.bind__btn').innerText(), { timeout: 5000 }).toBe('绑定手机号')
 
     await bind.locator('.bind__btn').tap()
     await expect.poll(() => sheet.locator('input').inputValue()).toBe(DEMO_PHONE)
-    await phone.page.waitForTimeout(400)
+    await journey.phone.page.waitForTimeout(400)
     await shot('wx_sandbox_phone')
     await sheet.getByRole('button', { name: '允许' }).tap()
     await expect.poll(toast).toBe('绑定成功')
@@ -105,7 +88,7 @@ describe('account and content on a phone', () => {
     await expect.poll(() => name.inputValue()).toBe('微信用户')
     expect(await info.innerText()).toContain(DEMO_PHONE)
 
-    const chooser = phone.page.waitForEvent('filechooser')
+    const chooser = journey.phone.page.waitForEvent('filechooser')
     await info.locator('.myinfo__avatar').tap()
     await (await chooser).setFiles(AVATAR_PNG)
     await expect.poll(() => info.locator('.myinfo__avatar img').getAttribute('src'), { timeout: 5000 }).toMatch(/^\/uploads\/[0-9a-f]{32}\.png$/)
@@ -130,7 +113,7 @@ describe('account and content on a phone', () => {
     await list.locator('.question__arrow').nth(3).tap()
     await expect.poll(() => list.locator('.question__answer').count()).toBe(2)
     // the arrows turn for 200 ms
-    await phone.page.waitForTimeout(300)
+    await journey.phone.page.waitForTimeout(300)
     await shot('question_list')
     await list.locator('.question__arrow').nth(0).tap()
     await expect.poll(() => list.locator('.question__answer').count()).toBe(1)
@@ -147,8 +130,8 @@ describe('account and content on a phone', () => {
     await shot('about')
     // the published version equals the installed one: nothing to offer
     await about.locator('.about__row', { hasText: '版本更新' }).tap()
-    await phone.page.waitForTimeout(300)
-    expect(await phone.page.locator('.lv-modal:visible').count()).toBe(0)
+    await journey.phone.page.waitForTimeout(300)
+    expect(await journey.phone.page.locator('.lv-modal:visible').count()).toBe(0)
 
     await about.locator('.about__row', { hasText: '关于Borvane' }).tap()
     await expect.poll(route).toBe('pages/article/article-list')
@@ -165,7 +148,7 @@ describe('account and content on a phone', () => {
     await expect.poll(route).toBe('pages/article/article-detail')
     await expect.poll(() => screen().locator('.article__title').innerText()).toBe('品牌故事')
     expect(await screen().locator('.article__meta').count()).toBe(0)
-    await phone.page.goBack()
+    await journey.phone.page.goBack()
     await expect.poll(route).toBe('pages/article/article-list')
 
     await articles.locator('.article-card', { hasText: '品质承诺' }).tap()

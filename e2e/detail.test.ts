@@ -1,43 +1,25 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { DEMO_PASSWORD, DEMO_PHONE, startShop, type Shop } from './support/shop'
-import { openPhone, visiblePage, type Phone } from './support/phone'
+import { describe, expect, it } from 'vitest'
+import { DEMO_PASSWORD, DEMO_PHONE } from './support/shop'
+import { visiblePage } from './support/phone'
+import { brokenPictures as broken, routeOf, signIn, stored as storedOn, useShopAndPhone } from './support/session'
 
-let shop: Shop
-let phone: Phone
+const journey = useShopAndPhone()
 
-beforeAll(async () => {
-  shop = await startShop()
-  phone = await openPhone(shop.url)
-})
-
-afterAll(async () => {
-  await phone?.close()
-  await shop?.stop()
-})
-
-const route = () => visiblePage(phone.page).getAttribute('data-route')
-const detail = () => phone.page.locator('.lv-page[data-route="pages/goods/goods_detail"]')
+const route = () => routeOf(journey.phone.page)
+const detail = () => journey.phone.page.locator('.lv-page[data-route="pages/goods/goods_detail"]')
 const popup = () => detail().locator('.guige')
-const stored = (key: string) => phone.page.evaluate((k) => JSON.parse(localStorage.getItem('lv:' + k) ?? 'null'), key)
+const stored = (key: string) => storedOn(journey.phone.page, key)
 
 /** Pictures on screen that did not load. */
-const brokenPictures = () =>
-  visiblePage(phone.page).evaluate((el) =>
-    Array.from(el.querySelectorAll('img'))
-      .filter((i) => {
-        const r = i.getBoundingClientRect()
-        return r.width > 0 && r.top < innerHeight && r.bottom > 0 && i.complete && !i.naturalWidth
-      })
-      .map((i) => i.src),
-  )
+const brokenPictures = () => broken(journey.phone.page)
 
 /** Waits until no toast or loading indicator covers the screen, so a screenshot shows the screen itself. */
-const noToast = () => expect.poll(() => phone.page.locator('.van-toast').count(), { timeout: 5000 }).toBe(0)
+const noToast = () => expect.poll(() => journey.phone.page.locator('.van-toast').count(), { timeout: 5000 }).toBe(0)
 
 /** Opens a route in a fresh document, as a shared link would. */
 async function openLink(hash: string) {
-  await phone.page.goto('about:blank')
-  await phone.page.goto('/#/' + hash)
+  await journey.phone.page.goto('about:blank')
+  await journey.phone.page.goto('/#/' + hash)
 }
 
 /** Taps option chips until one that is not the marked one leaves the product in stock. */
@@ -57,20 +39,12 @@ async function chooseAnotherOption(): Promise<string> {
 
 describe('product detail on a phone', () => {
   it('signs in with the demo user', async () => {
-    const { page } = phone
-    await page.goto('/#/pages/login/index')
-    await expect.poll(route).toBe('pages/login/index')
-    const login = visiblePage(page)
-    await login.locator('input[type="tel"]').fill(DEMO_PHONE)
-    await login.locator('input[type="password"]').fill(DEMO_PASSWORD)
-    await login.getByText('我已阅读并同意').tap()
-    await login.locator('.login__submit').tap()
-    await expect.poll(route, { timeout: 5000 }).toBe('pages/index/index')
+    await signIn(journey.phone.page, DEMO_PHONE, DEMO_PASSWORD)
     expect(await stored('user_info')).toMatchObject({ token: expect.any(String) })
   })
 
   it('opens a product from a card: pictures, price, options, ship-to and the description', async () => {
-    const home = phone.page.locator('.lv-page[data-route="pages/index/index"]')
+    const home = journey.phone.page.locator('.lv-page[data-route="pages/index/index"]')
     await expect.poll(() => home.locator('.goods-card').count()).toBeGreaterThan(0)
     // the home screen may greet with its pop-up advert first
     const advert = home.locator('.home-poup__close')
@@ -82,21 +56,21 @@ describe('product detail on a phone', () => {
     // the demo user's default address shows as where it goes
     await expect.poll(() => detail().locator('.detail__ship-to').innerText()).toContain('配送至：')
     await expect.poll(() => detail().locator('.lv-rich-text img').count()).toBeGreaterThan(0)
-    await phone.page.waitForLoadState('networkidle')
+    await journey.phone.page.waitForLoadState('networkidle')
     expect(await brokenPictures()).toEqual([])
     await noToast()
-    await phone.shot('goods_detail')
+    await journey.phone.shot('goods_detail')
   })
 
   it('chooses another option in the popup and puts it in the cart', async () => {
-    const { page } = phone
+    const { page } = journey.phone
     await detail().locator('.detail__bar-btn.is-cart').tap()
     await expect.poll(() => popup().isVisible()).toBe(true)
     const chosen = await chooseAnotherOption()
     await expect.poll(() => detail().locator('.detail__row').first().innerText()).toContain(chosen)
     await page.waitForLoadState('networkidle')
     await noToast()
-    await phone.shot('goods_detail_popup')
+    await journey.phone.shot('goods_detail_popup')
     await popup().locator('.guige__go').tap()
     await expect.poll(() => page.locator('.lv-toast').innerText()).not.toBe('')
     await expect.poll(() => popup().isVisible()).toBe(false)
@@ -111,7 +85,7 @@ describe('product detail on a phone', () => {
   })
 
   it('buys two at once and arrives at order confirmation with the hand-over', async () => {
-    const { page } = phone
+    const { page } = journey.phone
     await detail().locator('.detail__bar-btn.is-buy').tap()
     await expect.poll(() => popup().locator('.guige__go').innerText()).toBe('立即购买')
     await popup().locator('.van-stepper__plus').tap()
@@ -132,7 +106,7 @@ describe('product detail on a phone', () => {
   })
 
   it('shows the gold-bean mall with the balance and redeemable cards', async () => {
-    const { page } = phone
+    const { page } = journey.phone
     await openLink('pagesExtend/jifenmall/jifenmall')
     await expect.poll(route).toBe('pagesExtend/jifenmall/jifenmall')
     const mall = visiblePage(page)
@@ -141,7 +115,7 @@ describe('product detail on a phone', () => {
     await page.waitForLoadState('networkidle')
     expect(await brokenPictures()).toEqual([])
     await noToast()
-    await phone.shot('jifenmall')
+    await journey.phone.shot('jifenmall')
     // a card opens its product in gold-bean mode
     await mall.locator('.goods-card').first().tap()
     await expect.poll(route).toBe('pages/goods/goods_detail')
@@ -149,12 +123,12 @@ describe('product detail on a phone', () => {
   })
 
   it('lists the demo user’s collection', async () => {
-    const { page } = phone
+    const { page } = journey.phone
     await openLink('pages/wodeshoucang/wodeshoucang')
     await expect.poll(route).toBe('pages/wodeshoucang/wodeshoucang')
     await expect.poll(() => visiblePage(page).locator('.sc-row').count()).toBe(10)
     await page.waitForLoadState('networkidle')
     expect(await brokenPictures()).toEqual([])
-    await phone.shot('wodeshoucang')
+    await journey.phone.shot('wodeshoucang')
   })
 })

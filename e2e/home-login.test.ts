@@ -1,50 +1,40 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { DEMO_PASSWORD, DEMO_PHONE, startShop, type Shop } from './support/shop'
-import { openPhone, visiblePage, type Phone } from './support/phone'
+import { describe, expect, it } from 'vitest'
+import { DEMO_PASSWORD, DEMO_PHONE } from './support/shop'
+import { visiblePage } from './support/phone'
+import { routeOf, stored, useShopAndPhone } from './support/session'
 
-let shop: Shop
-let phone: Phone
+const journey = useShopAndPhone()
 
-beforeAll(async () => {
-  shop = await startShop()
-  phone = await openPhone(shop.url)
-})
-
-afterAll(async () => {
-  await phone?.close()
-  await shop?.stop()
-})
-
-const route = () => visiblePage(phone.page).getAttribute('data-route')
-const home = () => phone.page.locator('.lv-page[data-route="pages/index/index"]')
+const route = () => routeOf(journey.phone.page)
+const home = () => journey.phone.page.locator('.lv-page[data-route="pages/index/index"]')
 
 describe('home and phone login on a phone', () => {
   it('opens home with the shop configuration, banners, boxes and the featured grid', async () => {
-    const { page } = phone
+    const { page } = journey.phone
     await page.goto('/')
     await expect.poll(route).toBe('pages/index/index')
     await expect.poll(() => home().locator('.goods-card').count()).toBe(10)
     await expect.poll(() => home().locator('.home-banner img').count()).toBeGreaterThan(0)
     await expect.poll(() => home().locator('.section-box').allInnerTexts()).toEqual([expect.stringContaining('热销产品'), expect.stringContaining('新品上市')])
-    const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('lv:system_info') ?? 'null'))
-    expect(stored).toMatchObject({ version: expect.anything() })
-    expect(stored.app).toBe(stored.com_back)
+    const config = await stored<{ app?: string; com_back?: string }>(page, 'system_info')
+    expect(config).toMatchObject({ version: expect.anything() })
+    expect(config!.app).toBe(config!.com_back)
   })
 
   it('shows the pop-up advert once and closes it with its close picture', async () => {
     const poup = home().locator('.home-poup')
     if (await poup.isVisible()) {
-      await phone.shot('home-popup')
+      await journey.phone.shot('home-popup')
       await poup.locator('.home-poup__close').tap()
       await expect.poll(() => poup.isVisible()).toBe(false)
     }
     // every picture on the first screen is a real picture
-    await phone.page.waitForLoadState('networkidle')
+    await journey.phone.page.waitForLoadState('networkidle')
     const broken = await home().evaluate((el) =>
       [...el.querySelectorAll('img')].filter((i) => i.getBoundingClientRect().top < innerHeight && i.complete && !i.naturalWidth).map((i) => i.src),
     )
     expect(broken).toEqual([])
-    await phone.shot('home')
+    await journey.phone.shot('home')
   })
 
   it('a signed-out tap on a card\'s cart picture leads to the login screen', async () => {
@@ -53,7 +43,7 @@ describe('home and phone login on a phone', () => {
   })
 
   it('signs in with the demo user and lands on home', async () => {
-    const { page } = phone
+    const { page } = journey.phone
     const login = visiblePage(page)
     await login.locator('input[type="tel"]').fill(DEMO_PHONE)
     await login.locator('input[type="password"]').fill(DEMO_PASSWORD)
@@ -61,18 +51,17 @@ describe('home and phone login on a phone', () => {
     await expect.poll(() => page.locator('.lv-toast').innerText()).toContain('请阅读并同意隐私协议')
     await login.locator('.login__agree img').tap()
     await expect.poll(() => page.locator('.lv-toast').isVisible(), { timeout: 5000 }).toBe(false)
-    await phone.shot('login')
+    await journey.phone.shot('login')
     await login.locator('.login__submit').tap()
     await expect.poll(route, { timeout: 5000 }).toBe('pages/index/index')
-    const user = await page.evaluate(() => JSON.parse(localStorage.getItem('lv:user_info') ?? 'null'))
-    expect(user).toMatchObject({ token: expect.any(String) })
+    expect(await stored(page, 'user_info')).toMatchObject({ token: expect.any(String) })
     // the remembered sign-in is sealed, never the password in the clear
     const sealed = await page.evaluate(() => JSON.stringify(Object.entries(localStorage)))
     expect(sealed).not.toContain(DEMO_PASSWORD)
   })
 
   it('adds a product to the cart from a card and shows the badge on the cart tab', async () => {
-    const { page } = phone
+    const { page } = journey.phone
     const badge = page.locator('.lv-tabbar__item', { hasText: '购物车' }).locator('.lv-tabbar__badge')
     const before = Number((await badge.count()) ? await badge.innerText() : 0)
     const card = home().locator('.goods-card').nth(2)
@@ -83,7 +72,7 @@ describe('home and phone login on a phone', () => {
   })
 
   it('keeps its carousel laid out after another tab was shown', async () => {
-    const { page } = phone
+    const { page } = journey.phone
     await page.locator('.lv-tabbar__item', { hasText: '分类' }).tap()
     await expect.poll(route).toBe('pages/type/type')
     await page.locator('.lv-tabbar__item', { hasText: '首页' }).tap()
@@ -94,7 +83,7 @@ describe('home and phone login on a phone', () => {
   })
 
   it('the remembered sign-in fills the login form again', async () => {
-    const { page } = phone
+    const { page } = journey.phone
     await page.evaluate(() => {
       history.pushState({ lv: 2 }, '', '#/pages/login/index')
       dispatchEvent(new PopStateEvent('popstate', { state: { lv: 2 } }))

@@ -1,19 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startShop, type Shop } from './support/shop'
-import { openPhone, visiblePage, type Phone } from './support/phone'
+import { describe, expect, it } from 'vitest'
+import { routeOf, useShopAndPhone } from './support/session'
 
-let shop: Shop
-let phone: Phone
-
-beforeAll(async () => {
-  shop = await startShop()
-  phone = await openPhone(shop.url)
-})
-
-afterAll(async () => {
-  await phone?.close()
-  await shop?.stop()
-})
+const journey = useShopAndPhone()
 
 const tabs = [
   ['首页', 'pages/index/index', 'tab-home'],
@@ -24,9 +12,9 @@ const tabs = [
 
 describe('app shell on a phone', () => {
   it('opens on the home tab with the four-tab bar', async () => {
-    const { page } = phone
+    const { page } = journey.phone
     await page.goto('/')
-    await expect.poll(() => visiblePage(page).getAttribute('data-route')).toBe('pages/index/index')
+    await expect.poll(() => routeOf(page)).toBe('pages/index/index')
     const items = page.locator('.lv-tabbar__item')
     await expect.poll(() => items.allInnerTexts()).toEqual(tabs.map((t) => t[0]))
     // the shop's welcome advert pops up over the home screen: close it
@@ -39,45 +27,45 @@ describe('app shell on a phone', () => {
   })
 
   it('switches between the tabs', async () => {
-    const { page } = phone
+    const { page } = journey.phone
     for (const [text, route, shot] of tabs) {
       await page.locator('.lv-tabbar__item', { hasText: text }).tap()
-      await expect.poll(() => visiblePage(page).getAttribute('data-route')).toBe(route)
+      await expect.poll(() => routeOf(page)).toBe(route)
       expect(page.url()).toContain('#/' + route)
-      await phone.shot(shot)
+      await journey.phone.shot(shot)
     }
   })
 
   it('a pushed route goes away with the browser back button, and a reload keeps the route', async () => {
-    const { page } = phone
+    const { page } = journey.phone
     await page.locator('.lv-tabbar__item', { hasText: '首页' }).tap()
     await page.evaluate(() => (location.hash = '#/pages/index/index'))
     // open a pushed page the way a screen would, through the stack
     await page.goto('/#/pages/index/index')
-    await expect.poll(() => visiblePage(page).getAttribute('data-route')).toBe('pages/index/index')
+    await expect.poll(() => routeOf(page)).toBe('pages/index/index')
     await page.evaluate(() => {
       history.pushState({ lv: 2 }, '', '#/pages/article/question-list?id=25')
       dispatchEvent(new PopStateEvent('popstate', { state: { lv: 2 } }))
     })
-    await expect.poll(() => visiblePage(page).getAttribute('data-route')).toBe('pages/article/question-list')
+    await expect.poll(() => routeOf(page)).toBe('pages/article/question-list')
     await expect(page.locator('.lv-page:visible .lv-navbar__title').innerText()).resolves.toBe('常见问题')
     await page.goBack()
-    await expect.poll(() => visiblePage(page).getAttribute('data-route')).toBe('pages/index/index')
+    await expect.poll(() => routeOf(page)).toBe('pages/index/index')
 
     await page.goto('/#/pages/goods/goods_list?keyword=%E8%8C%B6')
-    await expect.poll(() => visiblePage(page).getAttribute('data-route')).toBe('pages/goods/goods_list')
+    await expect.poll(() => routeOf(page)).toBe('pages/goods/goods_list')
     await page.reload()
-    await expect.poll(() => visiblePage(page).getAttribute('data-route')).toBe('pages/goods/goods_list')
+    await expect.poll(() => routeOf(page)).toBe('pages/goods/goods_list')
     expect(decodeURIComponent(page.url())).toContain('keyword=茶')
     // opened alone by a link: the back arrow goes to the home tab
     await page.locator('.lv-page:visible .lv-navbar__back').tap()
-    await expect.poll(() => visiblePage(page).getAttribute('data-route')).toBe('pages/index/index')
+    await expect.poll(() => routeOf(page)).toBe('pages/index/index')
   })
 
   it('answers an unknown route in a link with the home screen', async () => {
-    const { page } = phone
+    const { page } = journey.phone
     await page.goto('/#/pages/nowhere/nowhere')
     await page.reload()
-    await expect.poll(() => visiblePage(page).getAttribute('data-route')).toBe('pages/index/index')
+    await expect.poll(() => routeOf(page)).toBe('pages/index/index')
   })
 })
