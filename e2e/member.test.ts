@@ -1,0 +1,171 @@
+import { describe, expect, it } from 'vitest'
+import { DEMO_PASSWORD, DEMO_PHONE } from './support/shop'
+import { visiblePage } from './support/phone'
+import { brokenPictures as broken, callService, routeOf, signIn, stored, useShopAndPhone, type Session } from './support/session'
+
+const journey = useShopAndPhone()
+const page = () => journey.phone.page
+
+const route = () => routeOf(page())
+const screen = (r: string) => page().locator(`.lv-page[data-route="${r}"]`)
+const centre = () => screen('pages/my/my')
+const brokenPictures = () => broken(page())
+
+/** Asks the service as the signed-in app would. */
+async function ask<T = unknown>(action: string, params: Record<string, string> = {}) {
+  const u = (await stored<Session>(page(), 'user_info'))!
+  return callService<T>(journey.shop, action, params, { user_id: String(u.user_id), token: u.token })
+}
+
+/** Waits until every picture on the visible screen has either loaded or failed. */
+const picturesSettled = () => visiblePage(page()).evaluate((el) => [...el.querySelectorAll('img')].every((i) => i.complete))
+
+/** Shots wait for toasts and the loading indicator to go. */
+async function shot(name: string) {
+  await expect.poll(() => page().locator('.lv-toast:visible, .lv-loading:visible').count(), { timeout: 5000 }).toBe(0)
+  await journey.phone.shot(name)
+}
+
+/** A finger swipe from right to left at the height y. */
+async function swipeLeft(y: number) {
+  const cdp = await journey.phone.context.newCDPSession(page())
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x?: number) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: x === undefined ? [] : [{ x, y }] })
+  await touch('touchStart', 340)
+  for (const x of [300, 240, 180, 120, 60]) await touch('touchMove', x)
+  await touch('touchEnd')
+  await cdp.detach()
+}
+
+async function back() {
+  await visiblePage(page()).locator('.lv-navbar__back').tap()
+}
+
+describe('the member scheme on a phone', () => {
+  it('signs in with the demo user', async () => {
+    await signIn(page(), DEMO_PHONE, DEMO_PASSWORD)
+  })
+
+  it('shows the member centre with the order counters of the user record', async () => {
+    // an order waiting for payment, so at least one counter shows
+    const address = await ask<{ id: number }[]>('userAddress_lists', { page: '1', pagenum: '20' })
+    const placed = await ask('orders_create', {
+      product_info: JSON.stringify([{ inventoryId: 1011, num: 1 }]),
+      address_id: String(address.data?.[0]?.id ?? ''),
+      peisong_type: '3',
+    })
+    const user = (await ask<Record<string, number>>('users_userInfo')).data!
+    const expected = ['order_need_pay', 'order_need_delivery', 'order_need_receive', 'order_need_pingjia'].map((k) => {
+      const n = Number(user[k] ?? 0)
+      return n === 0 ? '' : n > 99 ? '99+' : String(n)
+    })
+    expect(placed.code).toBe(1)
+    expect(Number(user.order_need_pay)).toBeGreaterThan(0)
+
+    // straight to the tab: the home screen greets with its advert popup
+    await page().goto('/#/pages/my/my')
+    await expect.poll(route).toBe('pages/my/my')
+    await expect.poll(() => centre().locator('.user__name').innerText()).toBe('演示用户')
+    expect(await centre().locator('.user__no').innerText()).toBe('会员编号：' + user.user_id)
+    expect(await centre().locator('.user__badge').getAttribute('src')).toBe('/static/img/my/vip.png')
+    const badges = () =>
+      centre()
+        .locator('[data-test="orders"] .cell')
+        .evaluateAll((cells) => cells.map((c) => c.querySelector('.van-badge')?.textContent?.trim() ?? ''))
+    await expect.poll(badges).toEqual(expected)
+    await expect.poll(() => centre().locator('[data-test="scheme"] .cell__title').allInnerTexts()).toEqual(['会员中心', '我的积分', '我的团队', '邀请码'])
+    await expect.poll(picturesSettled).toBe(true)
+    expect(await brokenPictures()).toEqual([])
+    await shot('my')
+
+    // customer service: the shop's number in the popup
+    await centre().locator('.cell', { hasText: '我的客服' }).tap()
+    await expect.poll(() => centre().locator('.kefu').isVisible()).toBe(true)
+    expect(await centre().locator('.kefu__phone').innerText()).toBe('4008001234')
+    await centre().locator('.kefu__head').tap()
+    await expect.poll(() => centre().locator('.kefu').isVisible()).toBe(false)
+  })
+
+  it('opens the levels on the user’s own card with the fans against the next target', async () => {
+    await centre().locator('.cell', { hasText: '会员中心' }).tap()
+    await expect.poll(route).toBe('pages/vip/index')
+    const vip = screen('pages/vip/index')
+    await expect.poll(() => vip.locator('.card').count()).toBe(7)
+    // level 74 is the second card: it is the one in view
+    const card = vip.locator('.card[data-level="74"]')
+    await expect.poll(async () => Math.round((await card.boundingBox())?.x ?? -1)).toBeGreaterThanOrEqual(0)
+    const box = (await card.boundingBox())!
+    expect(box.x + box.width).toBeLessThanOrEqual(390)
+    expect(await card.locator('.card__picture').getAttribute('src')).toBe('/static/img/vip/2.png')
+    await expect.poll(() => card.locator('.progress__figures').innerText()).toBe('12/20')
+    expect(await card.locator('.progress__fill').evaluate((el) => (el as HTMLElement).style.width)).toBe('60%')
+    await expect.poll(picturesSettled).toBe(true)
+    expect(await brokenPictures()).toEqual([])
+    await shot('vip')
+
+    // a swipe to the left brings the next level's card with its box figures
+    await swipeLeft(300)
+    const v3 = vip.locator('.card[data-level="75"]')
+    // the turn takes a second; then the card stands where the first one stood
+    await expect.poll(async () => Math.round((await v3.boundingBox())?.x ?? -1), { timeout: 4000 }).toBe(Math.round(box.x))
+    expect(await v3.locator('.progress__text').first().innerText()).toContain('累计购买100盒')
+    await shot('vip_boxes')
+    await back()
+    await expect.poll(route).toBe('pages/my/my')
+  })
+
+  it('shows the team with its head figures and pages through the direct members', async () => {
+    await centre().locator('[data-test="scheme"] .block__all').tap()
+    await expect.poll(route).toBe('pages/my/my_team')
+    const team = screen('pages/my/my_team')
+    await expect.poll(() => team.locator('[data-test="tuan_num"]').innerText()).toBe('12')
+    expect(await team.locator('[data-test="total_tuan_num"]').innerText()).toBe('15')
+    expect(Number(await team.locator('[data-test="user_order_num"]').innerText())).toBeGreaterThanOrEqual(41)
+    await expect.poll(() => team.locator('.member').count()).toBe(10)
+    expect(await team.locator('.member').first().locator('.member__name').innerText()).toBe('叶青')
+    await expect.poll(picturesSettled).toBe(true)
+    expect(await brokenPictures()).toEqual([])
+    await shot('my_team')
+
+    await team.locator('.member').last().scrollIntoViewIfNeeded()
+    await page().mouse.wheel(0, 2000)
+    await expect.poll(() => team.locator('.member').count()).toBe(12)
+    await expect.poll(() => team.locator('.load-more').getAttribute('data-status')).toBe('noMore')
+    await back()
+    await expect.poll(route).toBe('pages/my/my')
+  })
+
+  it('shows the invitation code drawn by the service and saves the poster as a PNG', async () => {
+    await centre().locator('.cell', { hasText: '邀请码' }).tap()
+    await expect.poll(route).toBe('pages/invite/index')
+    const invite = screen('pages/invite/index')
+    const code = invite.locator('.invite__code img')
+    await expect.poll(() => code.evaluate((i) => (i as HTMLImageElement).naturalWidth)).toBeGreaterThan(0)
+    expect(await code.getAttribute('src')).toMatch(/^service\.php\?action=users_shareAppInfo&com_id=888&user_id=1&token=[0-9a-f]{64}&position=3$/)
+    await expect.poll(picturesSettled).toBe(true)
+    expect(await brokenPictures()).toEqual([])
+    await shot('invite_card')
+
+    const download = page().waitForEvent('download')
+    await invite.locator('.footer-button__button').tap()
+    const file = await download
+    expect(file.suggestedFilename()).toBe('invite.png')
+    const bytes = await file.createReadStream().then(
+      (s) =>
+        new Promise<Buffer>((resolve, reject) => {
+          const parts: Buffer[] = []
+          s.on('data', (c: Buffer) => parts.push(c))
+          s.on('end', () => resolve(Buffer.concat(parts)))
+          s.on('error', reject)
+        }),
+    )
+    expect(bytes.subarray(1, 4).toString()).toBe('PNG')
+    // as wide as the device's pixels across the window
+    expect(bytes.readUInt32BE(16)).toBe(390 * 2)
+    await expect.poll(() => page().locator('.lv-toast').last().innerText()).toBe('图片保存成功')
+    const poster = invite.locator('.invite__poster')
+    await expect.poll(() => poster.evaluate((i) => (i as HTMLImageElement).naturalWidth)).toBe(780)
+    expect((await poster.boundingBox())!.width).toBe(390)
+    await shot('invite')
+  })
+})
