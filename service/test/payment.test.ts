@@ -2,6 +2,7 @@ import { spawn } from 'node:child_process'
 import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { insertXiaofu } from '../src/actions/orders'
 import { openShopDatabase } from '../src/db/index'
 import { appFields, jsapiFields } from '../src/pay/prepay'
 import { signatureMatches } from '../src/pay/sign'
@@ -209,7 +210,7 @@ describe('WeChat Pay in the sandbox', () => {
     expect(signatureMatches(appFields(sent), sent.sign, app.settings.paySandboxKey)).toBe(true)
 
     expect(await sandbox('/wx-sandbox/prepay', { prepay_id: sent.prepayid })).toMatchObject({ code: 1, data: { amount: '120.00', state: 'open' } })
-    expect(await sandbox('/wx-sandbox/pay', { bridge: 'app', ...sent })).toMatchObject({ code: 1, message: '支付成功', data: { order_id: orderId } })
+    expect(await sandbox('/wx-sandbox/pay', { bridge: 'app', ...sent })).toMatchObject({ code: 1, message: '支付成功', data: { prepay_id: sent.prepayid } })
     expect(order(orderId)).toMatchObject({ status: 2, price_payed: 12000, pay_weixin: 12000, pay_yue: 0 })
     expect(reservations(orderId)).toEqual(['sold'])
     expect(((await pay('orders_detail', me, { id: String(orderId) })).data as Row).pay_info).toMatchObject({ weixin: '120.00', yue: 0 })
@@ -286,6 +287,71 @@ describe('WeChat Pay in the sandbox', () => {
     } finally {
       await prod.close()
     }
+  })
+})
+
+describe('school-uniform orders', () => {
+  const placeXiaofu = (s: Session) =>
+    insertXiaofu(
+      app.db,
+      {
+        user_id: Number(s.user_id),
+        xiaofu_type: 2,
+        channel_name: '杭州市文三路小学',
+        name: '林小满',
+        sex: '女',
+        phone: '13800138000',
+        height: '140',
+        weight: '32',
+        remark: '',
+        original_pic: '',
+        original_pic1: '',
+        original_pic2: '',
+        is_show_third: 0,
+        yd_pdt_info: '',
+        created_at: '2025-03-10 10:00:00',
+      },
+      [{ title: '夏季校服', num: 2, price: 8950 }],
+    )
+  const xiaofu = (id: number) => one('SELECT status, price_payed, pay_weixin FROM xiaofu_order WHERE id = ?', id)
+
+  it('the direct payment pays a school-uniform order by its number, once', async () => {
+    const { id, sn } = placeXiaofu(me)
+    const params = await pay('orders_wxPay', me, { order_id: sn })
+    expect(params.code).toBe(1)
+    const p = directPayment(params.data as Row)
+    expect(await sandbox('/wx-sandbox/prepay', { prepay_id: p.package.split('=')[1]! })).toMatchObject({ data: { amount: '179.00', body: `订单 ${sn}` } })
+    expect(await sandbox('/wx-sandbox/pay', { bridge: 'jsapi', ...p })).toMatchObject({ code: 1, message: '支付成功' })
+    expect(xiaofu(id)).toEqual({ status: 2, price_payed: 17900, pay_weixin: 17900 })
+    expect(await sandbox('/wx-sandbox/pay', { bridge: 'jsapi', ...p })).toMatchObject({ code: 1, message: '订单已支付' })
+    expect(xiaofu(id)).toEqual({ status: 2, price_payed: 17900, pay_weixin: 17900 })
+    expect(await pay('orders_wxPay', me, { order_id: sn })).toMatchObject({ code: 0, message: '订单已支付' })
+  })
+
+  it('refuses another user’s school-uniform order and a forged signature', async () => {
+    const { id, sn } = placeXiaofu(me)
+    expect(await pay('orders_wxPay', other, { order_id: sn })).toMatchObject({ code: 0, message: '订单不存在' })
+    const p = directPayment((await pay('orders_wxPay', me, { order_id: sn })).data as Row)
+    expect((await sandbox('/wx-sandbox/pay', { bridge: 'jsapi', ...p, paySign: 'B'.repeat(64) })).code).toBe(0)
+    expect(xiaofu(id)).toMatchObject({ status: -5, price_payed: 0 })
+  })
+})
+
+describe('the order clock', () => {
+  it('closes an order whose time to pay has passed instead of paying it, and its points stay', async () => {
+    const orderId = await placeOrder(me, { price: 12000 })
+    app.db.prepare("UPDATE orders SET created_at = '2025-03-10 09:00:00' WHERE id = ?").run(orderId)
+    expect(await pay('orders_yuePay', me, { order_id: String(orderId) })).toMatchObject({ code: 0, message: '订单已取消' })
+    expect(balances().money).toBe(35600)
+    expect(order(orderId)).toMatchObject({ status: -1 })
+  })
+
+  it('refuses a prepay whose order lapsed before it was paid', async () => {
+    const orderId = await placeOrder(me, { price: 12000 })
+    const sent = appOrder((await pay('orders_wxAppPay', me, { order_id: String(orderId) })).data as Row)
+    app.db.prepare("UPDATE orders SET created_at = '2025-03-10 09:00:00' WHERE id = ?").run(orderId)
+    expect(await sandbox('/wx-sandbox/pay', { bridge: 'app', ...sent })).toMatchObject({ code: 0, message: '订单已取消' })
+    expect(order(orderId)).toMatchObject({ status: -1, pay_weixin: 0 })
   })
 })
 

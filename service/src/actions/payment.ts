@@ -1,33 +1,49 @@
 /**
- * Paying orders and reading one: WeChat Pay parameters (app, in-page and direct payment), points,
- * gold beans, and the order record the payment result and the order detail show.
+ * Paying orders and reading one: WeChat Pay parameters (app, in-page and direct payment, for
+ * orders and school-uniform orders), points, gold beans, and the order record the payment result
+ * and the order detail show.
  *
  * Amounts always come from the order: what a request says it pays (`jifen`) is never charged.
+ * The order clock runs first, so an order whose time to pay has passed is closed, not paid.
  */
 import { fail, ok, type Envelope } from '../envelope'
 import { findUserOrder, orderLines, orderRecord } from '../db/orders'
 import { yuan } from '../money'
+import { settleDueOrders } from '../orderRules'
 import { id, type Params } from '../params'
 import { appPayParams, createPrepay, jsapiPayParams, type PrepayKind } from '../pay/prepay'
-import { payWithBeans, payWithPoints, wechatPayable } from '../pay/settle'
+import { payWithBeans, payWithPoints, wechatPayable, xiaofuWechatPayable } from '../pay/settle'
 import { localDateTime } from '../time'
+import { findUserXiaofu, XIAOFU_PREFIX } from './orders'
 import type { ActionMap, UserActionContext } from './types'
 
 const NO_ORDER = '订单不存在'
 
 /** A prepay for the money the order still waits for, and the parameters WeChat Pay needs for it. */
 function wechatParams(params: Params, ctx: UserActionContext, kind: PrepayKind): Envelope {
-  const orderId = id(params, 'order_id')
-  if (orderId === null) return fail(NO_ORDER)
+  const key = params.order_id?.trim() ?? ''
+  const xiaofu = key.startsWith(XIAOFU_PREFIX)
+  const orderId = xiaofu ? null : id(params, 'order_id')
+  if (!xiaofu && orderId === null) return fail(NO_ORDER)
   const now = ctx.now()
+  settleDueOrders(ctx.db, ctx.user.id, now)
   return ctx.db
     .transaction(() => {
-      const payable = wechatPayable(findUserOrder(ctx.db, ctx.user.id, orderId))
+      const payable = xiaofu
+        ? xiaofuWechatPayable(findUserXiaofu(ctx.db, ctx.user.id, key))
+        : wechatPayable(findUserOrder(ctx.db, ctx.user.id, orderId!))
       if ('message' in payable) return fail(payable.message)
-      const prepay = createPrepay(ctx.db, payable.order, kind, payable.amount, now, localDateTime(now))
+      const prepay = createPrepay(ctx.db, xiaofu ? 'xiaofu_prepay' : 'pay_prepay', payable.order, kind, payable.amount, now, localDateTime(now))
       return ok(kind === 'app' ? appPayParams(ctx.settings, prepay) : jsapiPayParams(ctx.settings, prepay), '获取成功')
     })
     .immediate()
+}
+
+/** The order key of a payment, after the order clock has run; null when it is no key. */
+function payingOrder(params: Params, ctx: UserActionContext): number | null {
+  const orderId = id(params, 'order_id')
+  if (orderId !== null) settleDueOrders(ctx.db, ctx.user.id, ctx.now())
+  return orderId
 }
 
 export const paymentActions: ActionMap = {
@@ -35,7 +51,9 @@ export const paymentActions: ActionMap = {
     auth: 'user',
     handler: (params, ctx) => {
       const orderId = id(params, 'id')
-      const order = orderId === null ? undefined : findUserOrder(ctx.db, ctx.user.id, orderId)
+      if (orderId === null) return fail(NO_ORDER)
+      settleDueOrders(ctx.db, ctx.user.id, ctx.now())
+      const order = findUserOrder(ctx.db, ctx.user.id, orderId)
       if (!order) return fail(NO_ORDER)
       return ok(orderRecord(order, orderLines(ctx.db, order.id)), '获取成功')
     },
@@ -51,7 +69,7 @@ export const paymentActions: ActionMap = {
   orders_yuePay: {
     auth: 'user',
     handler: (params, ctx) => {
-      const orderId = id(params, 'order_id')
+      const orderId = payingOrder(params, ctx)
       if (orderId === null) return fail(NO_ORDER)
       const whole = (params.jifen ?? '') !== ''
       const paid = payWithPoints(ctx.db, ctx.user.id, orderId, { whole }, localDateTime(ctx.now()))
@@ -69,7 +87,7 @@ export const paymentActions: ActionMap = {
   orders_jifenPay: {
     auth: 'user',
     handler: (params, ctx) => {
-      const orderId = id(params, 'order_id')
+      const orderId = payingOrder(params, ctx)
       if (orderId === null) return fail(NO_ORDER)
       const paid = payWithBeans(ctx.db, ctx.user.id, orderId, localDateTime(ctx.now()))
       if (!paid.ok) return fail(paid.message)

@@ -9,10 +9,9 @@
  */
 import { randomBytes } from 'node:crypto'
 import type { Database } from 'better-sqlite3'
-import type { OrderRow } from '../db/orders'
 import type { Settings } from '../settings'
 import { nonce, SIGN_TYPE, signFields, type SignedFields } from './sign'
-import type { PrepayRow } from './settle'
+import type { PrepayRow, PrepayTable } from './settle'
 
 export type PrepayKind = PrepayRow['kind']
 
@@ -25,7 +24,16 @@ function prepayId(now: Date): string {
   return `wx${stamp}${randomBytes(12).toString('hex')}`
 }
 
-export function createPrepay(db: Database, order: OrderRow, kind: PrepayKind, amount: number, now: Date, at: string): PrepayRow {
+/** A prepay for an order (pay_prepay) or a school-uniform order (xiaofu_prepay). */
+export function createPrepay(
+  db: Database,
+  table: PrepayTable,
+  order: { id: number; user_id: number },
+  kind: PrepayKind,
+  amount: number,
+  now: Date,
+  at: string,
+): PrepayRow {
   const row: PrepayRow = {
     prepay_id: prepayId(now),
     order_id: order.id,
@@ -39,7 +47,7 @@ export function createPrepay(db: Database, order: OrderRow, kind: PrepayKind, am
     settled_at: null,
   }
   db.prepare(
-    `INSERT INTO pay_prepay (prepay_id, order_id, user_id, kind, amount, nonce_str, time_stamp, created_at)
+    `INSERT INTO ${table} (prepay_id, order_id, user_id, kind, amount, nonce_str, time_stamp, created_at)
      VALUES (@prepay_id, @order_id, @user_id, @kind, @amount, @nonce_str, @time_stamp, @created_at)`,
   ).run(row)
   return row

@@ -10,6 +10,7 @@
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import { fail, ok } from '../envelope'
 import { yuan } from '../money'
+import { settleDueOrders } from '../orderRules'
 import { normaliseParams, type Params } from '../params'
 import type { Settings } from '../settings'
 import { localDateTime } from '../time'
@@ -60,7 +61,8 @@ export function registerPaySandbox(app: FastifyInstance, now: () => Date): void 
     const q = normaliseParams(request.query)
     const prepay = PREPAY_ID.test(q.prepay_id ?? '') ? findPrepay(app.db, q.prepay_id!) : undefined
     if (!prepay) return fail('支付单不存在')
-    const order = app.db.prepare('SELECT order_sn FROM orders WHERE id = ?').get(prepay.order_id) as { order_sn: string } | undefined
+    const orders = prepay.table === 'pay_prepay' ? 'orders' : 'xiaofu_order'
+    const order = app.db.prepare(`SELECT order_sn FROM ${orders} WHERE id = ?`).get(prepay.order_id) as { order_sn: string } | undefined
     return ok({ amount: yuan(prepay.amount), body: `订单 ${order?.order_sn ?? ''}`, merchant: 'Lumivo', state: prepay.state })
   })
 
@@ -74,8 +76,11 @@ export function registerPaySandbox(app: FastifyInstance, now: () => Date): void 
     }
     const prepay = findPrepay(app.db, p.prepayId)
     if (!prepay || prepay.kind !== p.kind) return fail('支付单不存在')
-    const settled = settlePrepay(app.db, p.prepayId, localDateTime(now()))
+    const at = now()
+    // an order whose time to pay has passed is closed by the clock, and then refused
+    settleDueOrders(app.db, prepay.user_id, at)
+    const settled = settlePrepay(app.db, p.prepayId, localDateTime(at))
     if (!settled.ok) return fail(settled.message)
-    return ok({ order_id: settled.orderId }, settled.already ? '订单已支付' : '支付成功')
+    return ok({ prepay_id: p.prepayId }, settled.already ? '订单已支付' : '支付成功')
   })
 }

@@ -33,7 +33,7 @@ function once(db: Database, work: () => PayOutcome): PayOutcome {
 }
 
 /** The order as it can be paid now, or the reason it cannot. */
-function payable(order: OrderRow | undefined): OrderRow {
+function payable<T extends { status: number }>(order: T | undefined): T {
   if (!order) throw new Refusal('订单不存在')
   if (order.status === ORDER_STATUS.cancelled) throw new Refusal('订单已取消')
   if (order.status !== ORDER_STATUS.unpaid) throw new Refusal('订单已支付')
@@ -46,17 +46,25 @@ export const moneyOpen = (order: Pick<OrderRow, 'price' | 'price_payed'>) => ord
 /** Gold beans a gold-bean order still waits for. */
 export const beansOpen = (order: Pick<OrderRow, 'if_jifen' | 'jifen' | 'jifen_payed'>) => (order.if_jifen ? order.jifen - order.jifen_payed : 0)
 
-/** What WeChat Pay may be asked to take now, or the reason it may not. */
-export function wechatPayable(order: OrderRow | undefined): { order: OrderRow; amount: number } | { message: string } {
+/** The answer of `work`, or the reason it gave up. */
+function orRefusal<T>(work: () => T): T | { message: string } {
   try {
-    const o = payable(order)
-    if (beansOpen(o) > 0) return { message: '请先支付金豆' }
-    const amount = moneyOpen(o)
-    return amount > 0 ? { order: o, amount } : { message: '订单已支付' }
+    return work()
   } catch (err) {
     if (err instanceof Refusal) return { message: err.message }
     throw err
   }
+}
+
+/** What WeChat Pay may be asked to take now, or the reason it may not. */
+export function wechatPayable(order: OrderRow | undefined): { order: OrderRow; amount: number } | { message: string } {
+  return orRefusal(() => {
+    const o = payable(order)
+    if (beansOpen(o) > 0) throw new Refusal('请先支付金豆')
+    const amount = moneyOpen(o)
+    if (amount <= 0) throw new Refusal('订单已支付')
+    return { order: o, amount }
+  })
 }
 
 function record(db: Database, order: OrderRow, way: 'yue' | 'jifen' | 'weixin', amount: number, balanceAfter: number | null, at: string, prepayId: string | null = null): void {
@@ -144,8 +152,13 @@ export function payWithBeans(db: Database, userId: number, orderId: number, at: 
   })
 }
 
+/** Orders keep their prepays in pay_prepay, school-uniform orders in xiaofu_prepay. */
+export type PrepayTable = 'pay_prepay' | 'xiaofu_prepay'
+const PREPAY_TABLES: readonly PrepayTable[] = ['pay_prepay', 'xiaofu_prepay']
+
 export interface PrepayRow {
   prepay_id: string
+  /** the order's key, or the school-uniform order's row id */
   order_id: number
   user_id: number
   kind: 'app' | 'jsapi'
@@ -157,8 +170,59 @@ export interface PrepayRow {
   settled_at: string | null
 }
 
-export function findPrepay(db: Database, prepayId: string): PrepayRow | undefined {
-  return db.prepare('SELECT * FROM pay_prepay WHERE prepay_id = ?').get(prepayId) as PrepayRow | undefined
+export function findPrepay(db: Database, prepayId: string): (PrepayRow & { table: PrepayTable }) | undefined {
+  for (const table of PREPAY_TABLES) {
+    const row = db.prepare(`SELECT * FROM ${table} WHERE prepay_id = ?`).get(prepayId) as PrepayRow | undefined
+    if (row) return { ...row, table }
+  }
+  return undefined
+}
+
+/** What paying a school-uniform order reads of it. */
+export interface XiaofuPayRow {
+  id: number
+  order_sn: string
+  user_id: number
+  status: number
+  order_price: number
+  price_payed: number
+}
+
+/** What WeChat Pay may be asked to take for a school-uniform order, or the reason it may not. */
+export function xiaofuWechatPayable(order: XiaofuPayRow | undefined): { order: XiaofuPayRow; amount: number } | { message: string } {
+  return orRefusal(() => {
+    const o = payable(order)
+    const amount = o.order_price - o.price_payed
+    if (amount <= 0) throw new Refusal('订单已支付')
+    return { order: o, amount }
+  })
+}
+
+function settleOrderPrepay(db: Database, prepay: PrepayRow, at: string): PayOutcome {
+  const order = payable(findUserOrder(db, prepay.user_id, prepay.order_id))
+  if (beansOpen(order) > 0) throw new Refusal('请先支付金豆')
+  if (moneyOpen(order) !== prepay.amount) throw new Refusal('订单金额已变化，请重新支付')
+  takeMoney(db, order, 'pay_weixin', prepay.amount)
+  db.prepare("UPDATE pay_prepay SET state = 'paid', settled_at = ? WHERE prepay_id = ? AND state = 'open'").run(at, prepay.prepay_id)
+  record(db, order, 'weixin', prepay.amount, null, at, prepay.prepay_id)
+  return { ok: true, over: completeIfSettled(db, order.id, at), amount: prepay.amount }
+}
+
+// a school-uniform order holds no stock and is paid by WeChat Pay alone
+function settleXiaofuPrepay(db: Database, prepay: PrepayRow, at: string): PayOutcome {
+  const order = payable(db.prepare('SELECT * FROM xiaofu_order WHERE id = ? AND user_id = ? AND deleted = 0').get(prepay.order_id, prepay.user_id) as XiaofuPayRow | undefined)
+  if (order.order_price - order.price_payed !== prepay.amount) throw new Refusal('订单金额已变化，请重新支付')
+  const paid = db
+    .prepare(
+      `UPDATE xiaofu_order SET pay_weixin = pay_weixin + @amount, price_payed = price_payed + @amount,
+              status = CASE WHEN price_payed + @amount >= order_price THEN ${ORDER_STATUS.paid} ELSE status END,
+              paid_at = CASE WHEN price_payed + @amount >= order_price THEN @at ELSE paid_at END
+        WHERE id = @id AND status = ${ORDER_STATUS.unpaid} AND price_payed = @before`,
+    )
+    .run({ amount: prepay.amount, at, id: order.id, before: order.price_payed })
+  if (paid.changes !== 1) throw new Refusal('订单状态已变化，请刷新后重试')
+  db.prepare("UPDATE xiaofu_prepay SET state = 'paid', settled_at = ? WHERE prepay_id = ? AND state = 'open'").run(at, prepay.prepay_id)
+  return { ok: true, over: true, amount: prepay.amount }
 }
 
 /**
@@ -166,24 +230,16 @@ export function findPrepay(db: Database, prepayId: string): PrepayRow | undefine
  * `already`); a prepay of an order that was paid some other way meanwhile, or whose open amount is
  * no longer the prepay's, is refused and changes nothing.
  */
-export function settlePrepay(db: Database, prepayId: string, at: string): { ok: true; already: boolean; orderId: number } | { ok: false; message: string } {
-  let orderId = 0
+export function settlePrepay(db: Database, prepayId: string, at: string): { ok: true; already: boolean } | { ok: false; message: string } {
   let already = false
   const outcome = once(db, () => {
     const prepay = findPrepay(db, prepayId)
     if (!prepay) throw new Refusal('支付单不存在')
-    orderId = prepay.order_id
     if (prepay.state === 'paid') {
       already = true
       return { ok: true, over: true, amount: prepay.amount }
     }
-    const order = payable(findUserOrder(db, prepay.user_id, prepay.order_id))
-    if (beansOpen(order) > 0) throw new Refusal('请先支付金豆')
-    if (moneyOpen(order) !== prepay.amount) throw new Refusal('订单金额已变化，请重新支付')
-    takeMoney(db, order, 'pay_weixin', prepay.amount)
-    db.prepare("UPDATE pay_prepay SET state = 'paid', settled_at = ? WHERE prepay_id = ? AND state = 'open'").run(at, prepayId)
-    record(db, order, 'weixin', prepay.amount, null, at, prepayId)
-    return { ok: true, over: completeIfSettled(db, order.id, at), amount: prepay.amount }
+    return prepay.table === 'pay_prepay' ? settleOrderPrepay(db, prepay, at) : settleXiaofuPrepay(db, prepay, at)
   })
-  return outcome.ok ? { ok: true, already, orderId } : outcome
+  return outcome.ok ? { ok: true, already } : outcome
 }
