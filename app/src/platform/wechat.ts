@@ -126,3 +126,6 @@ export const wechat: WechatService = {
   getUserProfile: (options) => current.getUserProfile(options),
   getPhoneNumber: () => current.getPhoneNumber(),
 }
+
+// payment is part of the same WeChat: one module for screens that want both
+export * from './wechatPay'
