@@ -1,21 +1,17 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { DEMO_PASSWORD, DEMO_PHONE, startShop, type Shop } from './support/shop'
-import { openPhone, visiblePage, type Phone } from './support/phone'
+import { describe, expect, it } from 'vitest'
+import { DEMO_PASSWORD, DEMO_PHONE } from './support/shop'
+import { brokenPictures as brokenOn, callService, routeOf, signIn, stored, useShopAndPhone, type Session } from './support/session'
 
-let shop: Shop
-let phone: Phone
+const journey = useShopAndPhone()
+// read when a test runs: the phone opens before the first one
+const phone = {
+  get page() {
+    return journey.phone.page
+  },
+  shot: (name: string) => journey.phone.shot(name),
+}
 
-beforeAll(async () => {
-  shop = await startShop()
-  phone = await openPhone(shop.url)
-})
-
-afterAll(async () => {
-  await phone?.close()
-  await shop?.stop()
-})
-
-const route = () => visiblePage(phone.page).getAttribute('data-route')
+const route = () => routeOf(phone.page)
 const screen = (r: string) => phone.page.locator(`.lv-page:visible[data-route="${r}"]`)
 const detail = () => screen('pages/goods/goods_detail')
 const confirm = () => screen('pages/order_add/order_add')
@@ -25,27 +21,14 @@ const paySheet = () => phone.page.locator('.pay-sheet:visible')
 const toast = () => phone.page.locator('.lv-toast:visible').last()
 const money = (text: string) => Number(text.replace(/[^\d.]/g, ''))
 
-/** Asks the service as the signed-in app would. */
-const ask = (action: string, params: Record<string, string> = {}) =>
-  phone.page.evaluate(
-    async ({ action, params }) => {
-      const u = JSON.parse(localStorage.getItem('lv:user_info') ?? '{}')
-      const q = new URLSearchParams({ action, com_id: '888', position: '3', user_id: String(u.user_id), token: u.token, ...params })
-      return (await (await fetch('service.php?' + q.toString())).json()) as { code: number; data: Record<string, unknown> }
-    },
-    { action, params },
-  )
+/** Asks the service with the session the app has stored. */
+async function ask(action: string, params: Record<string, string> = {}) {
+  const user = await stored<{ user_id: number; token: string }>(phone.page, 'user_info')
+  const session: Session = { user_id: String(user?.user_id ?? ''), token: user?.token ?? '' }
+  return (await callService<Record<string, unknown>>(journey.shop, action, params, session)) as { code: number; data: Record<string, unknown> }
+}
 
-/** Pictures on the visible screen that did not load. */
-const brokenPictures = () =>
-  visiblePage(phone.page).evaluate((el) =>
-    [...el.querySelectorAll('img')]
-      .filter((i) => {
-        const r = i.getBoundingClientRect()
-        return r.width > 0 && r.top < innerHeight && r.bottom > 0 && i.complete && !i.naturalWidth
-      })
-      .map((i) => i.src),
-  )
+const brokenPictures = () => brokenOn(phone.page)
 const points = async () => money(String((await ask('users_userInfo')).data.money))
 const orderOf = async (id: string) => (await ask('orders_detail', { id })).data
 /** The order key of the page on top, from its route. */
@@ -84,16 +67,7 @@ async function chooseInSheet(name: string) {
 
 describe('paying an order on a phone', () => {
   it('signs in with the demo user', async () => {
-    const { page } = phone
-    await page.goto('/#/pages/login/index')
-    await expect.poll(route).toBe('pages/login/index')
-    const login = visiblePage(page)
-    await login.locator('input[type="tel"]').fill(DEMO_PHONE)
-    await login.locator('input[type="password"]').fill(DEMO_PASSWORD)
-    // the tick itself: the middle of the line is the agreement's link
-    await login.locator('.login__agree img').tap()
-    await login.locator('.login__submit').tap()
-    await expect.poll(route, { timeout: 5000 }).toBe('pages/index/index')
+    await signIn(phone.page, DEMO_PHONE, DEMO_PASSWORD)
   })
 
   it('buys at once with WeChat Pay: the sandbox sheet, then "支付成功！" with "微信支付"', async () => {
