@@ -89,6 +89,16 @@ describe('article list', () => {
   })
 
   it.each([
+    ['entries that are no records', [null, 'x', 7, article(3)], ['文章3']],
+    ['records without id or fields', [{}, { title: '只有标题' }], ['', '只有标题']],
+  ])('shows what it has from %s and never throws', async (_what, list, titles) => {
+    const { app } = await open(() => ({ code: 1, data: { list } }))
+    expect(cards(app.page()).map((c) => c.querySelector('.article-card__title')?.textContent)).toEqual(titles)
+    expect(cards(app.page()).map((c) => c.querySelector('img')?.getAttribute('src'))).toEqual(titles.map((t) => (t === '文章3' ? '/uploads/p3.png' : '/static/img/common/logo.png')))
+    expect(footer(app.page())).toBe('noMore')
+  })
+
+  it.each([
     ['a refusal without a list', { code: 0, message: '缺少文章栏目' }],
     ['an empty page', { code: 1, data: { list: [] } }],
   ])('stays empty after %s, with the footer on noMore', async (_what, reply) => {

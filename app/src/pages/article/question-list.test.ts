@@ -60,4 +60,17 @@ describe('common questions', () => {
     const { app } = await open(reply)
     expect(app.stack.top()?.title).toBe(title)
   })
+
+  it.each([
+    ['entries that are no records', [null, 'x', question(2, '帮助中心')], ['问题2'], '帮助中心', ['答案2']],
+    ['records without id or fields', [{}, { title: '只有标题' }], ['', '只有标题'], 'Zephyrel', [null, '']],
+  ])('shows what it has from %s and never throws', async (_what, list, titles, title, opened) => {
+    const { app } = await open({ code: 1, data: { list } })
+    expect(entries(app.page()).map((e) => e.querySelector('.question__title')?.textContent)).toEqual(titles)
+    expect(app.stack.top()?.title).toBe(title)
+    // the last entry opens in place
+    arrow(app.page(), titles.length - 1).click()
+    await app.settle()
+    expect(answers(app.page())).toEqual(opened)
+  })
 })

@@ -159,4 +159,11 @@ describe('address list', () => {
     expect(first!.querySelector('.addr-row__where')?.textContent?.trim()).toBe('')
     expect(second!.textContent).toContain('代')
   })
+
+  it('leaves out entries that are no records', async () => {
+    fakeService({ userAddress_lists: { code: 1, data: [null, 'x', home, 3, office] } })
+    const app = await openList()
+    expect(entries(app, 'default').map((e) => e.querySelector('.addr-row__name')?.textContent)).toEqual(['林知夏'])
+    expect(entries(app, 'other').map((e) => e.querySelector('.addr-row__name')?.textContent)).toEqual(['周以安'])
+  })
 })
