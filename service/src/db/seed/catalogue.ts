@@ -101,7 +101,7 @@ export const PRODUCTS: readonly ProductSeed[] = [
     options: [['500ml', '8.50', 80], ['三年陈500ml', '15.80', 40]] },
   { id: 126, channel: 773, title: '手工空心挂面', label: '挂面', kind: 'box', colour: '#D8B45C', tags: NEW,
     options: [['1kg', '12.90', 70], ['2kg', '23.50', 35]] },
-  { id: 127, channel: 773, title: '现磨黑胡椒粉 100克', label: '黑胡椒', kind: 'jar', colour: '#4A4A4A',
+  { id: 127, channel: 773, title: '现磨黑胡椒粉 玻璃瓶装', label: '黑胡椒', kind: 'jar', colour: '#4A4A4A',
     options: [['100克', '11.80', 40], ['200克', '21.00', 20]] },
   { id: 128, channel: 773, title: '有机黄豆 非转基因', label: '黄豆', kind: 'sack', colour: '#D4B24C',
     options: [['1kg', '14.50', 45], ['2.5kg', '33.00', 0]] },
