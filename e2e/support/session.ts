@@ -77,6 +77,9 @@ export async function signIn(page: Page, phone: string, password: string, o: { o
   if ((await agree.getAttribute('aria-checked')) !== 'true') await agree.locator('img').tap()
   await login.locator('.login__submit').tap()
   await expect.poll(() => routeOf(page), { timeout: 5000 }).toBe(HOME_ROUTE)
+  // the switch to the tab rewinds the browser history after the tab shows: wait for its address,
+  // or a link opened next may be overwritten by it
+  await expect.poll(() => page.url()).toContain('#/' + HOME_ROUTE)
 }
 
 export interface Envelope<T = unknown> {
