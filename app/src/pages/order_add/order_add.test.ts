@@ -340,6 +340,29 @@ describe('order confirmation: pay method, ordering for a customer, remark', () =
   })
 })
 
+describe('order confirmation: an order placed whose payment was left open here', () => {
+  // the payment flow (mocked) ends without leaving the screen: a WeChat sheet closed after the
+  // points or beans took their part, or points refused
+  it.each([
+    ['"积分支付"', 1, ''],
+    ['a gold-bean product', undefined, 'product_info=' + beanInfo + '&is_jifen=true'],
+  ])('after %s "提交订单" opens the placed order instead of placing a second one', async (_case, method, query) => {
+    sheet.showActionSheet.mockResolvedValue(method ?? null)
+    const svc = shop()
+    const app = query ? await open({ rows: [beanRow], address: HOME, query }) : await open()
+    if (method !== undefined) await tap(app, line(app, 'pay'))
+    await submit(app)
+    expect(created(svc)).toHaveLength(1)
+    expect(pay.startPayment).toHaveBeenCalledTimes(1)
+    await submit(app)
+    expect(created(svc)).toHaveLength(1)
+    expect(pay.startPayment).toHaveBeenCalledTimes(1)
+    expect(app.stack.top()).toMatchObject({ route: 'pages/order_detail/order_detail', query: { id: '42' } })
+    // redirected: back leaves for where the user came from
+    expect(app.stack.getCurrentPages().map((p) => p.route)).toEqual(['pages/car_shop/car_shop', 'pages/order_detail/order_detail'])
+  })
+})
+
 describe('order confirmation: the pick-up station', () => {
   it('stores the station of the link in the global state and in the user record', async () => {
     const station = { id: 2, title: '翠苑社区自提点', phone: '0571-1', peisong_area: '翠苑', address: '花园北路 26 号' }
