@@ -77,30 +77,57 @@ describe('users_qiandao', () => {
 describe('users_moneyRecord and users_jifenRecord', () => {
   it('lists the demo points newest first, by type, with the balance figures beside the page', async () => {
     const all = (await call(app, 'users_moneyRecord', { ...demo, type: '0', page: '1', pagenum: '10' })).body
-    expect(all).toMatchObject({ code: 1, money: '356.00', zong_money: '456.00', tixian_money: '100.00' })
+    expect(all).toMatchObject({ code: 1, money: '356.00', zong_money: '721.70', tixian_money: '100.00' })
     const rows = all.data as Row[]
+    // the demo orders paid in points stand between the wallet's own movements, each with the balance it left
     expect(rows.map((r) => [r.remark, r.type, r.status, r.money, r.yue])).toEqual([
-      ['好友消费返利', 2, 0, '12.50', '356.00'],
-      ['好友消费返利', 2, 1, '50.00', '356.00'],
-      ['提现', 1, 1, '100.00', '306.00'],
-      ['订单返利', 2, 1, '86.00', '406.00'],
-      ['邀请奖励', 2, 1, '20.00', '320.00'],
-      ['后台充值', 2, 1, '300.00', '300.00'],
+      ['订单支付', 1, 1, '67.90', '356.00'],
+      ['好友消费返利', 2, 0, '12.50', '423.90'],
+      ['订单支付', 1, 1, '59.80', '423.90'],
+      ['好友消费返利', 2, 1, '50.00', '483.70'],
+      ['提现', 1, 1, '100.00', '433.70'],
+      ['订单返利', 2, 1, '86.00', '533.70'],
+      ['订单支付', 1, 1, '138.00', '447.70'],
+      ['邀请奖励', 2, 1, '20.00', '585.70'],
+      ['后台充值', 2, 1, '565.70', '565.70'],
     ])
-    expect(rows[2]).toMatchObject({ orderInfo: '提现至中国银行（1234）', dtTime: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/) })
+    expect(rows[4]).toMatchObject({ orderInfo: '提现至中国银行（1234）', dtTime: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/) })
+    expect(rows[0]).toMatchObject({ orderInfo: expect.stringMatching(/^订单号：\d+$/) })
     const kinds = async (type: string) =>
       ((await call(app, 'users_moneyRecord', { ...demo, type, page: '1', pagenum: '10' })).body.data as Row[]).map((r) => r.type)
     expect(await kinds('2')).toEqual([2, 2, 2, 2, 2])
-    expect(await kinds('1')).toEqual([1])
+    expect(await kinds('1')).toEqual([1, 1, 1, 1])
+  })
+
+  it('finds every demo order paid in points or gold beans in the statements', async () => {
+    const uid = Number(demo.user_id)
+    const paid = (column: string) =>
+      (app.db.prepare(`SELECT '订单号：' || order_sn AS sn, ${column} AS amount FROM orders WHERE user_id = ? AND ${column} > 0 ORDER BY id DESC`).all(uid) as Row[]).map(
+        (o) => [o.sn, o.amount],
+      )
+    const spent = async (action: string) =>
+      ((await call(app, action, { ...demo, type: action === 'users_moneyRecord' ? '1' : '2', page: '1', pagenum: '50' })).body.data as Row[]).filter(
+        (r) => r.remark !== '提现',
+      )
+    const points = (await spent('users_moneyRecord')).map((r) => [r.orderInfo, Math.round(Number(r.money) * 100)])
+    const beans = (await spent('users_jifenRecord')).map((r) => [r.orderId, r.jifen])
+    expect(points).toEqual(paid('pay_yue'))
+    expect(beans).toEqual(paid('jifen_payed'))
+    expect(points.length).toBeGreaterThan(0)
+    expect(beans.length).toBeGreaterThan(0)
   })
 
   it('pages the gold beans by pagenum and ends with an empty page', async () => {
     const page = async (n: number) => (await call(app, 'users_jifenRecord', { ...demo, type: '0', page: String(n), pagenum: '10' })).body
     const [one, two, three] = [await page(1), await page(2), await page(3)]
-    expect([(one.data as Row[]).length, (two.data as Row[]).length, (three.data as Row[]).length]).toEqual([10, 9, 0])
-    expect((one.data as Row[])[0]).toMatchObject({ remark: '每日签到', type: 1, jifen: 6, yue: 1280 })
-    expect((two.data as Row[]).at(-1)).toMatchObject({ remark: '注册奖励', jifen: 1000, yue: 1000 })
-    expect(one).toMatchObject({ money: '356.00', zong_money: '456.00', tixian_money: '100.00' })
+    const four = await page(4)
+    expect([one, two, three, four].map((p) => (p.data as Row[]).length)).toEqual([10, 10, 3, 0])
+    expect((one.data as Row[]).slice(0, 2)).toMatchObject([
+      { remark: '金豆兑换', type: 2, jifen: 400, yue: 1280 },
+      { remark: '每日签到', type: 1, jifen: 6, yue: 1680 },
+    ])
+    expect((three.data as Row[]).at(-1)).toMatchObject({ remark: '注册奖励', jifen: 1000, yue: 1000 })
+    expect(one).toMatchObject({ money: '356.00', zong_money: '721.70', tixian_money: '100.00' })
   })
 
   it('shows points and beans spent on orders, and what a cancelled order gave back', async () => {
