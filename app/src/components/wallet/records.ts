@@ -36,9 +36,13 @@ export interface RecordRow {
 }
 
 const text = (value: unknown) => (value === undefined || value === null ? '' : String(value))
+/** A movement the service could not give a balance for (what a cancelled order gave back) shows none. */
+const balanceOf = (label: string, yue: unknown) => (text(yue) === '' ? '' : label + text(yue))
+const fieldsOf = (entry: unknown): Record<string, unknown> => (entry && typeof entry === 'object' ? (entry as Record<string, unknown>) : {})
 
 /** A points movement: income is type 2, amounts in points. */
-export function pointRow(e: Record<string, unknown>): RecordRow {
+export function pointRow(entry: unknown): RecordRow {
+  const e = fieldsOf(entry)
   const income = Number(e.type) === 2
   return {
     title: text(e.orderInfo),
@@ -47,12 +51,13 @@ export function pointRow(e: Record<string, unknown>): RecordRow {
     amount: (income ? '+' : '') + text(e.money) + '积分',
     income,
     time: text(e.dtTime),
-    balance: '余额：￥' + text(e.yue),
+    balance: balanceOf('余额：￥', e.yue),
   }
 }
 
 /** A gold-bean movement: income is type 1, amounts without a unit. */
-export function beanRow(e: Record<string, unknown>): RecordRow {
+export function beanRow(entry: unknown): RecordRow {
+  const e = fieldsOf(entry)
   const income = Number(e.type) === 1
   return {
     title: text(e.orderId),
@@ -61,7 +66,7 @@ export function beanRow(e: Record<string, unknown>): RecordRow {
     amount: (income ? '+' : '') + text(e.jifen),
     income,
     time: text(e.dtTime),
-    balance: '剩余：' + text(e.yue),
+    balance: balanceOf('剩余：', e.yue),
   }
 }
 

@@ -77,6 +77,21 @@ describe('points record', () => {
     expect(second).toBe(`${String(over.remark ?? '订单返利')} ${amount}`)
   })
 
+  it('shows what a cancelled order gave back without a balance, and entries with fields missing, or none at all, as blanks', async () => {
+    fakeService({
+      users_moneyRecord: reply([entry({ remark: '订单取消', yue: '' }), entry({ yue: null }), {}, null]),
+      users_userInfo: { code: 1, data: {} },
+    })
+    const app = await open()
+    expect(entries(app)).toEqual([
+      ['订单号：2025031000001', '订单取消 +12.50积分', '2025-03-10 10:00:00'],
+      ['订单号：2025031000001 已入账', '订单返利 +12.50积分', '2025-03-10 10:00:00'],
+      ['已入账', '积分', ''],
+      ['已入账', '积分', ''],
+    ])
+    expect(app.text()).not.toMatch(/undefined|null/)
+  })
+
   it('tabs send 0, 2 and 1, start again at page 1 with an empty list, and underline the tab', async () => {
     const svc = fakeService({
       users_moneyRecord: (p: Record<string, string>) => reply([entry({ orderInfo: `type ${p.type}` })]),

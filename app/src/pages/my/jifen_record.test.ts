@@ -42,6 +42,15 @@ describe('gold-bean record', () => {
     ])
   })
 
+  it('shows what a cancelled order gave back without a balance', async () => {
+    fakeService({
+      users_jifenRecord: { code: 1, data: [bean({ orderId: '订单号：SN2', remark: '订单取消', yue: '' })] },
+      users_userInfo: { code: 1, data: {} },
+    })
+    const app = await open()
+    expect(entries(app)).toEqual([['订单号：SN2', '订单取消 +6', '2025-03-10 10:00:00']])
+  })
+
   it('tabs send 0, 1 and 2: "收入" asks for type 1', async () => {
     const svc = fakeService({ users_jifenRecord: { code: 1, data: [bean()] }, users_userInfo: { code: 1, data: {} } })
     const app = await open()

@@ -57,6 +57,14 @@ describe('membership levels', () => {
     expect(cards(app)[index]!.querySelector('.card__picture')?.getAttribute('src')).toBe('/static/img/vip/' + picture)
   })
 
+  it('keeps the place of a broken level record, which shows no figures', async () => {
+    const { app } = await open({ ...USER, level_id: 76 }, { code: 1, data: [null, ...LEVELS.slice(1)] })
+    expect(app.wrapper.findComponent({ name: 'van-swipe' }).props('initialSwipe')).toBe(3)
+    const first = cards(app)[0]!
+    expect(first.querySelector('.card__picture')?.getAttribute('src')).toBe('/static/img/vip/1.png')
+    expect(first.querySelector('.card__progress')?.textContent?.trim()).toBe('')
+  })
+
   it('opens on the first card when no level matches', async () => {
     const { app } = await open({ ...USER, level_id: 99 })
     expect(app.wrapper.findComponent({ name: 'van-swipe' }).props('initialSwipe')).toBe(0)

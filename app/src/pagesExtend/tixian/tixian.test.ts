@@ -127,6 +127,13 @@ describe('withdrawal', () => {
     expect(app.text().replace(/\s+/g, '')).toContain('可提现积分256.00积分')
   })
 
+  it('leaves out a broken card record and shows a card without its number as it stands', async () => {
+    service({ money_getBankcrad: { code: 1, data: [null, { id: 8, bank_name: '招商银行' }, CARD] } })
+    const app = await open()
+    await press(app, '.withdraw__to')
+    expect(popupRows().map((row) => row.querySelector('.withdraw__row-text')!.textContent)).toEqual(['招商银行   （）', '中国银行   （1234）', '使用新卡提现'])
+  })
+
   it('without a card list the popup holds "使用新卡提现" alone, which opens the card binding', async () => {
     service({ money_getBankcrad: { code: 0, message: '无' } })
     const app = await open()
