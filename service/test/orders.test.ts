@@ -253,6 +253,35 @@ describe('the order clock', () => {
   })
 })
 
+describe('the demo user\u2019s evaluated orders', () => {
+  it('carry the comments they were evaluated with, in my comments and on the products', async () => {
+    const evaluated = db.prepare('SELECT id FROM orders WHERE user_id = ? AND if_pingjia = 1 ORDER BY id').all(demoId()) as Row[]
+    expect(evaluated).toHaveLength(2)
+    const lines = db
+      .prepare(`SELECT order_id, product_id, inventory_id, title, image, if_pingjia FROM order_product WHERE order_id IN (${evaluated.map(() => '?').join(',')}) ORDER BY order_id`)
+      .all(...evaluated.map((o) => o.id)) as Row[]
+    expect(lines.every((l) => l.if_pingjia === 1)).toBe(true)
+    for (const l of lines) {
+      expect(one('SELECT user_id, star, title, guige_img FROM product_comment WHERE order_id = ? AND inventory_id = ?', l.order_id, l.inventory_id)).toEqual({
+        user_id: demoId(),
+        star: 5,
+        title: l.title,
+        guige_img: l.image,
+      })
+    }
+
+    const mine = ((await call(app, 'users_myselfComments', { ...me, page: '1', pagenum: '10' })).body.data as { list: Row[] }).list
+    // newest first: the later order was evaluated later
+    expect(mine.map((c) => c.title)).toEqual([...lines].reverse().map((l) => l.title))
+    expect(mine.every((c) => c.username === '演示用户' && c.content !== '' && c.dtTime < '2025-03-10 10:00:00')).toBe(true)
+    const onProduct = (await call(app, 'product_comments', { productId: String(lines[0]!.product_id), page: '1', pagenum: '10' })).body.data as Row[]
+    expect(onProduct.map((c) => c.content)).toContain(mine.at(-1)!.content)
+    // a line takes one comment: evaluating it again is refused
+    const again = await call(app, 'orders_comment', { ...me, order_id: String(lines[0]!.order_id), inventoryId: String(lines[0]!.inventory_id), content: '再评一次' })
+    expect(again.body).toMatchObject({ code: 0, message: '该商品已评价' })
+  })
+})
+
 describe('school-uniform orders', () => {
   it('lists both kinds with the card fields, or one kind by type', async () => {
     const all = (await call(app, 'order_getSelfXiaofuOrderList', { ...me, type: '' })).body.data as Row[]

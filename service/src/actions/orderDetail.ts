@@ -7,7 +7,8 @@
  * each order line takes one comment, and the order counts as evaluated once every line has one.
  */
 import type { Database } from 'better-sqlite3'
-import { findUserOrder, ORDER_STATUS, type OrderLineRow } from '../db/orders'
+import { findUserOrder, insertOrderComment, ORDER_STATUS, type OrderLineRow } from '../db/orders'
+import type { UserRow } from '../db/users'
 import { fail, ok } from '../envelope'
 import { id, int, text, type Params } from '../params'
 import { settleDueOrders } from '../orderRules'
@@ -35,6 +36,14 @@ function page(params: Params): { limit: number; offset: number } {
 /** "13800138000" → "138****8000": how an author without a nickname signs a public comment. */
 export function maskedPhone(phone: string): string {
   return phone.length >= 7 ? `${phone.slice(0, 3)}****${phone.slice(-4)}` : phone
+}
+
+/** How a comment is signed: the nickname, else the phone partly hidden; the avatar when there is one. */
+export function commentAuthor(user: Pick<UserRow, 'name' | 'username' | 'user_image'>): { username: string; touxiang: string } {
+  return {
+    username: user.name || maskedPhone(user.username),
+    touxiang: user.user_image && user.user_image !== '0' ? user.user_image : '',
+  }
 }
 
 /**
@@ -113,8 +122,7 @@ export const orderDetailActions: ActionMap = {
       const imgs = ownPictures(ctx.db, ctx.user.id, params.uploadedfile1 ?? '')
       if (imgs === null) return fail(`图片有误，最多${COMMENT_PICTURES_MAX}张`)
       const userId = ctx.user.id
-      const author = ctx.user.name || maskedPhone(ctx.user.username)
-      const avatar = ctx.user.user_image && ctx.user.user_image !== '0' ? ctx.user.user_image : ''
+      const author = commentAuthor(ctx.user)
       return ctx.db
         .transaction(() => {
           const order = findUserOrder(ctx.db, userId, orderId)
@@ -130,27 +138,19 @@ export const orderDetailActions: ActionMap = {
           }
           // the option may have gone from the catalogue since; the comment stays with its product
           const option = ctx.db.prepare('SELECT 1 FROM inventory WHERE id = ?').get(line.inventory_id) ? line.inventory_id : null
-          ctx.db
-            .prepare(
-              `INSERT INTO product_comment (product_id, inventory_id, user_id, order_id, username, touxiang, star, content, imgs,
-                                            created_at, title, guige_img)
-               VALUES (@product_id, @inventory_id, @user_id, @order_id, @username, @touxiang, @star, @content, @imgs,
-                       @created_at, @title, @guige_img)`,
-            )
-            .run({
-              product_id: line.product_id,
-              inventory_id: option,
-              user_id: userId,
-              order_id: order.id,
-              username: author,
-              touxiang: avatar,
-              star,
-              content,
-              imgs: JSON.stringify(imgs),
-              created_at: localDateTime(now),
-              title: line.title,
-              guige_img: line.image,
-            })
+          insertOrderComment(ctx.db, {
+            product_id: line.product_id,
+            inventory_id: option,
+            user_id: userId,
+            order_id: order.id,
+            ...author,
+            star,
+            content,
+            imgs,
+            created_at: localDateTime(now),
+            title: line.title,
+            guige_img: line.image,
+          })
           ctx.db
             .prepare(
               `UPDATE orders SET if_pingjia = 1

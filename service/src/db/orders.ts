@@ -184,6 +184,33 @@ export function orderLines(db: Database, orderId: number): OrderLineRow[] {
   return db.prepare('SELECT * FROM order_product WHERE order_id = ? ORDER BY id').all(orderId) as OrderLineRow[]
 }
 
+/** A comment on one order line, as it joins the product's comments. */
+export interface NewOrderComment {
+  product_id: number
+  /** null once the option has left the catalogue */
+  inventory_id: number | null
+  user_id: number
+  order_id: number
+  username: string
+  touxiang: string
+  star: number
+  content: string
+  imgs: readonly string[]
+  created_at: string
+  /** the product's title and the option's picture as bought */
+  title: string
+  guige_img: string
+}
+
+export function insertOrderComment(db: Database, c: NewOrderComment): void {
+  db.prepare(
+    `INSERT INTO product_comment (product_id, inventory_id, user_id, order_id, username, touxiang, star, content, imgs,
+                                  created_at, title, guige_img)
+     VALUES (@product_id, @inventory_id, @user_id, @order_id, @username, @touxiang, @star, @content, @imgs,
+             @created_at, @title, @guige_img)`,
+  ).run({ ...c, imgs: JSON.stringify(c.imgs) })
+}
+
 /** The status in words, as the lists and the detail show it. */
 export function statusInfo(order: Pick<OrderRow, 'status' | 'if_pingjia'>): string {
   switch (order.status) {

@@ -6,11 +6,12 @@
  */
 import type { Database } from 'better-sqlite3'
 import { FREE_FREIGHT_FROM, FREIGHT } from '../../actions/checkout'
+import { commentAuthor } from '../../actions/orderDetail'
 import { insertXiaofu } from '../../actions/orders'
 import { areaNameOf } from '../../actions/userAddress'
 import { parseLocalDateTime } from '../../orderRules'
 import { localDateTime } from '../../time'
-import { insertOrder, ORDER_STATUS, PEISONG, type OrderStatus } from '../orders'
+import { insertOrder, insertOrderComment, orderLines, ORDER_STATUS, PEISONG, type OrderStatus } from '../orders'
 import { findLiveUserByPhone } from '../users'
 import { SHEQU } from './shequ'
 import type { SeedContext } from './index'
@@ -27,7 +28,8 @@ interface SeedOrder {
   tihuoma?: string
   /** placed for a customer, with the customer's phone ('' for none given) */
   daike?: string
-  pingjia?: 1
+  /** evaluated: what the demo user wrote on each of its lines */
+  pingjia?: string[]
   shouhou?: 1
   remark?: string
   /** shipped this many minutes before the seeding, with these trace events (minutes ago, text, action) */
@@ -61,8 +63,23 @@ const ORDERS: readonly SeedOrder[] = [
     },
   },
   { lines: [[1611, 1], [1711, 2]], status: ORDER_STATUS.received, placedAgo: 9 * DAY, pay: 'weixin', shipped: { ago: 8 * DAY } },
-  { lines: [[1061, 1]], status: ORDER_STATUS.received, placedAgo: 20 * DAY, pay: 'yue', pingjia: 1, shipped: { ago: 19 * DAY } },
-  { lines: [[1771, 2]], status: ORDER_STATUS.received, placedAgo: 30 * DAY, pay: 'weixin', pingjia: 1, shouhou: 1, shipped: { ago: 29 * DAY } },
+  {
+    lines: [[1061, 1]],
+    status: ORDER_STATUS.received,
+    placedAgo: 20 * DAY,
+    pay: 'yue',
+    pingjia: ['毫香明显，汤色清亮，冲了三泡还有回甘。'],
+    shipped: { ago: 19 * DAY },
+  },
+  {
+    lines: [[1771, 2]],
+    status: ORDER_STATUS.received,
+    placedAgo: 30 * DAY,
+    pay: 'weixin',
+    pingjia: ['很柔软，吸水快，洗过两次也没有掉毛。'],
+    shouhou: 1,
+    shipped: { ago: 29 * DAY },
+  },
   // gold-bean exchanges
   { lines: [[1911, 1]], status: ORDER_STATUS.unpaid, placedAgo: 8 },
   { lines: [[1951, 2]], status: ORDER_STATUS.paid, placedAgo: DAY },
@@ -180,11 +197,33 @@ export function seedOrders(db: Database, ctx: SeedContext): void {
       price,
       jifen,
       ...(price > 0 ? money : { pay_yue: 0, pay_weixin: 0 }),
-      pingjia: o.pingjia ?? 0,
+      pingjia: o.pingjia ? 1 : 0,
       shouhou: o.shouhou ?? 0,
       tihuoma: o.tihuoma ?? '',
     })
-    if (o.pingjia) db.prepare('UPDATE order_product SET if_pingjia = 1 WHERE order_id = ?').run(orderId)
+    const words = o.pingjia
+    if (words) {
+      // the comments the evaluation left, a couple of hours after receipt, so "评论列表" and the products show them
+      const wroteAt = ago((o.shipped?.ago ?? 0) - DAY - 2 * HOUR)
+      orderLines(db, orderId).forEach((line, i) => {
+        const content = words[i]
+        if (!content) throw new Error(`seed order ${orderId} is evaluated without words for line ${i + 1}`)
+        insertOrderComment(db, {
+          product_id: line.product_id,
+          inventory_id: line.inventory_id,
+          user_id: user.id,
+          order_id: orderId,
+          ...commentAuthor(user),
+          star: 5,
+          content,
+          imgs: [],
+          created_at: wroteAt,
+          title: line.title,
+          guige_img: line.image,
+        })
+      })
+      db.prepare('UPDATE order_product SET if_pingjia = 1 WHERE order_id = ?').run(orderId)
+    }
     if (o.shouhou) db.prepare('UPDATE order_product SET ifshouhou = 1 WHERE order_id = ?').run(orderId)
     if (o.shipped) {
       const s = o.shipped
