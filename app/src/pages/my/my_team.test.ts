@@ -101,10 +101,14 @@ describe('my team', () => {
     expect(rows(app)).toHaveLength(11)
   })
 
-  it('a page that never comes leaves the list as it was', async () => {
+  it('a page that never comes leaves the list as it was, and the indicator goes after 10 s', async () => {
     const { app } = await open((p) => (p.page === '1' ? { code: 1, data: members(1, 10), ...HEAD } : transportFailure()))
+    vi.useFakeTimers({ toFake: ['setTimeout'] })
     await reachBottom(app)
     expect(rows(app)).toHaveLength(10)
     expect(footer(app)).toBe('loading')
+    expect(isLoadingShown()).toBe(true)
+    vi.advanceTimersByTime(10000)
+    expect(isLoadingShown()).toBe(false)
   })
 })
