@@ -10,6 +10,7 @@
 import type { Database } from 'better-sqlite3'
 import { readConfig } from './db/config'
 import { ORDER_STATUS, releaseStock } from './db/orders'
+import { BEAN_TYPE, moveBeans, movePoints, POINT_TYPE, REFUND_REMARK } from './db/wallet'
 import { localDateTime } from './time'
 
 export interface OrderTimes {
@@ -59,15 +60,16 @@ export function autoReceiveAt(fahuoTime: string | null, times: OrderTimes): Date
 interface UnpaidRow {
   id: number
   user_id: number
-  status: number
+  order_sn: string
   pay_yue: number
   jifen_payed: number
 }
 
 /**
  * Cancels an unpaid order: status -1, its held stock back on the shelf, and the points and gold
- * beans it had already taken back on the user's balances. Does nothing (false) unless the order is
- * still unpaid, so a repeated or racing cancel gives back nothing twice.
+ * beans it had already taken back on the user's balances, each written in the wallet's books with
+ * the balance it left. Does nothing (false) unless the order is still unpaid, so a repeated or
+ * racing cancel gives back nothing twice.
  */
 export function cancelUnpaidOrder(db: Database, orderId: number, at: string): boolean {
   return db.transaction(() => {
@@ -75,10 +77,14 @@ export function cancelUnpaidOrder(db: Database, orderId: number, at: string): bo
       .prepare(`UPDATE orders SET status = ${ORDER_STATUS.cancelled}, cancelled_at = ? WHERE id = ? AND status = ${ORDER_STATUS.unpaid}`)
       .run(at, orderId).changes
     if (changed !== 1) return false
-    const order = db.prepare('SELECT id, user_id, status, pay_yue, jifen_payed FROM orders WHERE id = ?').get(orderId) as UnpaidRow
+    const order = db.prepare('SELECT id, user_id, order_sn, pay_yue, jifen_payed FROM orders WHERE id = ?').get(orderId) as UnpaidRow
     releaseStock(db, orderId, at)
-    if (order.pay_yue > 0 || order.jifen_payed > 0) {
-      db.prepare('UPDATE users SET money = money + ?, jifen = jifen + ? WHERE id = ?').run(order.pay_yue, order.jifen_payed, order.user_id)
+    const cause = '订单号：' + order.order_sn
+    if (order.pay_yue > 0) {
+      movePoints(db, { userId: order.user_id, type: POINT_TYPE.income, money: order.pay_yue, remark: REFUND_REMARK, orderInfo: cause, at })
+    }
+    if (order.jifen_payed > 0) {
+      moveBeans(db, { userId: order.user_id, type: BEAN_TYPE.income, jifen: order.jifen_payed, remark: REFUND_REMARK, orderId: cause, at })
     }
     return true
   })()

@@ -169,6 +169,32 @@ describe('order actions', () => {
     expect(one('SELECT money FROM users WHERE id = ?', demoId()).money).toBe(money.money + 500)
   })
 
+  it.each([
+    ['points', 'if_jifen = 0 AND peisong_type = 3', 'pay_yue = 500, price_payed = 500', 'users_moneyRecord', 'money'],
+    ['gold beans', 'if_jifen = 1', 'jifen_payed = jifen', 'users_jifenRecord', 'jifen'],
+  ])('what a cancelled order gave back in %s shows in the wallet statement with the balance it left, once', async (_case, kind, taken, action, balance) => {
+    const order = orderWhere(`status = -5 AND ${kind}`)
+    db.prepare(`UPDATE orders SET ${taken} WHERE id = ?`).run(order.id)
+    const back = one(`SELECT pay_yue + jifen_payed AS n FROM orders WHERE id = ?`, order.id).n as number
+    expect(back).toBeGreaterThan(0)
+    const statement = async () => (await call(app, action, { ...me, type: '0', page: '1', pagenum: '50' })).body
+    const before = await statement()
+
+    expect((await call(app, 'orders_qxOrder', { ...me, order_id: String(order.id) })).body.code).toBe(1)
+    expect((await call(app, 'orders_qxOrder', { ...me, order_id: String(order.id) })).body.code).toBe(0)
+    const after = await statement()
+    const left = one(`SELECT ${balance} AS b FROM users WHERE id = ?`, demoId()).b as number
+    const refunds = (after.data as Row[]).filter((r) => r.remark === '订单取消' && [r.orderInfo, r.orderId].includes('订单号：' + order.order_sn))
+    expect(refunds).toEqual([
+      balance === 'money'
+        ? expect.objectContaining({ type: 2, money: '5.00', yue: (left / 100).toFixed(2), dtTime: '2025-03-10 10:00:00', status: 1 })
+        : expect.objectContaining({ type: 1, jifen: back, yue: left, dtTime: '2025-03-10 10:00:00', status: 1 }),
+    ])
+    expect((after.data as Row[]).length).toBe((before.data as Row[]).length + 1)
+    // a refund gives back what was spent; it is no earning
+    expect(after.zong_money).toBe(before.zong_money)
+  })
+
   it('cancelling an unpaid gold-bean order refunds no beans it never took', async () => {
     const order = orderWhere('status = -5 AND if_jifen = 1')
     const before = one('SELECT money, jifen FROM users WHERE id = ?', demoId())

@@ -11,6 +11,9 @@ import { ORDER_STATUS } from './orders'
 export const BEAN_TYPE = { income: 1, expense: 2 } as const
 export const POINT_TYPE = { income: 2, expense: 1 } as const
 
+/** What a cancelled order gave back reads as; such a row is no earning. */
+export const REFUND_REMARK = '订单取消'
+
 export interface NewBeanMovement {
   userId: number
   type: (typeof BEAN_TYPE)[keyof typeof BEAN_TYPE]
@@ -155,14 +158,17 @@ interface Book {
 
 // The wallet's own rows, the order payments (with the balance they left) and what cancelled
 // orders gave back, newest first. `src` orders rows of the same second: payment before refund.
+// A cancellation writes its refund into the wallet's rows; orders cancelled before it did so
+// still show theirs from the order, without a balance.
 const entriesOf = (b: Book) => /* sql */ `
   SELECT type, ${b.amount}, yue, remark, ${b.cause}, status, created_at, 0 AS src, id FROM ${b.table} WHERE user_id = @user
   UNION ALL
   SELECT ${b.expense}, p.amount, p.balance_after, '${b.spent}', '订单号：' || o.order_sn, 1, p.created_at, 1, p.id
   FROM order_payment p JOIN orders o ON o.id = p.order_id WHERE p.user_id = @user AND p.way = '${b.way}'
   UNION ALL
-  SELECT ${b.income}, o.${b.refunded}, NULL, '订单取消', '订单号：' || o.order_sn, 1, o.cancelled_at, 2, o.id
-  FROM orders o WHERE o.user_id = @user AND o.status = ${ORDER_STATUS.cancelled} AND o.${b.refunded} > 0 AND o.cancelled_at IS NOT NULL`
+  SELECT ${b.income}, o.${b.refunded}, NULL, '${REFUND_REMARK}', '订单号：' || o.order_sn, 1, o.cancelled_at, 2, o.id
+  FROM orders o WHERE o.user_id = @user AND o.status = ${ORDER_STATUS.cancelled} AND o.${b.refunded} > 0 AND o.cancelled_at IS NOT NULL
+    AND NOT EXISTS (SELECT 1 FROM ${b.table} r WHERE r.user_id = o.user_id AND r.remark = '${REFUND_REMARK}' AND r.${b.cause} = '订单号：' || o.order_sn)`
 
 const POINT_ENTRIES = entriesOf({
   table: 'money_record', amount: 'money', cause: 'order_info', way: 'yue', refunded: 'pay_yue', ...POINT_TYPE, spent: '订单支付',
@@ -197,7 +203,7 @@ export function pointFigures(db: Database, userId: number): PointFigures {
     .prepare(
       `SELECT u.money AS money,
               (SELECT COALESCE(SUM(money), 0) FROM money_record
-                WHERE user_id = u.id AND type = ${POINT_TYPE.income} AND status = 1) AS zong_money,
+                WHERE user_id = u.id AND type = ${POINT_TYPE.income} AND status = 1 AND remark <> '${REFUND_REMARK}') AS zong_money,
               (SELECT COALESCE(SUM(money), 0) FROM tixian WHERE user_id = u.id AND state <> 'refused') AS tixian_money
        FROM users u WHERE u.id = ?`,
     )
