@@ -74,16 +74,37 @@ describe('following an order on a phone', () => {
     await expect.poll(route, { timeout: 5000 }).toBe('pages/index/index')
   })
 
-  it('a paid order waiting for shipment shows no tracking; shipped by the shop, its timeline shows', async () => {
-    const paid = (await ask('orders_lists', { scene: '2', peisong_type: '3', page: '1', pagenum: '10' })).data as { id: number; dk_mobile: string; products: { id: number; title: string }[] }[]
-    const order = paid.find((o) => o.products.length > 1) ?? paid[0]!
+  it('pays an unpaid order on its detail with points: the keypad pays at once and the order waits for shipment', async () => {
+    const unpaid = (await ask('orders_lists', { scene: '1', peisong_type: '3', page: '1', pagenum: '10' })).data as { id: number; if_jifen: number; products: { id: number; title: string }[] }[]
+    const money = unpaid.filter((o) => o.if_jifen === 0)
+    const order = money.find((o) => o.products.length > 1) ?? money[0]!
     orderId = String(order.id)
     line = order.products[0]!
+    const pointsBefore = Number((await ask('users_userInfo')).data.money)
 
     await openLink(`pages/order_detail/order_detail?id=${orderId}`)
+    await expect.poll(() => detail().locator('.detail__status').innerText()).toBe('待付款')
+    await expect.poll(() => detail().locator('.detail__clock').innerText()).toMatch(/订单将于\s*\d\d 小时 \d\d 分 \d\d 秒\s*后自动关闭/)
+    await detail().getByRole('button', { name: '去付款' }).tap()
+    const item = phone.page.locator('.van-action-sheet__item:visible', { hasText: '积分支付' })
+    await expect.poll(() => item.count()).toBe(1)
+    // a tap while the sheet still slides in lands on its overlay
+    await phone.page.waitForTimeout(400)
+    await item.tap()
+    const keypad = phone.page.locator('.keyboard:visible')
+    await expect.poll(() => keypad.count()).toBe(1)
+    await expect.poll(() => toast().innerText()).toBe('支付成功')
+    await expect.poll(() => keypad.count(), { timeout: 5000 }).toBe(0)
     await expect.poll(() => detail().locator('.detail__status').innerText()).toBe('待发货')
     expect(await detail().locator('.od-bar').count()).toBe(0)
     expect(await card('物流信息').count()).toBe(0)
+    const paid = (await ask('orders_detail', { id: orderId })).data as { status: number; price: string; pay_info: { yue: string } }
+    expect(paid).toMatchObject({ status: 2, pay_info: { yue: paid.price } })
+    expect(await card('订单信息').innerText()).toContain('支付方式：积分支付')
+    expect(Number((await ask('users_userInfo')).data.money)).toBeCloseTo(pointsBefore - Number(paid.price), 2)
+  })
+
+  it('a paid order waiting for shipment shows no tracking; shipped by the shop, its timeline shows', async () => {
 
     const shipped = await shop.command([
       'ship', orderId, '--carrier', '顺丰速运', '--waybill', 'SF2025031088', '--at', hoursAgo(30),
