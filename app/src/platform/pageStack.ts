@@ -216,34 +216,42 @@ export function createPageStack(loader: ScreenLoader = loadScreen) {
     return p
   }
 
-  function navigateTo(url: string): Promise<boolean> {
+  /**
+   * Resolves a url to a freshly built page and lets `place` put it on the stack; a tab
+   * route switches to its tab instead, an unknown one leaves the stack as it was.
+   */
+  function open(url: string, place: (p: PageInstance) => Promise<void> | void): Promise<boolean> {
     return serial(async () => {
       const { route, query } = resolve(url)
       if (missing(route)) return false
-      if (findPage(route)?.tab) return doSwitchTab(route)
+      if (findPage(route)?.tab) return doSwitchTab(route, query)
       const p = await build(route, query)
       if (!p) return false
-      hide(top())
-      state.stack.push(p)
-      show(p)
-      history?.push(state.stack.length, currentUrl())
+      await place(p)
       return true
     })
   }
 
+  function push(p: PageInstance) {
+    hide(top())
+    state.stack.push(p)
+    show(p)
+  }
+
+  function navigateTo(url: string): Promise<boolean> {
+    return open(url, (p) => {
+      push(p)
+      history?.push(state.stack.length, currentUrl())
+    })
+  }
+
   function redirectTo(url: string): Promise<boolean> {
-    return serial(async () => {
-      const { route, query } = resolve(url)
-      if (missing(route)) return false
-      if (findPage(route)?.tab) return doSwitchTab(route)
-      const p = await build(route, query)
-      if (!p) return false
+    return open(url, (p) => {
       const old = state.stack.pop()
       if (old) unload(old)
       state.stack.push(p)
       show(p)
       history?.replace(state.stack.length, currentUrl())
-      return true
     })
   }
 
@@ -277,12 +285,7 @@ export function createPageStack(loader: ScreenLoader = loadScreen) {
   }
 
   function reLaunch(url: string): Promise<boolean> {
-    return serial(async () => {
-      const { route, query } = resolve(url)
-      if (missing(route)) return false
-      if (findPage(route)?.tab) return doSwitchTab(route, query)
-      const p = await build(route, query)
-      if (!p) return false
+    return open(url, async (p) => {
       const depth = state.stack.length
       hide(top())
       for (const x of [...state.stack].reverse()) unload(x)
@@ -292,7 +295,6 @@ export function createPageStack(loader: ScreenLoader = loadScreen) {
         if (depth > 1) await history.back(depth - 1)
         history.replace(1, currentUrl())
       }
-      return true
     })
   }
 
@@ -355,14 +357,9 @@ export function createPageStack(loader: ScreenLoader = loadScreen) {
       return
     }
     // forward again, or an entry from before a relaunch: open it on top
-    await serial(async () => {
-      const p = await build(route, query)
-      if (!p) return false
-      hide(top())
-      state.stack.push(p)
-      show(p)
+    await open('/' + formatUrl(route, query), (p) => {
+      push(p)
       history?.replace(state.stack.length, currentUrl())
-      return true
     })
   }
 
