@@ -5,6 +5,7 @@
 import { inject, type InjectionKey } from 'vue'
 import type { PageHooks, PageInstance, Query, ShareContent, ShareTimelineContent } from './pageStack'
 import { showToast } from './ui'
+import { media } from './media'
 
 export const PAGE_KEY: InjectionKey<PageInstance> = Symbol('lv-page')
 
@@ -62,8 +63,7 @@ export async function sharePage(p: PageInstance): Promise<void> {
       await navigator.share({ title: c.title || document.title, url })
       return
     }
-    await navigator.clipboard.writeText(url)
-    showToast({ title: '链接已复制', icon: 'none' })
+    if (await media.setClipboardData(url)) showToast({ title: '链接已复制', icon: 'none' })
   } catch {
     // the user closed the share sheet
   }
