@@ -5,6 +5,7 @@
  * be read out by script. A native shell puts its keychain behind the same interface.
  */
 import { getStorageSync, removeStorageSync, setStorageSync } from './storage'
+import { swappable } from './swappable'
 
 export interface CredentialStore {
   get(key: string): Promise<string>
@@ -94,17 +95,10 @@ export const webCredentials: CredentialStore = {
   },
 }
 
-let current: CredentialStore = webCredentials
+const swap = swappable(webCredentials)
 
-export function useCredentialStore(store: CredentialStore): void {
-  current = store
-}
-
-export const credentials: CredentialStore = {
-  get: (k) => current.get(k),
-  set: (k, v) => current.set(k, v),
-  remove: (k) => current.remove(k),
-}
+export const useCredentialStore: (store: CredentialStore) => void = swap.use
+export const credentials: CredentialStore = swap.service
 
 /** For tests: forget the cached key so a fresh one is made. */
 export function resetCredentialKey(): void {

@@ -5,6 +5,8 @@
  * A native shell, or a test, puts its own implementation behind the same interface.
  */
 
+import { swappable } from './swappable'
+
 export interface PickedImage {
   /** the picture itself, as the upload sends it */
   file: Blob
@@ -120,20 +122,9 @@ function makePhoneCall(phoneNumber: string): boolean {
 
 export const webMedia: MediaService = { chooseImage, saveImage, setClipboardData, makePhoneCall }
 
-let current: MediaService = webMedia
+const swap = swappable(webMedia)
 
 /** Puts another implementation behind `media` (a native shell, or a test's fake). */
-export function useMedia(service: MediaService): void {
-  current = service
-}
-
-export function resetMedia(): void {
-  current = webMedia
-}
-
-export const media: MediaService = {
-  chooseImage: () => current.chooseImage(),
-  saveImage: (picture, fileName) => current.saveImage(picture, fileName),
-  setClipboardData: (text) => current.setClipboardData(text),
-  makePhoneCall: (phoneNumber) => current.makePhoneCall(phoneNumber),
-}
+export const useMedia: (service: MediaService) => void = swap.use
+export const resetMedia: () => void = swap.reset
+export const media: MediaService = swap.service

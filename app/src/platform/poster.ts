@@ -5,6 +5,8 @@
  * a native shell, or a test, puts its own painter behind the same interface.
  */
 
+import { swappable } from './swappable'
+
 export interface Spacing {
   marginTop?: number
   marginBottom?: number
@@ -191,17 +193,9 @@ async function paintOnCanvas(d: PosterDescription): Promise<string> {
 
 export const canvasPainter: PosterPainter = { paint: paintOnCanvas }
 
-let current: PosterPainter = canvasPainter
+const swap = swappable(canvasPainter)
 
 /** Puts another painter behind `poster` (a native shell, or a test's fake). */
-export function usePosterPainter(painter: PosterPainter): void {
-  current = painter
-}
-
-export function resetPosterPainter(): void {
-  current = canvasPainter
-}
-
-export const poster: PosterPainter = {
-  paint: (description) => current.paint(description),
-}
+export const usePosterPainter: (painter: PosterPainter) => void = swap.use
+export const resetPosterPainter: () => void = swap.reset
+export const poster: PosterPainter = swap.service

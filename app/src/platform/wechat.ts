@@ -12,6 +12,7 @@ import { SERVICE_BASE } from '~/common/config'
 import { get } from './http'
 import { getStorageSync } from './storage'
 import { showToast } from './ui'
+import { swappable } from './swappable'
 
 export interface WechatProfile {
   nickName: string
@@ -111,21 +112,12 @@ export const webWechat: WechatService = {
   },
 }
 
-let current: WechatService = webWechat
+const swap = swappable(webWechat)
 
 /** Puts another implementation behind `wechat` (a native shell, or a test's fake). */
-export function useWechat(service: WechatService): void {
-  current = service
-}
-
-export function resetWechat(): void {
-  current = webWechat
-}
-
-export const wechat: WechatService = {
-  getUserProfile: (options) => current.getUserProfile(options),
-  getPhoneNumber: () => current.getPhoneNumber(),
-}
+export const useWechat: (service: WechatService) => void = swap.use
+export const resetWechat: () => void = swap.reset
+export const wechat: WechatService = swap.service
 
 // payment is part of the same WeChat: one module for screens that want both
 export * from './wechatPay'

@@ -13,6 +13,7 @@
 import { createApp, type Component } from 'vue'
 import { SERVICE_BASE } from '~/common/config'
 import { get } from './http'
+import { swappable } from './swappable'
 
 export interface PayResult {
   errMsg: string
@@ -157,22 +158,14 @@ export const webWechatPay: WechatPayService = {
   requestSubscribeMessage: async () => ({ errMsg: 'requestSubscribeMessage:ok' }),
 }
 
-let current: WechatPayService = webWechatPay
+const swap = swappable(webWechatPay)
 
 /** Puts another implementation behind `wechatPay` (a native shell, or a test's fake). */
-export function useWechatPay(service: WechatPayService): void {
-  current = service
-}
+export const useWechatPay: (service: WechatPayService) => void = swap.use
 
 export function resetWechatPay(): void {
-  current = webWechatPay
+  swap.reset()
   configured = null
 }
 
-export const wechatPay: WechatPayService = {
-  requestAppPayment: (o) => current.requestAppPayment(o),
-  requestPayment: (p) => current.requestPayment(p),
-  h5Config: (c) => current.h5Config(c),
-  chooseWXPay: (p) => current.chooseWXPay(p),
-  requestSubscribeMessage: (o) => current.requestSubscribeMessage(o),
-}
+export const wechatPay: WechatPayService = swap.service

@@ -1,0 +1,32 @@
+/**
+ * A device service the app calls through one fixed object, while a native shell or a test's fake
+ * can take the place of the web implementation behind it.
+ */
+
+type Service<T> = { [K in keyof T]: (...args: any[]) => unknown }
+
+export interface Swappable<T> {
+  /** What screens call: each member calls the implementation in place at that moment. */
+  readonly service: T
+  /** Puts another implementation in place. */
+  use(impl: T): void
+  /** Puts the web implementation back. */
+  reset(): void
+}
+
+export function swappable<T extends Service<T>>(web: T): Swappable<T> {
+  let current = web
+  const service = {} as T
+  for (const key of Object.keys(web) as (keyof T)[]) {
+    service[key] = ((...args: unknown[]) => current[key](...args)) as T[keyof T]
+  }
+  return {
+    service,
+    use: (impl) => {
+      current = impl
+    },
+    reset: () => {
+      current = web
+    },
+  }
+}
