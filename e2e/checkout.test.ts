@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { DEMO_PASSWORD, DEMO_PHONE } from './support/shop'
-import { brokenPictures as brokenOn, callService, routeOf, signIn, stored, useShopAndPhone, type Session } from './support/session'
+import { askAsApp, brokenPictures as brokenOn, routeOf, signIn, useShopAndPhone } from './support/session'
 
 const journey = useShopAndPhone()
 
@@ -11,12 +11,7 @@ const confirm = () => screen('pages/order_add/order_add')
 const money = (text: string) => Number(text.replace(/[^\d.]/g, ''))
 const brokenPictures = () => brokenOn(journey.phone.page)
 
-/** Asks the service with the session the app has stored. */
-async function ask(action: string, params: Record<string, string> = {}) {
-  const user = await stored<{ user_id: number; token: string }>(journey.phone.page, 'user_info')
-  const session: Session = { user_id: String(user?.user_id ?? ''), token: user?.token ?? '' }
-  return callService(journey.shop, action, params, session)
-}
+const ask = (action: string, params: Record<string, string> = {}) => askAsApp<unknown>(journey, action, params)
 
 async function addToCart(inventoryId: number) {
   const { page } = journey.phone

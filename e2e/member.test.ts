@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { DEMO_PASSWORD, DEMO_PHONE } from './support/shop'
 import { visiblePage } from './support/phone'
-import { brokenPictures as broken, callService, routeOf, signIn, stored, useShopAndPhone, type Session } from './support/session'
+import { askAsApp, brokenPictures as broken, routeOf, signIn, useShopAndPhone } from './support/session'
 
 const journey = useShopAndPhone()
 const page = () => journey.phone.page
@@ -11,11 +11,7 @@ const screen = (r: string) => page().locator(`.lv-page[data-route="${r}"]`)
 const centre = () => screen('pages/my/my')
 const brokenPictures = () => broken(page())
 
-/** Asks the service as the signed-in app would. */
-async function ask<T = unknown>(action: string, params: Record<string, string> = {}) {
-  const u = (await stored<Session>(page(), 'user_info'))!
-  return callService<T>(journey.shop, action, params, { user_id: String(u.user_id), token: u.token })
-}
+const ask = <T = unknown>(action: string, params: Record<string, string> = {}) => askAsApp<T>(journey, action, params)
 
 /** Waits until every picture on the visible screen has either loaded or failed. */
 const picturesSettled = () => visiblePage(page()).evaluate((el) => [...el.querySelectorAll('img')].every((i) => i.complete))

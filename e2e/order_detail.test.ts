@@ -1,50 +1,21 @@
 import { join } from 'node:path'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { DEMO_PASSWORD, DEMO_PHONE, REPO, startShop, type Shop } from './support/shop'
-import { openPhone, visiblePage, type Phone } from './support/phone'
+import { describe, expect, it } from 'vitest'
+import { DEMO_PASSWORD, DEMO_PHONE, REPO } from './support/shop'
+import { visiblePage } from './support/phone'
+import { askAsApp, brokenPictures as brokenOn, routeOf, signIn, useShopAndPhone } from './support/session'
 
-let shop: Shop
-let phone: Phone
-
-beforeAll(async () => {
-  shop = await startShop()
-  phone = await openPhone(shop.url)
-})
-
-afterAll(async () => {
-  await phone?.close()
-  await shop?.stop()
-})
+const journey = useShopAndPhone()
 
 const PHOTO = join(REPO, 'app', 'public', 'static', 'img', 'common', 'logo.png')
 
-const route = () => visiblePage(phone.page).getAttribute('data-route')
-const screen = (r: string) => phone.page.locator(`.lv-page[data-route="${r}"]`)
+const route = () => routeOf(journey.phone.page)
+const screen = (r: string) => journey.phone.page.locator(`.lv-page[data-route="${r}"]`)
 const detail = () => screen('pages/order_detail/order_detail')
-const toast = () => phone.page.locator('.lv-toast:visible').last()
-const card = (head: string) => visiblePage(phone.page).locator('.od-card', { has: phone.page.locator('.od-head', { hasText: head }) })
+const toast = () => journey.phone.page.locator('.lv-toast:visible').last()
+const card = (head: string) => visiblePage(journey.phone.page).locator('.od-card', { has: journey.phone.page.locator('.od-head', { hasText: head }) })
 
-/** Asks the service as the signed-in app would. */
-const ask = (action: string, params: Record<string, string> = {}) =>
-  phone.page.evaluate(
-    async ({ action, params }) => {
-      const u = JSON.parse(localStorage.getItem('lv:user_info') ?? '{}')
-      const q = new URLSearchParams({ action, com_id: '888', position: '3', user_id: String(u.user_id), token: u.token, ...params })
-      return (await (await fetch('service.php?' + q.toString())).json()) as { code: number; data: any }
-    },
-    { action, params },
-  )
-
-/** Pictures on the visible screen that did not load. */
-const brokenPictures = () =>
-  visiblePage(phone.page).evaluate((el) =>
-    [...el.querySelectorAll('img')]
-      .filter((i) => {
-        const r = i.getBoundingClientRect()
-        return r.width > 0 && r.top < innerHeight && r.bottom > 0 && i.complete && !i.naturalWidth
-      })
-      .map((i) => i.src),
-  )
+const ask = (action: string, params: Record<string, string> = {}) => askAsApp(journey, action, params)
+const brokenPictures = () => brokenOn(journey.phone.page)
 
 const pad = (n: number) => String(n).padStart(2, '0')
 const timeText = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
@@ -52,8 +23,8 @@ const hoursAgo = (h: number) => timeText(new Date(Date.now() - h * 3_600_000))
 
 /** Opens a route as a shared link does: the app starts afresh with that page alone on its stack. */
 async function openLink(path: string) {
-  await phone.page.goto('/#/' + path)
-  await phone.page.reload()
+  await journey.phone.page.goto('/#/' + path)
+  await journey.phone.page.reload()
   await expect.poll(route).toBe(path.split('?')[0])
 }
 
@@ -63,15 +34,7 @@ const COMMENT = '茶香清雅，包装完好，下次还会再买。'
 
 describe('following an order on a phone', () => {
   it('signs in with the demo user', async () => {
-    const { page } = phone
-    await page.goto('/#/pages/login/index')
-    await expect.poll(route).toBe('pages/login/index')
-    const login = visiblePage(page)
-    await login.locator('input[type="tel"]').fill(DEMO_PHONE)
-    await login.locator('input[type="password"]').fill(DEMO_PASSWORD)
-    await login.locator('.login__agree img').tap()
-    await login.locator('.login__submit').tap()
-    await expect.poll(route, { timeout: 5000 }).toBe('pages/index/index')
+    await signIn(journey.phone.page, DEMO_PHONE, DEMO_PASSWORD)
   })
 
   it('pays an unpaid order on its detail with points: the keypad pays at once and the order waits for shipment', async () => {
@@ -86,12 +49,12 @@ describe('following an order on a phone', () => {
     await expect.poll(() => detail().locator('.detail__status').innerText()).toBe('待付款')
     await expect.poll(() => detail().locator('.detail__clock').innerText()).toMatch(/订单将于\s*\d\d 小时 \d\d 分 \d\d 秒\s*后自动关闭/)
     await detail().getByRole('button', { name: '去付款' }).tap()
-    const item = phone.page.locator('.van-action-sheet__item:visible', { hasText: '积分支付' })
+    const item = journey.phone.page.locator('.van-action-sheet__item:visible', { hasText: '积分支付' })
     await expect.poll(() => item.count()).toBe(1)
     // a tap while the sheet still slides in lands on its overlay
-    await phone.page.waitForTimeout(400)
+    await journey.phone.page.waitForTimeout(400)
     await item.tap()
-    const keypad = phone.page.locator('.keyboard:visible')
+    const keypad = journey.phone.page.locator('.keyboard:visible')
     await expect.poll(() => keypad.count()).toBe(1)
     await expect.poll(() => toast().innerText()).toBe('支付成功')
     await expect.poll(() => keypad.count(), { timeout: 5000 }).toBe(0)
@@ -106,7 +69,7 @@ describe('following an order on a phone', () => {
 
   it('a paid order waiting for shipment shows no tracking; shipped by the shop, its timeline shows', async () => {
 
-    const shipped = await shop.command([
+    const shipped = await journey.shop.command([
       'ship', orderId, '--carrier', '顺丰速运', '--waybill', 'SF2025031088', '--at', hoursAgo(30),
       '--trace', `${hoursAgo(30)}|【杭州市】顺丰速运 已收取快件|1`,
       '--trace', `${hoursAgo(12)}|【杭州市】快件已从 杭州转运中心 发出|2`,
@@ -114,7 +77,7 @@ describe('following an order on a phone', () => {
     ])
     expect(shipped.code, shipped.out).toBe(0)
 
-    await phone.page.reload()
+    await journey.phone.page.reload()
     await expect.poll(() => detail().locator('.detail__status').innerText(), { timeout: 10_000 }).toBe('待收货')
     await expect.poll(() => detail().locator('.van-step').count()).toBe(3)
     expect(await detail().locator('.van-step').allInnerTexts()).toEqual([
@@ -126,16 +89,16 @@ describe('following an order on a phone', () => {
     expect(await card('物流信息').innerText()).toContain('承运物流：顺丰速运')
     // shipped 30 hours ago: the demo shop receives by itself after 7 days
     await expect.poll(() => detail().locator('.detail__clock').innerText()).toMatch(/订单将于\s*05 天\s+1[78] 小时 \d\d 分 \d\d 秒\s*后自动收货/)
-    await expect.poll(() => phone.page.locator('.lv-loading:visible').count()).toBe(0)
+    await expect.poll(() => journey.phone.page.locator('.lv-loading:visible').count()).toBe(0)
     expect(await brokenPictures()).toEqual([])
 
     await detail().locator('.od-card', { hasText: '物流信息' }).scrollIntoViewIfNeeded()
-    await phone.shot('order_detail')
+    await journey.phone.shot('order_detail')
   })
 
   it('confirms receipt: the bar and the countdown go, the order reads "已完成"', async () => {
     await detail().getByRole('button', { name: '确认收货' }).tap()
-    const dialog = phone.page.locator('.van-dialog:visible')
+    const dialog = journey.phone.page.locator('.van-dialog:visible')
     await expect.poll(() => dialog.innerText()).toContain('确定到货了吗')
     await dialog.locator('.van-dialog__confirm').tap()
     await expect.poll(() => detail().locator('.detail__status').innerText()).toBe('已完成')
@@ -152,14 +115,14 @@ describe('following an order on a phone', () => {
 
     await pingjia.locator('textarea').fill(COMMENT)
     await expect.poll(() => pingjia.locator('.pingjia__count').innerText()).toBe(`${[...COMMENT].length}/100`)
-    const chooser = phone.page.waitForEvent('filechooser')
+    const chooser = journey.phone.page.waitForEvent('filechooser')
     await pingjia.locator('.pingjia__add').tap()
     await (await chooser).setFiles(PHOTO)
     await expect.poll(() => pingjia.locator('.pingjia__pic-img').getAttribute('src'), { timeout: 5000 }).toMatch(/^\/uploads\/[0-9a-f]{32}\.png$/)
     await expect.poll(() => pingjia.locator('.pingjia__pic-img').evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth > 0)).toBe(true)
-    await expect.poll(() => phone.page.locator('.lv-loading:visible').count()).toBe(0)
+    await expect.poll(() => journey.phone.page.locator('.lv-loading:visible').count()).toBe(0)
     expect(await brokenPictures()).toEqual([])
-    await phone.shot('pingjia')
+    await journey.phone.shot('pingjia')
 
     await pingjia.getByRole('button', { name: '发表评论' }).tap()
     await expect.poll(() => toast().innerText()).toBe('评价成功')
@@ -171,7 +134,7 @@ describe('following an order on a phone', () => {
     await pingjia.locator('textarea').fill('再评一次')
     await pingjia.getByRole('button', { name: '发表评论' }).tap()
     await expect.poll(() => toast().innerText()).toBe('该商品已评价')
-    await phone.page.waitForTimeout(1500)
+    await journey.phone.page.waitForTimeout(1500)
     expect(await route()).toBe('pagesExtend/pingjia/pingjia')
     expect(await pingjia.locator('textarea').inputValue()).toBe('再评一次')
   })
@@ -186,11 +149,11 @@ describe('following an order on a phone', () => {
     await expect.poll(() => mine.locator('.comment__pic').evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth > 0)).toBe(true)
     await expect.poll(() => list.locator('.load-more').getAttribute('data-status')).toBe('noMore')
     expect(await brokenPictures()).toEqual([])
-    await phone.shot('comment_list')
+    await journey.phone.shot('comment_list')
   })
 
   it('cancels a school-uniform order on its detail', async () => {
-    const placed = await shop.command(['xiaofu', DEMO_PHONE, '--type', '2', '--remark', '请按身高配码', '--line', '夏季校服（短袖）|3|39.90', '--line', '冬季校服（外套）|1|128.00'])
+    const placed = await journey.shop.command(['xiaofu', DEMO_PHONE, '--type', '2', '--remark', '请按身高配码', '--line', '夏季校服（短袖）|3|39.90', '--line', '冬季校服（外套）|1|128.00'])
     expect(placed.code, placed.out).toBe(0)
     const sn = /XF\d+/.exec(placed.out)![0]
 
@@ -203,7 +166,7 @@ describe('following an order on a phone', () => {
     expect(prices).toContain('合计：247.70')
     expect(await card('订单信息').innerText()).toContain(`订单编号：${sn}`)
     expect(await brokenPictures()).toEqual([])
-    await phone.shot('xf_order_detail')
+    await journey.phone.shot('xf_order_detail')
 
     await xf.getByRole('button', { name: '取消订单' }).tap()
     const panel = xf.locator('.cancel-order')

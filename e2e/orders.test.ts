@@ -1,74 +1,45 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { DEMO_PASSWORD, DEMO_PHONE, startShop, type Shop } from './support/shop'
-import { openPhone, visiblePage, type Phone } from './support/phone'
+import { describe, expect, it } from 'vitest'
+import { DEMO_PASSWORD, DEMO_PHONE } from './support/shop'
+import { visiblePage } from './support/phone'
+import { askAsApp, brokenPictures as brokenOn, routeOf, signIn, useShopAndPhone } from './support/session'
 
-let shop: Shop
-let phone: Phone
-
-beforeAll(async () => {
-  shop = await startShop()
-  phone = await openPhone(shop.url)
-})
-
-afterAll(async () => {
-  await phone?.close()
-  await shop?.stop()
-})
+const journey = useShopAndPhone()
 
 const LIST = 'pages/order_list/order_list'
-const route = () => visiblePage(phone.page).getAttribute('data-route')
+const route = () => routeOf(journey.phone.page)
 // the visible one: the pick-up list opens on top of the order list
-const list = () => phone.page.locator(`.lv-page[data-route="${LIST}"]:visible`)
+const list = () => journey.phone.page.locator(`.lv-page[data-route="${LIST}"]:visible`)
 const cards = () => list().locator('.order-card')
 const activeTab = () => list().locator('.order-list__tab.is-active').innerText()
 const statuses = () => cards().evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset.status))
 const settled = () => expect.poll(() => list().locator('.load-more').getAttribute('data-status')).not.toBe('loading')
-const lastToast = () => phone.page.locator('.lv-toast').last().innerText()
+const lastToast = () => journey.phone.page.locator('.lv-toast').last().innerText()
 
-/** Asks the service as the signed-in app would. */
-const ask = (action: string, params: Record<string, string> = {}) =>
-  phone.page.evaluate(
-    async ({ action, params }) => {
-      const u = JSON.parse(localStorage.getItem('lv:user_info') ?? '{}')
-      const q = new URLSearchParams({ action, com_id: '888', position: '3', user_id: String(u.user_id), token: u.token, ...params })
-      return (await (await fetch('service.php?' + q.toString())).json()) as { code: number; message: string; data: unknown }
-    },
-    { action, params },
-  )
-
-/** Pictures on the visible screen that did not load. */
-const brokenPictures = () =>
-  visiblePage(phone.page).evaluate((el) =>
-    [...el.querySelectorAll('img')]
-      .filter((i) => {
-        const r = i.getBoundingClientRect()
-        return r.width > 0 && r.top < innerHeight && r.bottom > 0 && i.complete && !i.naturalWidth
-      })
-      .map((i) => i.src),
-  )
+const ask = (action: string, params: Record<string, string> = {}) => askAsApp<unknown>(journey, action, params)
+const brokenPictures = () => brokenOn(journey.phone.page)
 
 async function tab(label: string) {
   await list().locator('.order-list__tab', { hasText: label }).tap()
   await expect.poll(activeTab).toBe(label)
   await settled()
   // the tab switch's loading indicator lasts until the page answers
-  await expect.poll(() => phone.page.locator('.van-toast--loading:visible').count(), { timeout: 4000 }).toBe(0)
+  await expect.poll(() => journey.phone.page.locator('.van-toast--loading:visible').count(), { timeout: 4000 }).toBe(0)
 }
 
 /** Opens a route on top, as a link inside the app would. */
 async function push(url: string, n: number) {
-  await phone.page.evaluate(
+  await journey.phone.page.evaluate(
     ({ url, n }) => {
       history.pushState({ lv: n }, '', '#' + url)
       dispatchEvent(new PopStateEvent('popstate', { state: { lv: n } }))
     },
     { url, n },
   )
-  await expect.poll(() => visiblePage(phone.page).getAttribute('data-route')).toBe(url.slice(1).split('?')[0])
+  await expect.poll(() => visiblePage(journey.phone.page).getAttribute('data-route')).toBe(url.slice(1).split('?')[0])
 }
 
 async function confirmDialog(title: string) {
-  const dialog = phone.page.locator('.lv-modal:visible')
+  const dialog = journey.phone.page.locator('.lv-modal:visible')
   await expect.poll(() => dialog.locator('.van-dialog__header').innerText()).toBe(title)
   await dialog.locator('.van-dialog__confirm').tap()
   await expect.poll(() => dialog.count()).toBe(0)
@@ -76,19 +47,11 @@ async function confirmDialog(title: string) {
 
 describe('orders on a phone', () => {
   it('signs in with the demo user', async () => {
-    const { page } = phone
-    await page.goto('/#/pages/login/index')
-    await expect.poll(route).toBe('pages/login/index')
-    const login = visiblePage(page)
-    await login.locator('input[type="tel"]').fill(DEMO_PHONE)
-    await login.locator('input[type="password"]').fill(DEMO_PASSWORD)
-    await login.locator('.login__agree img').tap()
-    await login.locator('.login__submit').tap()
-    await expect.poll(route, { timeout: 5000 }).toBe('pages/index/index')
+    await signIn(journey.phone.page, DEMO_PHONE, DEMO_PASSWORD)
   })
 
   it('opens every order from the member centre and walks the tabs', async () => {
-    const { page } = phone
+    const { page } = journey.phone
     // straight to the tab: the home screen greets with its advert popup
     await page.goto('/#/pages/my/my')
     await expect.poll(route).toBe('pages/my/my')
@@ -101,7 +64,7 @@ describe('orders on a phone', () => {
     expect(await brokenPictures()).toEqual([])
     // the sign-in notice has gone
     await expect.poll(() => page.locator('.van-toast:visible').count(), { timeout: 5000 }).toBe(0)
-    await phone.shot('order_list')
+    await journey.phone.shot('order_list')
     // the tabs stay under the title bar while the cards scroll
     await list().evaluate((el) => el.scrollBy(0, 900))
     await expect.poll(() => list().locator('.order-list__tabs').evaluate((el) => Math.round(el.getBoundingClientRect().top))).toBe(44)
@@ -118,7 +81,7 @@ describe('orders on a phone', () => {
     await tab('待发货')
     const paid = cards().first()
     const key = await paid.getAttribute('data-order')
-    const shipped = await shop.command([
+    const shipped = await journey.shop.command([
       'ship', key!, '--carrier', '顺丰速运', '--waybill', 'SF2025031000001',
       '--trace', '2025-03-10 09:00:00|【杭州市】顺丰速运 已收取快件',
       '--trace', '2025-03-10 15:00:00|【杭州市】快件已到达 杭州西湖营业部',
@@ -133,7 +96,7 @@ describe('orders on a phone', () => {
     await expect.poll(() => card.locator('.order-card__status').innerText()).toBe('已完成')
     expect(await card.locator('.order-card__actions .order-btn').allInnerTexts()).toEqual(['申请售后'])
     expect(await card.locator('.order-btn', { hasText: '评价' }).count()).toBeGreaterThan(0)
-    await phone.shot('order_list_received')
+    await journey.phone.shot('order_list_received')
 
     // the next show reloads the tab from its first page: the order has left "待收货"
     await tab('待收货')
@@ -166,16 +129,16 @@ describe('orders on a phone', () => {
     expect(await cards().nth(2).locator('.order-card__price').innerText()).toBe('￥9.90+800金豆')
     expect(await cards().first().locator('.order-btn', { hasText: '去支付' }).count()).toBe(1)
     expect(await brokenPictures()).toEqual([])
-    await expect.poll(() => phone.page.locator('.van-toast:visible').count(), { timeout: 5000 }).toBe(0)
-    await phone.shot('order_list_jifen')
+    await expect.poll(() => journey.phone.page.locator('.van-toast:visible').count(), { timeout: 5000 }).toBe(0)
+    await journey.phone.shot('order_list_jifen')
     await tab('已完成')
     await expect.poll(statuses).toEqual(['4'])
-    await phone.page.goBack()
+    await journey.phone.page.goBack()
     await expect.poll(route).toBe(LIST)
   })
 
   it('shows the pick-up code of an order waiting at its station and confirms the pick-up', async () => {
-    const { page } = phone
+    const { page } = journey.phone
     await push('/pages/order_list/order_list?peisong_type=4&type=3', 9)
     await expect.poll(activeTab).toBe('待自提')
     await settled()
@@ -185,7 +148,7 @@ describe('orders on a phone', () => {
     const popup = list().locator('.pickup__box')
     await expect.poll(() => popup.locator('[data-field="tihuoma"]').innerText()).toBe('583920')
     await page.waitForTimeout(300)
-    await phone.shot('order_list_pickup')
+    await journey.phone.shot('order_list_pickup')
     await popup.locator('.pickup__btn', { hasText: '确认已取货' }).tap()
     await expect.poll(lastToast).toBe('确认收货成功')
     await expect.poll(() => cards().count()).toBe(0)

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { DEMO_PASSWORD, DEMO_PHONE } from './support/shop'
-import { brokenPictures as brokenOn, callService, routeOf, signIn, stored, useShopAndPhone, type Session } from './support/session'
+import { askAsApp, brokenPictures as brokenOn, routeOf, signIn, useShopAndPhone } from './support/session'
 
 const journey = useShopAndPhone()
 // read when a test runs: the phone opens before the first one
@@ -21,12 +21,8 @@ const paySheet = () => phone.page.locator('.pay-sheet:visible')
 const toast = () => phone.page.locator('.lv-toast:visible').last()
 const money = (text: string) => Number(text.replace(/[^\d.]/g, ''))
 
-/** Asks the service with the session the app has stored. */
-async function ask(action: string, params: Record<string, string> = {}) {
-  const user = await stored<{ user_id: number; token: string }>(phone.page, 'user_info')
-  const session: Session = { user_id: String(user?.user_id ?? ''), token: user?.token ?? '' }
-  return (await callService<Record<string, unknown>>(journey.shop, action, params, session)) as { code: number; data: Record<string, unknown> }
-}
+const ask = async (action: string, params: Record<string, string> = {}) =>
+  (await askAsApp<Record<string, unknown>>(journey, action, params)) as { code: number; data: Record<string, unknown> }
 
 const brokenPictures = () => brokenOn(phone.page)
 const points = async () => money(String((await ask('users_userInfo')).data.money))

@@ -1,22 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { DEMO_PASSWORD, DEMO_PHONE, startShop, type Shop } from './support/shop'
-import { openPhone, visiblePage, type Phone } from './support/phone'
+import { DEMO_PASSWORD, DEMO_PHONE } from './support/shop'
+import { visiblePage } from './support/phone'
+import { brokenPictures as brokenOn, routeOf, signIn, useShopAndPhone } from './support/session'
 
-let shop: Shop
-let phone: Phone
+const journey = useShopAndPhone()
 
-beforeAll(async () => {
-  shop = await startShop()
-  phone = await openPhone(shop.url)
-})
-
-afterAll(async () => {
-  await phone?.close()
-  await shop?.stop()
-})
-
-const routeOf = (page: Page) => visiblePage(page).getAttribute('data-route')
 const squash = (text: string) => text.replace(/\s+/g, '')
 const toast = (page: Page) => page.locator('.lv-toast').last()
 
@@ -38,25 +27,16 @@ async function fromMemberCentre(page: Page, title: string, route: string) {
   await expect.poll(() => routeOf(page)).toBe(route)
 }
 
-/** Every picture on the visible page that has loaded is a real picture. */
+/** Pictures on the visible page that did not load, once the page has stopped loading. */
 async function brokenPictures(page: Page): Promise<string[]> {
   await page.waitForLoadState('networkidle')
-  return visiblePage(page).evaluate((el) =>
-    [...el.querySelectorAll('img')].filter((i) => i.getBoundingClientRect().top < innerHeight && i.complete && !i.naturalWidth).map((i) => i.src),
-  )
+  return brokenOn(page)
 }
 
 describe('wallet on a phone', () => {
   it('signs in with the demo user', async () => {
-    const { page } = phone
-    await page.goto('/#/pages/login/index')
-    await expect.poll(() => routeOf(page)).toBe('pages/login/index')
-    const login = visiblePage(page)
-    await login.locator('input[type="tel"]').fill(DEMO_PHONE)
-    await login.locator('input[type="password"]').fill(DEMO_PASSWORD)
-    await login.locator('.login__agree img').tap()
-    await login.locator('.login__submit').tap()
-    await expect.poll(() => routeOf(page), { timeout: 5000 }).toBe('pages/index/index')
+    const { page } = journey.phone
+    await signIn(page, DEMO_PHONE, DEMO_PASSWORD)
     // the home screen's advert, when the shop shows one, covers the tab bar until closed
     const advert = page.locator('.home-poup')
     await page.waitForLoadState('networkidle')
@@ -67,7 +47,7 @@ describe('wallet on a phone', () => {
   })
 
   it('signs in for the day on the sign-in screen: one more day, six more beans', async () => {
-    const { page } = phone
+    const { page } = journey.phone
     await fromMemberCentre(page, '金豆签到', 'pages/dately/index')
     const screen = visiblePage(page)
     await expect.poll(async () => squash(await screen.locator('.sign__count').innerText())).toBe('已累计签到5天')
@@ -81,7 +61,7 @@ describe('wallet on a phone', () => {
     expect(await screen.locator('.sign__cell.is-reached').count()).toBe(6)
     expect(await brokenPictures(page)).toEqual([])
     await expect.poll(() => page.locator('.lv-toast').isVisible(), { timeout: 5000 }).toBe(false)
-    await phone.shot('dately')
+    await journey.phone.shot('dately')
 
     // a second sign-in the same day is refused by the service and changes nothing
     await screen.locator('.sign__week .sign__title').tap()
@@ -92,7 +72,7 @@ describe('wallet on a phone', () => {
   })
 
   it('sees the grown bean balance in the gold-bean mall and the sign-in in its record', async () => {
-    const { page } = phone
+    const { page } = journey.phone
     await fromMemberCentre(page, '金豆商城', 'pagesExtend/jifenmall/jifenmall')
     await expect.poll(() => visiblePage(page).locator('.mall__beans').innerText()).toBe('1286')
     await visiblePage(page).getByRole('button', { name: '金豆明细' }).tap()
@@ -103,7 +83,7 @@ describe('wallet on a phone', () => {
   })
 
   it('binds a new bank card through the bank picker and withdraws 100 points to it', async () => {
-    const { page } = phone
+    const { page } = journey.phone
     await fromMemberCentre(page, '我的积分', 'pages/fuwujin/index')
     await expect.poll(() => visiblePage(page).locator('.record-head__value').innerText()).toBe('356.00')
     await visiblePage(page).getByRole('button', { name: '立即提现' }).tap()
@@ -115,7 +95,7 @@ describe('wallet on a phone', () => {
     const rows = page.locator('.withdraw__popup:visible .withdraw__row')
     await expect.poll(() => rows.allInnerTexts()).toEqual(['中国银行   （1234）', '使用新卡提现'])
     await page.waitForTimeout(400)
-    await phone.shot('tixian_cards')
+    await journey.phone.shot('tixian_cards')
     await rows.filter({ hasText: '使用新卡提现' }).tap()
     await expect.poll(() => routeOf(page)).toBe('pagesExtend/tixian/AddBank')
 
@@ -136,12 +116,12 @@ describe('wallet on a phone', () => {
     expect(Math.abs(heading!.y - list!.y)).toBeLessThan(2)
     await picker.locator('.banks__list').evaluate((el) => (el.scrollTop = 0))
     expect(await brokenPictures(page)).toEqual([])
-    await phone.shot('bank_list')
+    await journey.phone.shot('bank_list')
     await expect.poll(() => picker.locator('.banks__overlay').count()).toBe(0)
     await picker.locator('.banks__row', { hasText: '招商银行' }).first().tap()
     await expect.poll(() => routeOf(page)).toBe('pagesExtend/tixian/AddBank')
     expect(await form.locator('.bind__bank').innerText()).toBe('招商银行')
-    await phone.shot('add_bank')
+    await journey.phone.shot('add_bank')
 
     await form.getByRole('button', { name: '提交绑定' }).tap()
     await expect.poll(() => toast(page).innerText()).toBe('绑定成功')
@@ -162,11 +142,11 @@ describe('wallet on a phone', () => {
     await withdraw.locator('.withdraw__input').fill('100')
     await expect.poll(() => page.locator('.lv-toast').isVisible(), { timeout: 5000 }).toBe(false)
     expect(await brokenPictures(page)).toEqual([])
-    await phone.shot('tixian')
+    await journey.phone.shot('tixian')
   })
 
   it('shows the new balance and the withdrawal in the points record', async () => {
-    const { page } = phone
+    const { page } = journey.phone
     await fromMemberCentre(page, '我的积分', 'pages/fuwujin/index')
     const record = visiblePage(page)
     await expect.poll(() => record.locator('.record-head__value').innerText()).toBe('256.00')
@@ -180,6 +160,6 @@ describe('wallet on a phone', () => {
     expect(await record.locator('.record-entry', { hasText: '订单支付' }).count()).toBe(3)
     await record.getByRole('tab', { name: '全部' }).tap()
     await expect.poll(() => record.locator('.record-entry').count()).toBe(10)
-    await phone.shot('fuwujin')
+    await journey.phone.shot('fuwujin')
   })
 })

@@ -105,6 +105,17 @@ export async function callService<T = unknown>(
   return (await res.json()) as Envelope<T>
 }
 
+/** The session the app has stored on signing in (empty texts when it holds none). */
+export async function storedSession(page: Page): Promise<Session> {
+  const user = await stored<{ user_id: number | string; token: string }>(page, 'user_info')
+  return { user_id: String(user?.user_id ?? ''), token: user?.token ?? '' }
+}
+
+/** Asks the service as the signed-in app would: with the session the app on the phone has stored. */
+export async function askAsApp<T = any>(journey: Journey, action: string, params: Record<string, string> = {}): Promise<Envelope<T>> {
+  return callService<T>(journey.shop, action, params, await storedSession(journey.phone.page))
+}
+
 /**
  * Signs in over HTTP and leaves the user record where the login screen puts it (device storage
  * `user_info`), on the home screen. For journeys about something else than signing in.
