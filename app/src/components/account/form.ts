@@ -53,6 +53,17 @@ export interface RememberedSignIn {
   code?: string
 }
 
+/**
+ * Fills a form's fields from the remembered sign-in once the protected store answers, unless the
+ * user has already typed in one of them.
+ */
+export function fillFromRemembered<K extends keyof RememberedSignIn>(form: Record<K, string>, keys: readonly K[]): void {
+  void rememberedSignIn().then((saved) => {
+    if (keys.some((key) => form[key])) return
+    for (const key of keys) form[key] = saved[key] ?? ''
+  })
+}
+
 /** The remembered sign-in of the login form, or an empty record. */
 export async function rememberedSignIn(): Promise<RememberedSignIn> {
   try {
