@@ -60,7 +60,7 @@ describe('addresses on a phone', () => {
     await journey.phone.shot('address_editor_picker')
     await sheet.getByRole('button', { name: '确定' }).tap()
     await expect.poll(() => sheet.isVisible()).toBe(false)
-    await expect(editor.locator('[data-field="region"] .edit-row__value').innerText()).resolves.toBe('广东省-深圳市-南山区')
+    await expect(editor.locator('[data-field="region"] .form-row__value').innerText()).resolves.toBe('广东省-深圳市-南山区')
 
     await editor.locator('[data-field="address"]').fill('科技园南区 深南大道 9988 号 12 楼')
     // saved as an ordinary address first; the list then makes it the default

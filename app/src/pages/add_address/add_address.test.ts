@@ -74,7 +74,7 @@ async function chooseRegion(app: MountedApp, province: string, city?: string, ar
   await tapText(app, '.region__ok', '确定')
 }
 
-const submit = (app: MountedApp) => tapText(app, '.edit-foot__submit', '提交')
+const submit = (app: MountedApp) => tapText(app, '.edit-foot .wide-button', '提交')
 const sheetShown = (app: MountedApp) => app.page().querySelector<HTMLElement>('.region__sheet')!.style.display !== 'none'
 
 describe('address editor, add mode', () => {
