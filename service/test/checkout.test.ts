@@ -1,10 +1,8 @@
 import type { FastifyInstance } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { hashPasswordSync } from '../src/auth'
 import { FREIGHT, FREE_FREIGHT_FROM } from '../src/actions/checkout'
 import { releaseStock, markStockSold } from '../src/db/orders'
-import { insertUser } from '../src/db/users'
-import { addProduct, call, makeApp, signIn, type Session } from './helpers'
+import { addProduct, call, makeApp, signIn, signInOtherUser, type Session } from './helpers'
 
 let app: FastifyInstance
 let me: Session
@@ -13,8 +11,7 @@ let other: Session
 beforeEach(async () => {
   app = await makeApp()
   me = await signIn(app)
-  insertUser(app.db, { username: '13700000002', password_hash: hashPasswordSync('other1234'), created_at: '2025-03-10 09:00:00' })
-  other = await signIn(app, '13700000002', 'other1234')
+  other = await signInOtherUser(app)
 })
 
 afterEach(async () => {

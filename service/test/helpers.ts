@@ -64,9 +64,13 @@ export async function signIn(app: FastifyInstance, phone = '13800138000', passwo
   return { user_id: String(data.user_id), token: data.token }
 }
 
+// scrypt is slow on purpose: a file's tests hash each password once
+const hashes = new Map<string, string>()
+
 /** A second signed-in user beside the demo user, for trying another user's records. */
 export async function signInOtherUser(app: FastifyInstance, phone = '13700000002', password = 'other1234'): Promise<Session> {
-  insertUser(app.db, { username: phone, password_hash: hashPasswordSync(password), created_at: '2025-03-10 09:00:00' })
+  if (!hashes.has(password)) hashes.set(password, hashPasswordSync(password))
+  insertUser(app.db, { username: phone, password_hash: hashes.get(password)!, created_at: '2025-03-10 09:00:00' })
   return signIn(app, phone, password)
 }
 

@@ -1,11 +1,9 @@
 import type { FastifyInstance } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { insertXiaofu } from '../src/actions/orders'
-import { hashPasswordSync } from '../src/auth'
 import { writeConfig } from '../src/db/config'
 import { insertOrder } from '../src/db/orders'
-import { insertUser } from '../src/db/users'
-import { addProduct, call, FIXED_NOW, makeApp, multipart, signIn, type Session } from './helpers'
+import { addProduct, call, FIXED_NOW, makeApp, multipart, signIn, signInOtherUser, type Session } from './helpers'
 
 const PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwHwAFBQIAX8jx0gAAAABJRU5ErkJggg==',
@@ -19,8 +17,7 @@ let other: Session
 beforeEach(async () => {
   app = await makeApp({ env: { UPLOAD_MAX_BYTES: '2048' } })
   me = await signIn(app)
-  insertUser(app.db, { username: '13700000002', password_hash: hashPasswordSync('other1234'), created_at: '2025-03-10 09:00:00' })
-  other = await signIn(app, '13700000002', 'other1234')
+  other = await signInOtherUser(app)
   // the clock rules stay out of the way unless a test sets them
   writeConfig(app.db, { time_pay: 0, time_shouhuo: 0 })
   // only the comments a test writes

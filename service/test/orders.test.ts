@@ -1,12 +1,10 @@
 import type { Database } from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { hashPasswordSync } from '../src/auth'
 import { runCommand, type CommandContext } from '../src/commands/index'
 import { writeConfig } from '../src/db/config'
-import { insertUser } from '../src/db/users'
 import { autoReceiveAt, payClosesAt, readOrderTimes } from '../src/orderRules'
-import { call, FIXED_NOW, makeApp, signIn, type Session } from './helpers'
+import { call, FIXED_NOW, makeApp, signIn, signInOtherUser, type Session } from './helpers'
 
 // The demo seed, placed at FIXED_NOW (2025-03-10 10:00): the demo user's orders in every status.
 let app: FastifyInstance
@@ -20,8 +18,7 @@ beforeEach(async () => {
   app = await makeApp({ now: () => clock })
   db = app.db
   me = await signIn(app)
-  insertUser(db, { username: '13700000002', password_hash: hashPasswordSync('other1234'), created_at: '2025-03-10 09:00:00' })
-  other = await signIn(app, '13700000002', 'other1234')
+  other = await signInOtherUser(app)
 })
 
 afterEach(async () => {

@@ -1,8 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { hashPasswordSync } from '../src/auth'
-import { insertUser } from '../src/db/users'
-import { call, makeApp, signIn, type Session } from './helpers'
+import { call, makeApp, signIn, signInOtherUser, type Session } from './helpers'
 
 // A valid address as the editor sends it: 浙江省 / 杭州市 / 西湖区, new, switch on.
 const NEW = {
@@ -21,8 +19,6 @@ const NEW = {
   moren: '1',
 }
 
-const OTHER_HASH = hashPasswordSync('other1234')
-
 type Address = Record<string, unknown> & { id: number; if_default: number }
 
 let app: FastifyInstance
@@ -33,8 +29,7 @@ beforeEach(async () => {
   app = await makeApp()
   me = await signIn(app)
   // a second customer, to try each action on an address that is not theirs
-  insertUser(app.db, { username: '13700000002', password_hash: OTHER_HASH, created_at: '2025-03-10 09:00:00' })
-  other = await signIn(app, '13700000002', 'other1234')
+  other = await signInOtherUser(app)
 })
 
 afterEach(async () => {
