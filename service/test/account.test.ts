@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { PERSONAL_TABLES } from '../src/actions/account'
 import { outboxPath, readOutbox } from '../src/sms'
-import { addProduct, call, FIXED_NOW, makeApp, signIn } from './helpers'
+import { addProduct, call, FIXED_NOW, makeApp, putInCart, signIn } from './helpers'
 
 const NEW_PHONE = '13912345678'
 const DEMO_PHONE = '13800138000'
@@ -218,9 +218,7 @@ describe('users_logout (account deletion)', () => {
   it('ends the sessions, blanks the person, keeps the row and frees the phone', async () => {
     const demo = userRow(DEMO_PHONE)!
     const { inventoryId, productId } = addProduct(app, { title: '乌龙', price: 1990 })
-    app.db
-      .prepare('INSERT INTO gouwuche (user_id, product_id, inventory_id, num, created_at) VALUES (?, ?, ?, 1, ?)')
-      .run(demo.id, productId, inventoryId, '2025-03-10 09:00:00')
+    putInCart(app, demo.id, { productId, inventoryId }, 1)
     app.db
       .prepare('INSERT INTO product_collect (user_id, product_id, inventory_id, created_at) VALUES (?, ?, ?, ?)')
       .run(demo.id, productId, inventoryId, '2025-03-10 09:00:00')

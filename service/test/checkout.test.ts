@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { FREIGHT, FREE_FREIGHT_FROM } from '../src/actions/checkout'
 import { releaseStock, markStockSold } from '../src/db/orders'
-import { addProduct, call, makeApp, signIn, signInOtherUser, type Session } from './helpers'
+import { addProduct, call, makeApp, putInCart as putInApp, signIn, signInOtherUser, type Session } from './helpers'
 
 let app: FastifyInstance
 let me: Session
@@ -23,10 +23,7 @@ const one = (sql: string, ...args: unknown[]) => app.db.prepare(sql).get(...args
 const all = (sql: string, ...args: unknown[]) => app.db.prepare(sql).all(...args) as Row[]
 const stock = (inventoryId: number) => one('SELECT stock FROM inventory WHERE id = ?', inventoryId)?.stock
 const cartOf = (s: Session) => all('SELECT inventory_id, num FROM gouwuche WHERE user_id = ? ORDER BY inventory_id', Number(s.user_id))
-const putInCart = (s: Session, p: { productId: number; inventoryId: number }, num: number) =>
-  app.db
-    .prepare('INSERT INTO gouwuche (user_id, product_id, inventory_id, num, created_at) VALUES (?, ?, ?, ?, ?)')
-    .run(Number(s.user_id), p.productId, p.inventoryId, num, '2025-03-10 09:00:00')
+const putInCart = (s: Session, p: { productId: number; inventoryId: number }, num: number) => putInApp(app, Number(s.user_id), p, num)
 const items = (...lines: [{ productId: number; inventoryId: number }, number][]) =>
   JSON.stringify(lines.map(([p, num]) => ({ inventoryId: p.inventoryId, productId: p.productId, num })))
 const myAddress = () => one('SELECT id FROM user_address WHERE user_id = ? AND if_default = 1', Number(me.user_id))?.id as number

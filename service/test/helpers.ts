@@ -116,3 +116,10 @@ export function addProduct(
     .run(productId, p.option ?? '默认', p.price, p.stock ?? 10, p.jifen ?? 0)
   return { productId, inventoryId: Number(option.lastInsertRowid) }
 }
+
+/** Puts a product option straight into a user's cart, as an earlier visit would have left it. */
+export function putInCart(app: FastifyInstance, userId: number, p: { productId: number; inventoryId: number }, num: number): void {
+  app.db
+    .prepare('INSERT INTO gouwuche (user_id, product_id, inventory_id, num, created_at) VALUES (?, ?, ?, ?, ?)')
+    .run(userId, p.productId, p.inventoryId, num, '2025-03-10 09:00:00')
+}
