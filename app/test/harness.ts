@@ -99,4 +99,13 @@ export async function mountApp(url = '/pages/index/index', loader?: Parameters<t
   return { wrapper, stack, pinia, page, text: () => page()?.textContent ?? '', settle }
 }
 
+/** Runs the visible page's bottom-reached handlers, as scrolling to its end does, and lets the replies land. */
+export async function reachBottom(app: MountedApp): Promise<void> {
+  for (const fn of app.stack.top()!.hooks.reachBottom) fn()
+  await app.settle()
+}
+
+/** What the visible page's list footer shows: 'more', 'loading' or 'noMore'. */
+export const footerStatus = (app: MountedApp) => app.page().querySelector('.load-more')?.getAttribute('data-status')
+
 export { flushPromises }

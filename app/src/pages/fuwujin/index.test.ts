@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { fakeService, mountApp, type MountedApp } from '../../../test/harness'
+import { fakeService, mountApp, reachBottom, type MountedApp } from '../../../test/harness'
 import { onlyScreens, routes, tap } from '~/components/account/testing'
 import { entries, scrollToEnd, tapTab } from '~/components/wallet/testing'
 import { setStorageSync } from '~/platform/storage'
@@ -120,8 +120,7 @@ describe('points record', () => {
     expect(app.page().querySelector('.load-more')!.getAttribute('data-status')).toBe('more')
     await scrollToEnd(app.page().querySelector('.record-list')!, app)
     expect(app.page().querySelector('.load-more')!.getAttribute('data-status')).toBe('noMore')
-    for (const fn of app.stack.top()!.hooks.reachBottom) fn()
-    await app.settle()
+    await reachBottom(app)
     expect(svc.sent('users_moneyRecord').map((c) => c.params.page)).toEqual(['1', '2'])
     expect(entries(app)).toHaveLength(10)
   })
@@ -131,18 +130,15 @@ describe('points record', () => {
     const svc = fakeService({ users_moneyRecord: () => answer, users_userInfo: { code: 1, data: {} } })
     const app = await open()
     answer = { code: 0 }
-    for (const fn of app.stack.top()!.hooks.reachBottom) fn()
-    await app.settle()
+    await reachBottom(app)
     expect(ui.showToast).toHaveBeenLastCalledWith({ title: '服务器错误' })
     expect(entries(app)).toHaveLength(10)
     expect(app.page().querySelector('.load-more')!.getAttribute('data-status')).toBe('loading')
     answer = { code: 0, message: '请稍后再试' }
-    for (const fn of app.stack.top()!.hooks.reachBottom) fn()
-    await app.settle()
+    await reachBottom(app)
     expect(ui.showToast).toHaveBeenLastCalledWith({ title: '请稍后再试' })
     answer = reply([entry()], { money: '256.00' })
-    for (const fn of app.stack.top()!.hooks.reachBottom) fn()
-    await app.settle()
+    await reachBottom(app)
     expect(svc.sent('users_moneyRecord').map((c) => c.params.page)).toEqual(['1', '2', '2', '2'])
     expect(entries(app)).toHaveLength(11)
     expect(app.page().querySelector('.record-head__value')!.textContent).toBe('256.00')
@@ -157,8 +153,7 @@ describe('points record', () => {
     })
     const app = await open()
     for (const fn of app.stack.top()!.hooks.reachBottom) fn()
-    for (const fn of app.stack.top()!.hooks.reachBottom) fn()
-    await app.settle()
+    await reachBottom(app)
     answer(reply([entry()]))
     await app.settle()
     expect(svc.sent('users_moneyRecord').map((c) => c.params.page)).toEqual(['1', '2'])

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { fakeService, flushPromises, mountApp, transportFailure, type FakeService, type MountedApp } from '../../../test/harness'
+import { fakeService, flushPromises, mountApp, reachBottom, transportFailure, type FakeService, type MountedApp } from '../../../test/harness'
 import { getStorageSync, setStorageSync } from '~/platform/storage'
 import { shareContentOf, timelineContentOf } from '~/platform/page'
 import { useGlobalStore } from '~/store/global'
@@ -205,8 +205,7 @@ describe('home: taps', () => {
 
   it('the featured grid holds the first page only: reaching the bottom asks for nothing', async () => {
     const { svc, app } = await openHome()
-    for (const fn of app.stack.top()!.hooks.reachBottom) fn()
-    await app.settle()
+    await reachBottom(app)
     expect(svc.sent('product_plist')).toHaveLength(3)
   })
 

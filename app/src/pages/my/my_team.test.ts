@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { fakeService, mountApp, transportFailure, type MountedApp } from '../../../test/harness'
+import { fakeService, footerStatus, mountApp, reachBottom, transportFailure, type MountedApp } from '../../../test/harness'
 import { loadScreen } from '~/platform/registry'
 import { setStorageSync } from '~/platform/storage'
 import { isLoadingShown } from '~/platform/ui'
@@ -22,11 +22,6 @@ async function open(reply: (p: Record<string, string>) => unknown) {
 
 const rows = (app: MountedApp) => [...app.page().querySelectorAll<HTMLElement>('.member')]
 const head = (app: MountedApp, name: string) => app.page().querySelector(`[data-test="${name}"]`)?.textContent
-const footer = (app: MountedApp) => app.page().querySelector('.load-more')?.getAttribute('data-status')
-async function reachBottom(app: MountedApp) {
-  for (const fn of app.stack.top()!.hooks.reachBottom) fn()
-  await app.settle()
-}
 
 afterEach(() => vi.useRealTimers())
 
@@ -50,12 +45,12 @@ describe('my team', () => {
     expect(rows(app)[1]!.querySelector('.member__avatar')?.getAttribute('src')).toBe('/uploads/m2.png')
     // level 80 is no level: no badge
     expect(rows(app)[7]!.querySelector('.member__badge')).toBeNull()
-    expect(footer(app)).toBe('more')
+    expect(footerStatus(app)).toBe('more')
 
     await reachBottom(app)
     expect(svc.sent('users_fansRecord').map((c) => c.params.page)).toEqual(['1', '2'])
     expect(rows(app)).toHaveLength(12)
-    expect(footer(app)).toBe('noMore')
+    expect(footerStatus(app)).toBe('noMore')
     await reachBottom(app)
     expect(svc.sent('users_fansRecord')).toHaveLength(2)
   })
@@ -65,7 +60,7 @@ describe('my team', () => {
     await reachBottom(app)
     expect(svc.sent('users_fansRecord').map((c) => c.params.page)).toEqual(['1', '2'])
     expect(rows(app)).toHaveLength(10)
-    expect(footer(app)).toBe('noMore')
+    expect(footerStatus(app)).toBe('noMore')
   })
 
   it('shows nothing, not 0, for a missing 下级总和, and takes the figures from every reply', async () => {
@@ -81,7 +76,7 @@ describe('my team', () => {
   it('a refused reply adds no rows and ends paging', async () => {
     const { app } = await open(() => ({ code: 0, message: '服务繁忙' }))
     expect(rows(app)).toHaveLength(0)
-    expect(footer(app)).toBe('noMore')
+    expect(footerStatus(app)).toBe('noMore')
     expect(isLoadingShown()).toBe(false)
   })
 
@@ -92,7 +87,7 @@ describe('my team', () => {
     await reachBottom(app)
     expect(isLoadingShown()).toBe(true)
     expect(document.querySelector('.lv-loading')?.textContent?.trim()).toBe('加载中')
-    expect(footer(app)).toBe('loading')
+    expect(footerStatus(app)).toBe('loading')
     await reachBottom(app)
     expect(svc.sent('users_fansRecord')).toHaveLength(2)
     answer({ code: 1, data: members(11, 1), ...HEAD })
@@ -106,7 +101,7 @@ describe('my team', () => {
     vi.useFakeTimers({ toFake: ['setTimeout'] })
     await reachBottom(app)
     expect(rows(app)).toHaveLength(10)
-    expect(footer(app)).toBe('loading')
+    expect(footerStatus(app)).toBe('loading')
     expect(isLoadingShown()).toBe(true)
     vi.advanceTimersByTime(10000)
     expect(isLoadingShown()).toBe(false)

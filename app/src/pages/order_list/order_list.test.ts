@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { fakeService, mountApp, type FakeService, type MountedApp } from '../../../test/harness'
+import { fakeService, footerStatus, mountApp, reachBottom, type FakeService, type MountedApp } from '../../../test/harness'
 import { loadScreen } from '~/platform/registry'
 import { setStorageSync } from '~/platform/storage'
 import { isLoadingShown } from '~/platform/ui'
@@ -53,16 +53,11 @@ const cards = (app: MountedApp) => [...app.page().querySelectorAll<HTMLElement>(
 const card = (app: MountedApp, id: unknown) => app.page().querySelector<HTMLElement>(`.order-card[data-order="${String(id)}"]`)!
 const buttonsOf = (el: HTMLElement) => [...el.querySelectorAll('.order-card__actions .order-btn')].map((b) => b.textContent?.trim())
 const button = (el: HTMLElement, text: string) => [...el.querySelectorAll<HTMLElement>('.order-btn')].find((b) => b.textContent?.trim() === text)
-const footer = (app: MountedApp) => app.page().querySelector('.load-more')?.getAttribute('data-status')
 const toastText = () => [...document.querySelectorAll('.lv-toast')].map((t) => t.textContent?.trim()).at(-1) ?? ''
 const top = (app: MountedApp) => app.stack.top()?.route
 async function tap(app: MountedApp, el: Element | null | undefined) {
   expect(el, 'element to tap').toBeTruthy()
   ;(el as HTMLElement).click()
-  await app.settle()
-}
-async function reachBottom(app: MountedApp) {
-  for (const fn of app.stack.top()!.hooks.reachBottom) fn()
   await app.settle()
 }
 
@@ -124,25 +119,25 @@ describe('order list tabs', () => {
 describe('order list paging', () => {
   it('a full first page keeps the footer open; the empty second page ends it', async () => {
     const { app, svc } = await open('', { orders_lists: (p: Record<string, string>) => ({ code: 1, data: p.page === '1' ? page(10) : [] }) })
-    expect(footer(app)).toBe('more')
+    expect(footerStatus(app)).toBe('more')
     await reachBottom(app)
     expect(svc.sent('orders_lists').map((c) => c.params.page)).toEqual(['1', '2'])
     expect(cards(app)).toHaveLength(10)
-    expect(footer(app)).toBe('noMore')
+    expect(footerStatus(app)).toBe('noMore')
     await reachBottom(app)
     expect(svc.sent('orders_lists')).toHaveLength(2)
   })
 
   it('a page of 7 ends the list at once', async () => {
     const { app, svc } = await open('', { orders_lists: { code: 1, data: page(7) } })
-    expect(footer(app)).toBe('noMore')
+    expect(footerStatus(app)).toBe('noMore')
     await reachBottom(app)
     expect(svc.sent('orders_lists')).toHaveLength(1)
   })
 
   it('a reply without data leaves the footer loading, and the bottom asks for the same page again', async () => {
     const { app, svc } = await open('', { orders_lists: { code: 0, message: '请先登录' } })
-    expect(footer(app)).toBe('loading')
+    expect(footerStatus(app)).toBe('loading')
     await reachBottom(app)
     expect(svc.sent('orders_lists').map((c) => c.params.page)).toEqual(['1', '1'])
   })
@@ -304,7 +299,7 @@ describe('school-uniform list', () => {
     const { app, svc } = await open('?xf_type=1', { order_getSelfXiaofuOrderList: { code: 1, data: [uniform] } })
     expect(svc.sent('orders_lists')).toHaveLength(0)
     expect(svc.sent('order_getSelfXiaofuOrderList').map((c) => c.params.type)).toEqual(['1'])
-    expect(footer(app)).toBe('noMore')
+    expect(footerStatus(app)).toBe('noMore')
     const [one] = cards(app)
     expect([...one!.querySelectorAll('.order-card__title')].map((t) => t.textContent)).toEqual(['夏季校服', '冬季校服'])
     await tap(app, one!.querySelector('.order-card__head'))

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { fakeService, mountApp, type MountedApp } from '../../../test/harness'
+import { fakeService, footerStatus, mountApp, reachBottom, type MountedApp } from '../../../test/harness'
 import { loadScreen } from '~/platform/registry'
 import { setStorageSync } from '~/platform/storage'
 
@@ -16,11 +16,6 @@ async function open(): Promise<MountedApp> {
   return app
 }
 const titles = (app: MountedApp) => [...app.page().querySelectorAll('.sc-row__title')].map((e) => e.textContent)
-const footer = (app: MountedApp) => app.page().querySelector('.load-more')?.getAttribute('data-status')
-async function reachBottom(app: MountedApp) {
-  for (const fn of app.stack.top()!.hooks.reachBottom) fn()
-  await app.settle()
-}
 
 afterEach(() => vi.useRealTimers())
 
@@ -30,11 +25,11 @@ describe('collection', () => {
     const app = await open()
     expect(svc.sent('users_myCollect')[0].params).toMatchObject({ page: '1', pagenum: '10', shoucang: '1' })
     expect(titles(app)).toHaveLength(10)
-    expect(footer(app)).toBe('more')
+    expect(footerStatus(app)).toBe('more')
     await reachBottom(app)
     expect(svc.sent('users_myCollect').map((c) => c.params.page)).toEqual(['1', '2'])
     expect(titles(app)).toHaveLength(10)
-    expect(footer(app)).toBe('noMore')
+    expect(footerStatus(app)).toBe('noMore')
     await reachBottom(app)
     expect(svc.sent('users_myCollect')).toHaveLength(2)
   })
@@ -46,7 +41,7 @@ describe('collection', () => {
     fakeService({ users_myCollect: reply })
     const app = await open()
     expect(titles(app)).toEqual([])
-    expect(footer(app)).toBe(Number(reply.code) === 1 ? 'noMore' : 'loading')
+    expect(footerStatus(app)).toBe(Number(reply.code) === 1 ? 'noMore' : 'loading')
   })
 
   it('two removals one right after the other take out exactly those two, each 1500 ms after its toast', async () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { fakeService, mountApp, type MountedApp } from '../../../test/harness'
+import { fakeService, mountApp, reachBottom, type MountedApp } from '../../../test/harness'
 import { loadScreen } from '~/platform/registry'
 import { setStorageSync } from '~/platform/storage'
 
@@ -33,10 +33,8 @@ describe('gold-bean mall', () => {
     expect(cards()[1].querySelector('.goods-card__price')?.textContent).toBe('￥0.00+200金豆')
     expect(app.page().querySelectorAll('.goods-card__swap')).toHaveLength(10)
     expect(app.page().querySelector('.goods-card__cart')).toBeNull()
-    for (const fn of app.stack.top()!.hooks.reachBottom) fn()
-    await app.settle()
-    for (const fn of app.stack.top()!.hooks.reachBottom) fn()
-    await app.settle()
+    await reachBottom(app)
+    await reachBottom(app)
     expect(svc.sent('product_plist').map((c) => c.params.page)).toEqual(['1', '2'])
     expect(cards()).toHaveLength(12)
     app.page().querySelector<HTMLElement>('.goods-card')!.click()

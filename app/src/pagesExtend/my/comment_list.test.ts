@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { fakeService, mountApp, type MountedApp } from '../../../test/harness'
+import { fakeService, footerStatus, mountApp, reachBottom, type MountedApp } from '../../../test/harness'
 import { onlyScreens } from '~/components/account/testing'
 import { setStorageSync } from '~/platform/storage'
 
@@ -24,11 +24,6 @@ async function open(): Promise<MountedApp> {
   return app
 }
 const cards = (app: MountedApp) => [...app.page().querySelectorAll<HTMLElement>('.comment')]
-const footer = (app: MountedApp) => app.page().querySelector('.load-more')?.getAttribute('data-status')
-async function reachBottom(app: MountedApp) {
-  for (const fn of app.stack.top()!.hooks.reachBottom) fn()
-  await app.settle()
-}
 
 describe('my comments', () => {
   it('shows each comment as a card: avatar, name, time, text, pictures and the product box', async () => {
@@ -50,7 +45,7 @@ describe('my comments', () => {
     // no avatar: the default head; no title: no product box
     expect(second!.querySelector('.comment__avatar')!.getAttribute('src')).toBe('/static/img/common/head-ico.png')
     expect(second!.querySelector('.comment__goods')).toBeNull()
-    expect(footer(app)).toBe('noMore')
+    expect(footerStatus(app)).toBe('noMore')
   })
 
   it('pages by 10: a full page keeps paging open, an empty one ends it', async () => {
@@ -58,11 +53,11 @@ describe('my comments', () => {
     const app = await open()
     expect(svc.sent('users_myselfComments')[0].params).toMatchObject({ page: '1', pagenum: '10' })
     expect(cards(app)).toHaveLength(10)
-    expect(footer(app)).toBe('more')
+    expect(footerStatus(app)).toBe('more')
     await reachBottom(app)
     expect(svc.sent('users_myselfComments').map((c) => c.params.page)).toEqual(['1', '2'])
     expect(cards(app)).toHaveLength(10)
-    expect(footer(app)).toBe('noMore')
+    expect(footerStatus(app)).toBe('noMore')
     await reachBottom(app)
     expect(svc.sent('users_myselfComments')).toHaveLength(2)
   })
@@ -71,6 +66,6 @@ describe('my comments', () => {
     fakeService({ users_myselfComments: { code: 0, message: '请先登录' } })
     const app = await open()
     expect(cards(app)).toEqual([])
-    expect(footer(app)).toBe('noMore')
+    expect(footerStatus(app)).toBe('noMore')
   })
 })
