@@ -1,5 +1,6 @@
 /** Helpers for the account screens' tests: fill a field by its placeholder, tap by text. */
 import { flushPromises } from '@vue/test-utils'
+import { vi } from 'vitest'
 import { loadScreen, type ScreenLoader } from '~/platform/registry'
 import type { MountedApp } from '../../../test/harness'
 
@@ -33,6 +34,19 @@ export function byText(app: MountedApp, text: string, selector = 'button, [role=
 export async function tap(app: MountedApp, text: string): Promise<void> {
   byText(app, text).click()
   for (let i = 0; i < 10; i++) await flushPromises()
+  await app.settle()
+}
+
+/** Fills the form, ticks the agreement unless told not to, and taps the submit button. */
+export async function submitForm(app: MountedApp, values: Record<string, string>, submitText: string, o: { agree?: boolean } = {}): Promise<void> {
+  await fill(app, values)
+  if (o.agree ?? true) await tap(app, '同意注册协议和隐私政策')
+  await tap(app, submitText)
+}
+
+/** Lets the frozen clock run on by whole seconds (an SMS countdown) and the screen follow. */
+export async function passSeconds(app: MountedApp, seconds: number): Promise<void> {
+  vi.advanceTimersByTime(seconds * 1000)
   await app.settle()
 }
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fakeService, mountApp, type MountedApp } from '../../../test/harness'
-import { field, fill, onlyScreens, routes, tap } from '~/components/account/testing'
+import { field, fill, onlyScreens, passSeconds, routes, submitForm, tap } from '~/components/account/testing'
 import { credentials } from '~/platform/credentials'
 
 const ui = vi.hoisted(() => ({ showToast: vi.fn() }))
@@ -30,9 +30,7 @@ describe('password recovery', () => {
     const svc = fakeService({ users_changePass: { code: 1, message: '密码修改成功，请重新登录' } })
     const app = await open()
     vi.useFakeTimers({ toFake: ['setTimeout'] })
-    await fill(app, complete)
-    await tap(app, '同意注册协议和隐私政策')
-    await tap(app, '立即修改')
+    await submitForm(app, complete, '立即修改')
     expect(svc.sent('users_changePass').map((c) => c.params)).toEqual([
       expect.objectContaining({ phone: '19412345678', code: '135790', pass: 'newpass99', confirm_pass: 'newpass99', source: '1' }),
     ])
@@ -58,9 +56,7 @@ describe('password recovery', () => {
   ])('with %j shows %s and sends nothing', async (change, notice) => {
     const svc = fakeService()
     const app = await open()
-    await fill(app, { ...complete, ...change })
-    if (Object.keys(change).length) await tap(app, '同意注册协议和隐私政策')
-    await tap(app, '立即修改')
+    await submitForm(app, { ...complete, ...change }, '立即修改', { agree: Object.keys(change).length > 0 })
     expect(lastToast()).toMatchObject({ title: notice, icon: 'none' })
     expect(svc.sent('users_changePass')).toEqual([])
   })
@@ -86,18 +82,14 @@ describe('password recovery', () => {
     expect(svc.sent('users_sendSms').map((c) => c.params.phone)).toEqual(['13912345678'])
     expect(lastToast()).toMatchObject({ title: '验证码已发送', icon: 'none' })
     const label = () => app.page().querySelector('.send-code')!.textContent!.trim()
-    const after = async (seconds: number) => {
-      vi.advanceTimersByTime(seconds * 1000)
-      await app.settle()
-    }
     expect(label()).toBe('60后重试')
-    await after(58)
+    await passSeconds(app, 58)
     expect(label()).toBe('02后重试')
-    await after(1)
+    await passSeconds(app, 1)
     expect(label()).toBe('01后重试')
-    await after(1)
+    await passSeconds(app, 1)
     expect(label()).toBe('0后重试')
-    await after(1)
+    await passSeconds(app, 1)
     expect(label()).toBe('发送验证码')
   })
 })

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fakeService, mountApp, type MountedApp } from '../../../test/harness'
-import { field, fill, onlyScreens, routes, tap } from '~/components/account/testing'
+import { field, fill, onlyScreens, passSeconds, routes, submitForm, tap } from '~/components/account/testing'
 import { credentials } from '~/platform/credentials'
 
 const ui = vi.hoisted(() => ({ showToast: vi.fn() }))
@@ -32,9 +32,7 @@ describe('registration form', () => {
     if (invite) expect(invite.readOnly).toBe(true)
 
     vi.useFakeTimers({ toFake: ['setTimeout'] })
-    await fill(app, complete)
-    await tap(app, '同意注册协议和隐私政策')
-    await tap(app, '立即注册')
+    await submitForm(app, complete, '立即注册')
     expect(svc.sent('users_phoneRegister').map((c) => c.params)).toEqual([
       expect.objectContaining({ phone: '13912345678', pass: 'secret12', confirm_pass: 'secret12', code: '246810', ...sentInvite }),
     ])
@@ -55,9 +53,7 @@ describe('registration form', () => {
     fakeService({ users_phoneRegister: { code: 0, message: '该手机号已注册' } })
     const app = await open()
     vi.useFakeTimers({ toFake: ['setTimeout'] })
-    await fill(app, complete)
-    await tap(app, '同意注册协议和隐私政策')
-    await tap(app, '立即注册')
+    await submitForm(app, complete, '立即注册')
     vi.advanceTimersByTime(1500)
     vi.useRealTimers()
     await app.settle()
@@ -76,10 +72,8 @@ describe('registration form', () => {
   ])('with %j shows %s and sends nothing', async (change, notice) => {
     const svc = fakeService()
     const app = await open()
-    await fill(app, { ...complete, ...change })
     // the agreement is ticked except in the last case, so each check is reached on its own
-    if (Object.keys(change).length) await tap(app, '同意注册协议和隐私政策')
-    await tap(app, '立即注册')
+    await submitForm(app, { ...complete, ...change }, '立即注册', { agree: Object.keys(change).length > 0 })
     expect(lastToast()).toEqual({ title: notice, icon: 'none', duration: 2000, mask: true })
     expect(svc.sent('users_phoneRegister')).toEqual([])
   })
@@ -119,20 +113,16 @@ describe('registration SMS countdown', () => {
     const label = () => app.page().querySelector('.send-code')!.textContent!.trim()
     expect(label()).toBe('60后重试')
 
-    const at = async (seconds: number) => {
-      vi.advanceTimersByTime(seconds * 1000)
-      await app.settle()
-    }
-    await at(1)
+    await passSeconds(app, 1)
     expect(label()).toBe('59后重试')
-    await at(50)
+    await passSeconds(app, 50)
     expect(label()).toBe('09后重试')
     // taps during the countdown do nothing
     await tap(app, '09后重试')
     expect(svc.sent('users_sendSms')).toHaveLength(1)
-    await at(9)
+    await passSeconds(app, 9)
     expect(label()).toBe('00后重试')
-    await at(1)
+    await passSeconds(app, 1)
     expect(label()).toBe('发送验证码')
   })
 })

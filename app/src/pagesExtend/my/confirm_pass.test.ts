@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fakeService, mountApp, type MountedApp } from '../../../test/harness'
-import { field, fill, onlyScreens, routes, tap } from '~/components/account/testing'
+import { field, fill, onlyScreens, passSeconds, routes, tap } from '~/components/account/testing'
 import { getStorageSync, setStorageSync } from '~/platform/storage'
 
 const ui = vi.hoisted(() => ({ showToast: vi.fn() }))
@@ -38,17 +38,13 @@ describe('password change', () => {
     const app = await open()
     await tap(app, '发送验证码(60)')
     expect(lastToast()).toMatchObject({ title: '验证码已发送', icon: 'none' })
-    const after = async (seconds: number) => {
-      vi.advanceTimersByTime(seconds * 1000)
-      await app.settle()
-    }
-    await after(1)
+    await passSeconds(app, 1)
     expect(sendLabel(app)).toBe('发送验证码(59)')
     await tap(app, '发送验证码(59)')
     expect(svc.sent('users_sendSms').map((c) => c.params.phone)).toEqual(['13800138000'])
-    await after(59)
+    await passSeconds(app, 59)
     expect(sendLabel(app)).toBe('发送验证码(0)')
-    await after(1)
+    await passSeconds(app, 1)
     expect(sendLabel(app)).toBe('发送验证码(60)')
     // the countdown is over: a tap sends again
     await tap(app, '发送验证码(60)')
