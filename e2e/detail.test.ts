@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { DEMO_PASSWORD, DEMO_PHONE } from './support/shop'
 import { visiblePage } from './support/phone'
-import { brokenPictures as broken, routeOf, signIn, stored as storedOn, useShopAndPhone } from './support/session'
+import { askAsApp, brokenPictures as broken, routeOf, signIn, stored as storedOn, useShopAndPhone } from './support/session'
 
 const journey = useShopAndPhone()
 
@@ -76,11 +76,7 @@ describe('product detail on a phone', () => {
     await expect.poll(() => popup().isVisible()).toBe(false)
     // the cart badge counts what the cart holds
     await expect.poll(() => detail().locator('.detail__badge').innerText().catch(() => '')).toMatch(/^[1-9]\d*$/)
-    const cart = await page.evaluate(async () => {
-      const u = JSON.parse(localStorage.getItem('lv:user_info') ?? '{}')
-      const r = await fetch(`service.php?action=gouwuche_lists&com_id=888&position=3&user_id=${u.user_id}&token=${u.token}`)
-      return (await r.json()).data as { key_vals: string; num: number }[]
-    })
+    const cart = (await askAsApp<{ key_vals: string; num: number }[]>(journey, 'gouwuche_lists')).data!
     expect(cart.map((l) => l.key_vals)).toContain(chosen)
   })
 
