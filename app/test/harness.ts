@@ -108,4 +108,14 @@ export async function reachBottom(app: MountedApp): Promise<void> {
 /** What the visible page's list footer shows: 'more', 'loading' or 'noMore'. */
 export const footerStatus = (app: MountedApp) => app.page().querySelector('.load-more')?.getAttribute('data-status')
 
+/** The text of the last toast shown ('' when none was). */
+export const toastText = () => [...document.querySelectorAll('.lv-toast')].map((t) => t.textContent?.trim()).at(-1) ?? ''
+
+/** Taps an element of the screen and lets the screen answer; fails when there is nothing to tap. */
+export async function tapElement(app: MountedApp, el: Element | null | undefined): Promise<void> {
+  if (!el) throw new Error('nothing to tap')
+  ;(el as HTMLElement).click()
+  await app.settle()
+}
+
 export { flushPromises }

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { fakeService, mountApp, type MountedApp } from '../../../test/harness'
+import { fakeService, mountApp, toastText, type MountedApp } from '../../../test/harness'
 import { loadRegionTable, resetRegionTable } from '~/components/region/regionTable'
 import regionFile from '../../../public/static/data/region.json?raw'
 import { loadScreen } from '~/platform/registry'
@@ -44,7 +44,6 @@ async function openEditor(query = ''): Promise<MountedApp> {
   return app
 }
 
-const toastText = () => [...document.querySelectorAll('.lv-toast')].map((t) => t.textContent?.trim()).at(-1) ?? ''
 const field = (app: MountedApp, name: string) => app.page().querySelector<HTMLElement>(`[data-field="${name}"]`)!
 
 async function type(app: MountedApp, name: string, value: string) {

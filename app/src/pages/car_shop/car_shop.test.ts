@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { fakeService, mountApp, type FakeService, type MountedApp } from '../../../test/harness'
+import { fakeService, mountApp, tapElement as tap, toastText, type FakeService, type MountedApp } from '../../../test/harness'
 import { loadScreen } from '~/platform/registry'
 import { getStorageSync, setStorageSync } from '~/platform/storage'
 
@@ -54,13 +54,7 @@ const total = (app: MountedApp) => $(app, '.cart-bar__total')?.textContent ?? nu
 const barButton = (app: MountedApp) => $(app, '.cart-bar__go')!
 const allCircle = (app: MountedApp) => $(app, '.cart-bar__all .select-circle') as HTMLButtonElement
 const shown = (app: MountedApp, id: number) => (rowOf(app, id).querySelector('.van-stepper__input') as HTMLInputElement).value
-const toastText = () => [...document.querySelectorAll('.lv-toast')].map((t) => t.textContent?.trim()).at(-1) ?? ''
 
-async function tap(app: MountedApp, el: Element | null | undefined) {
-  if (!el) throw new Error('nothing to tap')
-  ;(el as HTMLElement).click()
-  await app.settle()
-}
 const toggle = (app: MountedApp, id: number) => tap(app, rowOf(app, id).querySelector('.select-circle'))
 const plus = (app: MountedApp, id: number) => tap(app, rowOf(app, id).querySelector('.van-stepper__plus'))
 const minus = (app: MountedApp, id: number) => tap(app, rowOf(app, id).querySelector('.van-stepper__minus'))

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { fakeService, mountApp, type MountedApp } from '../../../test/harness'
+import { fakeService, mountApp, toastText, type MountedApp } from '../../../test/harness'
 import { loadScreen } from '~/platform/registry'
 import { resetMedia, useMedia, webMedia } from '~/platform/media'
 import { resetPosterPainter, usePosterPainter, type PosterDescription } from '~/platform/poster'
@@ -47,7 +47,6 @@ function fakeAlbum(saved = true) {
 
 const codeImg = (app: MountedApp) => app.page().querySelector('.invite__code img')?.getAttribute('src')
 const saveButton = (app: MountedApp) => app.page().querySelector<HTMLElement>('.footer-button__button')
-const toastText = () => [...document.querySelectorAll('.lv-toast')].map((t) => t.textContent?.trim()).at(-1) ?? ''
 const loadingText = () => document.querySelector('.lv-loading')?.textContent?.trim() ?? ''
 
 async function wait(app: MountedApp, ms: number) {

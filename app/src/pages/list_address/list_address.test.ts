@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { fakeService, mountApp, type MountedApp } from '../../../test/harness'
+import { fakeService, mountApp, toastText, type MountedApp } from '../../../test/harness'
 import { loadScreen } from '~/platform/registry'
 import { getStorageSync } from '~/platform/storage'
 import { isLoadingShown } from '~/platform/ui'
@@ -22,7 +22,6 @@ async function openList(app?: MountedApp): Promise<MountedApp> {
   return a
 }
 
-const toastText = () => [...document.querySelectorAll('.lv-toast')].map((t) => t.textContent?.trim()).at(-1) ?? ''
 const loadingText = () => document.querySelector('.lv-loading')?.textContent?.trim() ?? ''
 const entries = (app: MountedApp, kind: 'default' | 'other') => [...app.page().querySelectorAll<HTMLElement>(`[data-kind="${kind}"]`)]
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { fakeService, mountApp, type MountedApp } from '../../../test/harness'
+import { fakeService, mountApp, tapElement as tap, toastText, type MountedApp } from '../../../test/harness'
 import { loadScreen } from '~/platform/registry'
 import { resetMedia, useMedia, webMedia } from '~/platform/media'
 import { getStorageSync, setStorageSync } from '~/platform/storage'
@@ -38,13 +38,8 @@ const cells = (app: MountedApp, block: string) => [...app.page().querySelectorAl
 const titleOf = (c: Element) => c.querySelector('.cell__title')?.textContent?.trim() ?? ''
 const cellTitles = (app: MountedApp, block: string) => cells(app, block).map(titleOf)
 const badges = (app: MountedApp) => cells(app, 'orders').map((c) => c.querySelector('.van-badge')?.textContent?.trim() ?? '')
-const toastText = () => [...document.querySelectorAll('.lv-toast')].map((t) => t.textContent?.trim()).at(-1) ?? ''
 const top = (app: MountedApp) => app.stack.top()?.route
 
-async function tap(app: MountedApp, el: Element | null | undefined) {
-  ;(el as HTMLElement).click()
-  await app.settle()
-}
 const cellNamed = (app: MountedApp, title: string) => [...app.page().querySelectorAll('.cell')].find((c) => titleOf(c) === title)
 
 beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout'] }))

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { fakeService, mountApp, type FakeService, type MountedApp } from '../../../test/harness'
+import { fakeService, mountApp, tapElement as tap, toastText, type FakeService, type MountedApp } from '../../../test/harness'
 import { loadScreen } from '~/platform/registry'
 import { getStorageSync, setStorageSync } from '~/platform/storage'
 import { isLoadingShown } from '~/platform/ui'
@@ -68,12 +68,6 @@ function text(el: Element | null | undefined): string | null {
     if (t) parts.push(t)
   }
   return parts.join(' ')
-}
-const toastText = () => [...document.querySelectorAll('.lv-toast')].map((t) => t.textContent?.trim()).at(-1) ?? ''
-async function tap(app: MountedApp, el: Element | null | undefined) {
-  if (!el) throw new Error('nothing to tap')
-  ;(el as HTMLElement).click()
-  await app.settle()
 }
 const submit = (app: MountedApp) => tap(app, $(app, '.confirm-bar__go'))
 const created = (svc: FakeService) => svc.sent('orders_create').map((c) => c.params)

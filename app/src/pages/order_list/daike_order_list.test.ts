@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { fakeService, mountApp, type MountedApp } from '../../../test/harness'
+import { fakeService, mountApp, tapElement as tap, type MountedApp } from '../../../test/harness'
 import { loadScreen } from '~/platform/registry'
 import { setStorageSync } from '~/platform/storage'
 
@@ -34,10 +34,6 @@ async function open(list: unknown[]) {
 }
 const card = (app: MountedApp, id: unknown) => app.page().querySelector<HTMLElement>(`.order-card[data-order="${String(id)}"]`)!
 const rowMarks = (el: HTMLElement) => [...el.querySelectorAll('.order-card__side')].map((s) => s.textContent?.replace(/\s/g, ''))
-async function tap(app: MountedApp, el: Element | null | undefined) {
-  ;(el as HTMLElement).click()
-  await app.settle()
-}
 const byText = (el: HTMLElement, text: string) => [...el.querySelectorAll<HTMLElement>('.order-btn')].find((b) => b.textContent?.trim() === text)
 
 beforeEach(() => (nextId = 1))

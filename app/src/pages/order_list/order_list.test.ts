@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { fakeService, footerStatus, mountApp, reachBottom, type FakeService, type MountedApp } from '../../../test/harness'
+import { fakeService, footerStatus, mountApp, reachBottom, toastText, type FakeService, type MountedApp } from '../../../test/harness'
 import { loadScreen } from '~/platform/registry'
 import { setStorageSync } from '~/platform/storage'
 import { isLoadingShown } from '~/platform/ui'
@@ -53,7 +53,6 @@ const cards = (app: MountedApp) => [...app.page().querySelectorAll<HTMLElement>(
 const card = (app: MountedApp, id: unknown) => app.page().querySelector<HTMLElement>(`.order-card[data-order="${String(id)}"]`)!
 const buttonsOf = (el: HTMLElement) => [...el.querySelectorAll('.order-card__actions .order-btn')].map((b) => b.textContent?.trim())
 const button = (el: HTMLElement, text: string) => [...el.querySelectorAll<HTMLElement>('.order-btn')].find((b) => b.textContent?.trim() === text)
-const toastText = () => [...document.querySelectorAll('.lv-toast')].map((t) => t.textContent?.trim()).at(-1) ?? ''
 const top = (app: MountedApp) => app.stack.top()?.route
 async function tap(app: MountedApp, el: Element | null | undefined) {
   expect(el, 'element to tap').toBeTruthy()
