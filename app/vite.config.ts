@@ -9,7 +9,7 @@ import { readFileSync } from 'node:fs'
 import { rpxToVw } from './scripts/rpx'
 import { iconFontToFile } from './scripts/iconFont'
 import { precompress } from './scripts/precompress'
-import { preloadEntryScreen } from './scripts/preloadEntry'
+import { inlineFavicon } from './scripts/favicon'
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { appVersion?: string }
 
@@ -28,7 +28,7 @@ export default defineConfig({
   plugins: [
     vue(),
     precompress(),
-    preloadEntryScreen(),
+    inlineFavicon(fileURLToPath(new URL('./public', import.meta.url))),
     AutoImport({ resolvers: [VantResolver()], dts: 'auto-imports.d.ts' }),
     Components({ resolvers: [VantResolver()], dts: 'components.d.ts', dirs: [] }),
     VitePWA({
