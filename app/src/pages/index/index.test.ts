@@ -124,6 +124,27 @@ describe('home: banners and adverts', () => {
   })
 
   it.each([
+    ['a second after the first banner is in', { banners, adverts: groups() }, ['/a/b1.png']],
+    ['a second after the adverts when there is no banner', { banners: [], adverts: groups() }, []],
+  ])('fetches the slides behind the first pictures %s', async (_n, data, first) => {
+    vi.useFakeTimers({ toFake: ['setTimeout'] })
+    shop({ index_index: { code: 1, data } })
+    const app = await mountApp('/pages/index/index')
+    await drain()
+    const shown = (sel: string) => all(app, sel + ' img').map((i) => i.getAttribute('src')).filter(Boolean)
+    expect(shown('.home-banner')).toEqual(first)
+    expect(shown('.home-activity__swipe')).toEqual(['/a/act1.png'])
+    el(app, '.home-banner img')?.dispatchEvent(new Event('load'))
+    vi.advanceTimersByTime(999)
+    await drain()
+    expect(shown('.home-activity__swipe')).toEqual(['/a/act1.png'])
+    vi.advanceTimersByTime(1)
+    await drain()
+    expect(shown('.home-banner')).toEqual(first.length ? ['/a/b1.png', '/a/b2.png'] : [])
+    expect(shown('.home-activity__swipe')).toEqual(['/a/act1.png', '/a/act2.png'])
+  })
+
+  it.each([
     ['an empty adverts list', { banners, adverts: [] }],
     ['no adverts at all', { banners }],
   ])('with %s no banner shows', async (_n, data) => {
