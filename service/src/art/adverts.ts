@@ -73,6 +73,9 @@ function activity(ground: string, title: string, line: string, ids: number[]): s
   )
 }
 
+/** The icon row shows its icons at 44 px: drawn at about twice that (the drawings are 144 across). */
+const NAV_PX = 96
+
 /** An icon of the home icon row: a pack on a soft disc (the app writes the title under it). */
 function navIcon(id: number): string {
   const p = product(id)
@@ -139,12 +142,12 @@ export function advertArt(): ArtFile[] {
       height: 300,
       source: banner(750, 300, tint('#D9823B', 0.72), { title: '坚果大礼包', line: '十二种果仁 ￥128起', action: '立即购买' }, [182], 0.8),
     },
-    { file: 'adverts/nav-tea.png', width: 144, height: 144, source: navIcon(101) },
-    { file: 'adverts/nav-snacks.png', width: 144, height: 144, source: navIcon(112) },
-    { file: 'adverts/nav-fresh.png', width: 144, height: 144, source: navIcon(141) },
-    { file: 'adverts/nav-dairy.png', width: 144, height: 144, source: navIcon(151) },
-    { file: 'adverts/nav-gifts.png', width: 144, height: 144, source: navIcon(182) },
-    { file: 'adverts/nav-beans.png', width: 144, height: 144, source: beansIcon() },
+    { file: 'adverts/nav-tea.png', width: NAV_PX, height: NAV_PX, source: navIcon(101) },
+    { file: 'adverts/nav-snacks.png', width: NAV_PX, height: NAV_PX, source: navIcon(112) },
+    { file: 'adverts/nav-fresh.png', width: NAV_PX, height: NAV_PX, source: navIcon(141) },
+    { file: 'adverts/nav-dairy.png', width: NAV_PX, height: NAV_PX, source: navIcon(151) },
+    { file: 'adverts/nav-gifts.png', width: NAV_PX, height: NAV_PX, source: navIcon(182) },
+    { file: 'adverts/nav-beans.png', width: NAV_PX, height: NAV_PX, source: beansIcon() },
     { file: 'adverts/popup-welcome.png', width: 600, height: 760, source: popup() },
   ]
 }
