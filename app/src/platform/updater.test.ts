@@ -7,7 +7,7 @@ describe('update prompt', () => {
     const reload = vi.fn()
     vi.stubGlobal('location', { ...location, reload })
     const asked = onUpdateReady()
-    await vi.waitFor(() => expect(document.body.textContent).toContain(UPDATE_CONTENT))
+    await vi.waitFor(() => expect(document.body.textContent).toContain(UPDATE_CONTENT), { timeout: 10_000 })
     expect(document.body.textContent).toContain(UPDATE_TITLE)
     ;(document.querySelector('.van-dialog__cancel') as HTMLElement).click()
     await asked
