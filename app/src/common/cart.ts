@@ -1,5 +1,5 @@
 /** Putting one piece of a product into the cart from a product card. */
-import { getJson, isOk } from './api'
+import { getJson } from './api'
 import { get_userInfo, msg, updata_car_count } from './common_fun'
 import { navigateTo } from '~/platform/pageStack'
 
@@ -23,5 +23,3 @@ export function addFromCard(inventoryId: string | number, variant: CardVariant):
     })
   })
 }
-
-export { isOk }
