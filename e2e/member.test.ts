@@ -82,6 +82,37 @@ describe('the member scheme on a phone', () => {
     await expect.poll(() => centre().locator('.kefu').isVisible()).toBe(false)
   })
 
+  it('opens on each order counter a list of exactly as many orders as the counter says', async () => {
+    const list = screen('pages/order_list/order_list')
+    const footer = () => list.locator('.load-more').getAttribute('data-status')
+    const cells = centre().locator('[data-test="orders"] .cell')
+    const seen: [string, number, number][] = []
+    for (let i = 0; i < 4; i++) {
+      const cell = cells.nth(i)
+      const label = await cell.locator('.cell__title').innerText()
+      const badge = cell.locator('.van-badge')
+      const counted = (await badge.count()) === 0 ? 0 : Number(await badge.innerText())
+      await cell.tap()
+      await expect.poll(route).toBe('pages/order_list/order_list')
+      await expect.poll(() => list.locator('.order-list__tab.is-active').innerText()).toBe(label)
+      // every page of the tab, down to the end of the list
+      await expect
+        .poll(
+          async () => {
+            if ((await footer()) === 'more') await list.evaluate((el) => el.scrollTo(0, el.scrollHeight))
+            return footer()
+          },
+          { timeout: 8000 },
+        )
+        .toBe('noMore')
+      seen.push([label, counted, await list.locator('.order-card').count()])
+      await back()
+      await expect.poll(route).toBe('pages/my/my')
+    }
+    expect(seen.map(([label, , listed]) => [label, listed])).toEqual(seen.map(([label, counted]) => [label, counted]))
+    expect(seen.some(([, counted]) => counted > 0)).toBe(true)
+  })
+
   it('opens the levels on the user’s own card with the fans against the next target', async () => {
     await centre().locator('.cell', { hasText: '会员中心' }).tap()
     await expect.poll(route).toBe('pages/vip/index')

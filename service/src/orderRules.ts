@@ -9,7 +9,7 @@
  */
 import type { Database } from 'better-sqlite3'
 import { readConfig } from './db/config'
-import { ORDER_STATUS, releaseStock } from './db/orders'
+import { ORDER_STATUS, orderListWhere, releaseStock } from './db/orders'
 import { BEAN_TYPE, moveBeans, movePoints, POINT_TYPE, REFUND_REMARK } from './db/wallet'
 import { localDateTime } from './time'
 
@@ -148,17 +148,22 @@ export interface OrderCounters {
   order_need_pingjia: number
 }
 
-/** The user record's order counters, after the clock has been applied. */
+/** The tabs the member centre's four counters open, in the order of the counters. */
+const COUNTER_SCENES = { order_need_pay: 1, order_need_delivery: 2, order_need_receive: 3, order_need_pingjia: 4 } as const
+
+/**
+ * The user record's order counters, after the clock has been applied. Each counts what the tab it
+ * opens lists (that order list with its default filter: delivered orders, every kind), so a
+ * counter and its list never disagree.
+ */
 export function orderCounters(db: Database, userId: number, now: Date): OrderCounters {
   settleDueOrders(db, userId, now)
-  const row = db
-    .prepare(
-      `SELECT COALESCE(SUM(status = ${ORDER_STATUS.unpaid}), 0) AS pay,
-              COALESCE(SUM(status = ${ORDER_STATUS.paid}), 0) AS delivery,
-              COALESCE(SUM(status = ${ORDER_STATUS.shipped}), 0) AS receive,
-              COALESCE(SUM(status = ${ORDER_STATUS.received} AND if_pingjia = 0), 0) AS pingjia
-         FROM orders WHERE user_id = ? AND deleted = 0`,
-    )
-    .get(userId) as { pay: number; delivery: number; receive: number; pingjia: number }
-  return { order_need_pay: row.pay, order_need_delivery: row.delivery, order_need_receive: row.receive, order_need_pingjia: row.pingjia }
+  const count = (scene: number) =>
+    (db.prepare(`SELECT COUNT(*) AS n FROM orders WHERE ${orderListWhere({ scene })}`).get({ user: userId }) as { n: number }).n
+  return {
+    order_need_pay: count(COUNTER_SCENES.order_need_pay),
+    order_need_delivery: count(COUNTER_SCENES.order_need_delivery),
+    order_need_receive: count(COUNTER_SCENES.order_need_receive),
+    order_need_pingjia: count(COUNTER_SCENES.order_need_pingjia),
+  }
 }

@@ -264,15 +264,23 @@ describe('the order clock', () => {
     expect(autoReceiveAt(null, times)).toBeNull()
   })
 
-  it('drives the user record\u2019s order counters', async () => {
+  it('counts in each order counter exactly what the tab it opens lists', async () => {
     const counters = async () => {
       const data = (await call(app, 'users_userInfo', me)).body.data as Row
       return [data.order_need_pay, data.order_need_delivery, data.order_need_receive, data.order_need_pingjia]
     }
-    expect(await counters()).toEqual([3, 5, 3, 4])
+    // the member centre opens the order list on tabs 1 to 4 with its default delivery filter
+    const tabs = async () => Promise.all(['1', '2', '3', '4'].map(async (scene) => (await listed({ scene, peisong_type: '3', pagenum: '50' })).length))
+    // the seed has pick-up orders waiting in these tabs too: they belong to the pick-up list only
+    const pickups = await Promise.all(['1', '2', '3', '4'].map(async (scene) => (await listed({ scene, peisong_type: '4', pagenum: '50' })).length))
+    expect(pickups.some((n) => n > 0)).toBe(true)
+    expect((await counters()).every((n) => n > 0)).toBe(true)
+    expect(await counters()).toEqual(await tabs())
     // the unpaid ones have closed; the shipped ones have all been received by then
     clock = at('2025-03-20 00:00:00')
-    expect(await counters()).toEqual([0, 5, 0, 7])
+    const later = await counters()
+    expect([later[0], later[2]]).toEqual([0, 0])
+    expect(later).toEqual(await tabs())
   })
 })
 

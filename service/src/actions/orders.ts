@@ -13,7 +13,7 @@ import { fail, ok, type Envelope } from '../envelope'
 import { yuan } from '../money'
 import { flag, int, type Params } from '../params'
 import { localDateTime } from '../time'
-import { findUserOrder, ORDER_STATUS, orderLines, orderNumber, orderRecord, PEISONG, type OrderRow } from '../db/orders'
+import { findUserOrder, LAST_SCENE, ORDER_STATUS, orderLines, orderListWhere, orderNumber, orderRecord, PEISONG, type OrderRow } from '../db/orders'
 import { cancelUnpaidOrder, cancelUnpaidXiaofu, settleDueOrders } from '../orderRules'
 import type { ActionMap, UserActionContext } from './types'
 
@@ -212,19 +212,6 @@ const refused = (found: KeyedOrder | Envelope): found is Envelope => 'code' in f
 
 // ---------------------------------------------------------------- the order lists
 
-/** scene (the list's tab) → the statuses it shows; 4 is "待评价", 5 "已完成" of the gold-bean list. */
-const SCENES: Readonly<Record<number, string>> = {
-  0: '1 = 1',
-  1: `status = ${ORDER_STATUS.unpaid}`,
-  2: `status = ${ORDER_STATUS.paid}`,
-  3: `status = ${ORDER_STATUS.shipped}`,
-  4: `status = ${ORDER_STATUS.received} AND if_pingjia = 0`,
-  5: `status = ${ORDER_STATUS.received}`,
-}
-
-/** The delivery filter of the lists: 4 pick-up orders, anything else the delivered ones. */
-export const PICKUP_FILTER = 4
-
 /** An order as the lists show it: a pick-up order waiting at its station reads "待自提". */
 export function listRecord(order: OrderRow, db: Database): Record<string, unknown> {
   const record = orderRecord(order, orderLines(db, order.id))
@@ -240,15 +227,17 @@ export const ordersActions: ActionMap = {
     handler: (params, ctx) => {
       const page = int(params, 'page', { min: 1, max: 1_000_000 }) ?? 1
       const pagenum = int(params, 'pagenum', { min: 1, max: MAX_PAGE_SIZE }) ?? PAGE_SIZE
-      const scene = (params.scene ?? '').trim() === '' ? 0 : int(params, 'scene', { max: 5 })
+      const scene = (params.scene ?? '').trim() === '' ? 0 : int(params, 'scene', { max: LAST_SCENE })
       if (scene === null) return fail('订单状态有误')
       settleDueOrders(ctx.db, ctx.user.id, ctx.now())
-      const where = ['user_id = @user', 'deleted = 0', SCENES[scene]!]
-      where.push(int(params, 'peisong_type') === PICKUP_FILTER ? `peisong_type = ${PEISONG.ziti}` : `peisong_type <> ${PEISONG.ziti}`)
-      if (flag(params, 'is_jifen') === 1) where.push('if_jifen = 1')
-      if (flag(params, 'is_dk') === 1) where.push('is_daike = 1')
+      const where = orderListWhere({
+        scene,
+        peisong_type: int(params, 'peisong_type'),
+        jifen: flag(params, 'is_jifen') === 1,
+        daike: flag(params, 'is_dk') === 1,
+      })
       const rows = ctx.db
-        .prepare(`SELECT * FROM orders WHERE ${where.join(' AND ')} ORDER BY id DESC LIMIT @limit OFFSET @offset`)
+        .prepare(`SELECT * FROM orders WHERE ${where} ORDER BY id DESC LIMIT @limit OFFSET @offset`)
         .all({ user: ctx.user.id, limit: pagenum, offset: (page - 1) * pagenum }) as OrderRow[]
       return ok(
         rows.map((r) => listRecord(r, ctx.db)),

@@ -18,6 +18,45 @@ export type OrderStatus = (typeof ORDER_STATUS)[keyof typeof ORDER_STATUS]
 
 export const PEISONG = { ziti: 1, shequ: 2, express: 3 } as const
 
+/** scene (a list's tab) → the statuses it shows; 4 is "待评价", 5 "已完成" of the gold-bean list. */
+const SCENE_STATUSES: Readonly<Record<number, string>> = {
+  0: '1 = 1',
+  1: `status = ${ORDER_STATUS.unpaid}`,
+  2: `status = ${ORDER_STATUS.paid}`,
+  3: `status = ${ORDER_STATUS.shipped}`,
+  4: `status = ${ORDER_STATUS.received} AND if_pingjia = 0`,
+  5: `status = ${ORDER_STATUS.received}`,
+}
+
+/** The highest tab number of the lists. */
+export const LAST_SCENE = 5
+
+/** The delivery filter of the lists: 4 pick-up orders, anything else the delivered ones. */
+export const PICKUP_FILTER = 4
+
+/** Which of a user's orders one list shows. */
+export interface OrderListFilter {
+  scene: number
+  /** the list's delivery filter as sent (PICKUP_FILTER, or anything else for the delivered orders) */
+  peisong_type?: number | null
+  /** the gold-bean list */
+  jifen?: boolean
+  /** the on-behalf list */
+  daike?: boolean
+}
+
+/**
+ * The SQL condition of one order list, binding @user. The lists and the member centre's counters
+ * both use it, so a counter always equals what the tab it opens lists.
+ */
+export function orderListWhere(filter: OrderListFilter): string {
+  const where = ['user_id = @user', 'deleted = 0', SCENE_STATUSES[filter.scene] ?? SCENE_STATUSES[0]!]
+  where.push(filter.peisong_type === PICKUP_FILTER ? `peisong_type = ${PEISONG.ziti}` : `peisong_type <> ${PEISONG.ziti}`)
+  if (filter.jifen) where.push('if_jifen = 1')
+  if (filter.daike) where.push('is_daike = 1')
+  return where.join(' AND ')
+}
+
 export interface OrderRow {
   id: number
   order_sn: string
