@@ -57,3 +57,10 @@ export const beans = (info: ProductDetail): number => {
   const n = Number(info.jifen)
   return n > 0 ? n : 0
 }
+
+/**
+ * A product redeemed in the gold-bean mall, whichever way it was opened: the service flags it
+ * (`is_jifen` 1), or it asks gold beans and no money. Such a product cannot go through the cart.
+ */
+export const isBeanProduct = (info: ProductDetail): boolean =>
+  Number(info.is_jifen) === 1 || (beans(info) > 0 && !(Number(info.price_sale) > 0))

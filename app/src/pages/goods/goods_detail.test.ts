@@ -278,6 +278,33 @@ describe('product detail: buying at once', () => {
     expect(getStorageSync('order_info')).toMatchObject([{ jifen: 500, num: 1 }])
     expect(app.stack.top()?.query).toEqual({ product_info: '[{"inventoryId":5,"productId":50,"num":1,"jifen":500}]', is_jifen: 'true' })
   })
+
+  it.each([
+    ['beans and no money', { jifen: 300, price_sale: '0.00' }, '0.00+300金豆'],
+    ['beans and an empty price', { jifen: 300, price_sale: '' }, '0.00+300金豆'],
+    ['the service’s gold-bean flag', { jifen: 800, price_sale: '9.90', is_jifen: 1 }, '9.90+800金豆'],
+  ])('a gold-bean product opened without is_jifen (%s) is exchanged, never put in the cart', async (_, over, price) => {
+    const svc = shop({ product_detail: { code: 1, data: product(5, over) } })
+    // as the collection, a banner or a shared link open it
+    const app = await open('/pages/goods/goods_detail?id=5')
+    expect($$(app, '.detail__bar button').map((b) => b.textContent?.trim())).toEqual(['首页', '立即兑换'])
+    expect($$(app, '.detail__tab').map((t) => t.textContent?.trim())).toEqual(['产品详情'])
+    expect($(app, '.detail__price')?.textContent?.trim()).toBe(price)
+    // the "发货" row opens the popup for adding to the cart on money goods: here it offers the exchange
+    await tap(app, $$(app, '.detail__row')[1])
+    expect(popup(app)!.querySelector('.guige__go')?.textContent?.trim()).toBe('立即兑换')
+    await tap(app, popup(app)!.querySelector<HTMLElement>('.guige__go'))
+    expect(svc.sent('gouwuche_add')).toEqual([])
+    expect(app.stack.top()?.route).toBe('pages/order_add/order_add')
+    expect(app.stack.top()?.query.is_jifen).toBe('true')
+  })
+
+  it('money goods with beans in the record stay money goods', async () => {
+    shop({ product_detail: { code: 1, data: product(5, { jifen: 20, price_sale: '59.00', is_jifen: 0 }) } })
+    const app = await open('/pages/goods/goods_detail?id=5')
+    expect($$(app, '.detail__bar button').map((b) => b.textContent?.trim())).toEqual(['首页', '购物车', '加入购物车', '立即购买'])
+    expect($(app, '.detail__price')?.textContent).toBe('￥59.00')
+  })
 })
 
 describe('product detail: comments, address, share', () => {
