@@ -162,6 +162,33 @@ describe('the member scheme on a phone', () => {
     await expect.poll(route).toBe('pages/my/my')
   })
 
+  it('saves no poster when the invitation code cannot be loaded, and says so', async () => {
+    const codeAddress = /service\.php\?action=users_shareAppInfo&/
+    const downloads: string[] = []
+    const onDownload = (d: { suggestedFilename(): string }) => void downloads.push(d.suggestedFilename())
+    await page().route(codeAddress, (r) => r.abort())
+    page().on('download', onDownload)
+    try {
+      await centre().locator('.cell', { hasText: '邀请码' }).tap()
+      await expect.poll(route).toBe('pages/invite/index')
+      const invite = screen('pages/invite/index')
+      await expect.poll(() => invite.locator('.invite__code').innerText()).toBe('邀请码加载失败')
+      await invite.locator('.footer-button__button').tap()
+      await expect.poll(() => page().locator('.lv-toast').last().innerText(), { timeout: 8000 }).toBe('邀请码图片加载失败，海报未保存')
+      // the card is back for another try, and nothing went to the album
+      await expect.poll(() => invite.locator('.footer-button__button').isVisible()).toBe(true)
+      expect(await invite.locator('.invite__poster').count()).toBe(0)
+      await expect.poll(() => page().locator('.lv-loading:visible').count()).toBe(0)
+      await journey.phone.shot('invite_code_failed')
+      expect(downloads).toEqual([])
+    } finally {
+      page().off('download', onDownload)
+      await page().unroute(codeAddress)
+    }
+    await back()
+    await expect.poll(route).toBe('pages/my/my')
+  })
+
   it('shows the invitation code drawn by the service and saves the poster as a PNG', async () => {
     await centre().locator('.cell', { hasText: '邀请码' }).tap()
     await expect.poll(route).toBe('pages/invite/index')

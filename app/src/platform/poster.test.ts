@@ -79,6 +79,12 @@ describe('poster layout', () => {
     expect(br).toMatchObject({ y: codeBox.y + 192, x: tr.x })
   })
 
+  it('requires the invitation code and no other picture: a poster without its code is not made', () => {
+    const images = layoutPoster(invitePoster('code.png', 375, 812), measure).filter((o) => o.op === 'image')
+    expect(images.filter((o) => o.required).map((o) => o.src)).toEqual(['code.png'])
+    expect(images.length).toBeGreaterThan(1)
+  })
+
   it('makes the poster as tall as the window in design units', () => {
     expect(invitePoster('c', 390, 844).height).toBe(1623)
     expect(invitePoster('c', 500, 1000).height).toBe(1500)

@@ -26,6 +26,19 @@ export interface PosterImage extends Spacing {
   src: string
   width: number
   height: number
+  /**
+   * The poster is worthless without this picture: when it cannot be loaded, painting fails with
+   * PosterPictureError. Any other picture that fails leaves its place empty.
+   */
+  required?: boolean
+}
+
+/** A picture the poster cannot do without could not be loaded; nothing was exported. */
+export class PosterPictureError extends Error {
+  constructor(readonly src: string) {
+    super('poster picture failed to load: ' + src)
+    this.name = 'PosterPictureError'
+  }
 }
 
 export interface PosterBox extends Spacing {
@@ -55,7 +68,7 @@ export interface PosterDescription {
 export type PaintOp =
   | { op: 'rect'; x: number; y: number; w: number; h: number; fill: string; radius: number }
   | { op: 'text'; x: number; y: number; w: number; h: number; text: string; font: string; fontSize: number; color: string }
-  | { op: 'image'; x: number; y: number; w: number; h: number; src: string }
+  | { op: 'image'; x: number; y: number; w: number; h: number; src: string; required?: true }
 
 export const FONT_FAMILY = "-apple-system, BlinkMacSystemFont, 'PingFang SC', 'Noto Sans CJK SC', 'Noto Sans SC', 'Microsoft YaHei', sans-serif"
 const LINE_HEIGHT = 1.4
@@ -103,7 +116,7 @@ export function layoutPoster(d: PosterDescription, text: MeasureText): PaintOp[]
       return
     }
     if (node.type === 'image') {
-      ops.push({ op: 'image', x, y, w: size.w, h: size.h, src: node.src })
+      ops.push({ op: 'image', x, y, w: size.w, h: size.h, src: node.src, ...(node.required ? { required: true as const } : {}) })
       return
     }
     if (node.background) ops.push({ op: 'rect', x, y, w: size.w, h: size.h, fill: node.background, radius: node.radius ?? 0 })
@@ -131,7 +144,10 @@ export function layoutPoster(d: PosterDescription, text: MeasureText): PaintOp[]
 }
 
 export interface PosterPainter {
-  /** Paints the poster and resolves with the address of the exported PNG. */
+  /**
+   * Paints the poster and resolves with the address of the exported PNG; rejects, exporting
+   * nothing, when the poster cannot be made (PosterPictureError for a required picture).
+   */
   paint(description: PosterDescription): Promise<string>
 }
 
@@ -169,6 +185,8 @@ async function paintOnCanvas(d: PosterDescription): Promise<string> {
   await Promise.all(
     ops.flatMap((o) => (o.op === 'image' && !pictures.has(o.src) ? [loadImage(o.src).then((img) => void pictures.set(o.src, img))] : [])),
   )
+  const missing = ops.find((o) => o.op === 'image' && o.required && !pictures.get(o.src))
+  if (missing && missing.op === 'image') throw new PosterPictureError(missing.src)
   ctx.scale(scale, scale)
   for (const o of ops) {
     if (o.op === 'rect') {
@@ -182,7 +200,7 @@ async function paintOnCanvas(d: PosterDescription): Promise<string> {
       ctx.fillText(o.text, o.x, o.y + o.h / 2, o.w)
     } else {
       const img = pictures.get(o.src)
-      // a picture that did not load leaves its place empty rather than spoiling the poster
+      // a picture that did not load (and is not required) leaves its place empty
       if (img) ctx.drawImage(img, o.x, o.y, o.w, o.h)
     }
   }

@@ -45,7 +45,8 @@ export function invitePoster(codeImage: string, windowWidth: number, windowHeigh
                 width: '90%',
                 background: '#EDEFF4',
                 radius: 16,
-                children: [{ type: 'image', src: codeImage, width: 192, height: 192 }],
+                // a poster without its code invites nobody
+                children: [{ type: 'image', src: codeImage, width: 192, height: 192, required: true }],
               },
               corners('/static/img/vip/bottomLeft.png', '/static/img/vip/bottomRight.png'),
             ],

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fakeService, mountApp, toastText, type MountedApp } from '../../../test/harness'
 import { loadScreen } from '~/platform/registry'
 import { resetMedia, useMedia, webMedia } from '~/platform/media'
-import { resetPosterPainter, usePosterPainter, type PosterDescription } from '~/platform/poster'
+import { PosterPictureError, resetPosterPainter, usePosterPainter, type PosterDescription } from '~/platform/poster'
 import { setStorageSync } from '~/platform/storage'
 import { isLoadingShown } from '~/platform/ui'
 
@@ -36,7 +36,7 @@ function slowPainter() {
       })
     },
   })
-  return { painted, finish: (p: string) => finish(p), fail: () => fail(new Error('no canvas')) }
+  return { painted, finish: (p: string) => finish(p), fail: (e: Error = new Error('no canvas')) => fail(e) }
 }
 
 function fakeAlbum(saved = true) {
@@ -74,6 +74,14 @@ describe('invitation', () => {
       '/static/img/vip/bottomRight.png',
     ])
     expect(saveButton(app)?.textContent).toContain('保存图片')
+  })
+
+  it('says so on the card when the code picture does not load', async () => {
+    const app = await open()
+    app.page().querySelector('.invite__code img')!.dispatchEvent(new Event('error'))
+    await app.settle()
+    expect(app.page().querySelector('.invite__code')?.textContent?.trim()).toBe('邀请码加载失败')
+    expect(app.page().querySelector('.invite__code img')).toBeNull()
   })
 
   it('builds the address with empty session values when no user is stored', async () => {
@@ -135,6 +143,25 @@ describe('invitation', () => {
     expect(saveButton(app)).not.toBeNull()
     await wait(app, 1000)
     expect(saveImage).not.toHaveBeenCalled()
+  })
+
+  it.each([
+    ['the code picture could not be loaded', new PosterPictureError(CODE), '邀请码图片加载失败，海报未保存'],
+    ['the painter failed', new Error('no canvas'), '海报生成失败，请重试'],
+  ])('when %s nothing is saved, the failure is said and the card comes back', async (_, error, words) => {
+    const painter = slowPainter()
+    const saveImage = fakeAlbum()
+    const app = await open()
+    saveButton(app)!.click()
+    await app.settle()
+    painter.fail(error)
+    await app.settle()
+    expect(toastText()).toBe(words)
+    expect(isLoadingShown()).toBe(false)
+    expect(saveButton(app)).not.toBeNull()
+    await wait(app, 1000)
+    expect(saveImage).not.toHaveBeenCalled()
+    expect(toastText()).not.toBe('图片保存成功')
   })
 
   it('leaving while the poster is drawn hides the indicator; coming back starts with the card', async () => {
