@@ -125,13 +125,15 @@ describe('wallet on a phone', () => {
 
     await form.getByRole('button', { name: '提交绑定' }).tap()
     await expect.poll(() => toast(page).innerText()).toBe('绑定成功')
-    // a new withdrawal screen on top, with the card list fetched again: the new card replaced the old
+    // a new withdrawal screen on top, with the card list fetched again: the new card beside the old
     await expect.poll(() => page.locator('.lv-page[data-route="pagesExtend/tixian/tixian"]').count(), { timeout: 5000 }).toBe(2)
     await expect.poll(() => routeOf(page)).toBe('pagesExtend/tixian/tixian')
     const withdraw = visiblePage(page)
     await withdraw.locator('.withdraw__to').tap()
-    await expect.poll(() => rows.allInnerTexts()).toEqual(['招商银行   （5678）', '使用新卡提现'])
-    await rows.first().tap()
+    await expect.poll(() => rows.allInnerTexts()).toEqual(['中国银行   （1234）', '招商银行   （5678）', '使用新卡提现'])
+    await page.waitForTimeout(400)
+    await journey.phone.shot('tixian_two_cards')
+    await rows.filter({ hasText: '招商银行' }).tap()
     await expect.poll(() => withdraw.locator('.withdraw__bank').innerText()).toBe('招商银行（5678）')
 
     await withdraw.locator('.withdraw__input').fill('100')

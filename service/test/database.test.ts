@@ -60,6 +60,30 @@ describe('the shop database', () => {
     db.close()
   })
 
+  it('keeps the bank cards of a database from before several cards per user, and their id counter', () => {
+    const db = new Database(':memory:')
+    db.pragma('foreign_keys = ON')
+    const upTo = migrations.findIndex((m) => m.name === 'bank_cards')
+    migrate(db, migrations.slice(0, upTo))
+    const user = db.prepare("INSERT INTO users (id, username, password_hash, created_at) VALUES (?, ?, '', '')")
+    user.run(1, '13800000001')
+    user.run(2, '13800000002')
+    const card = db.prepare("INSERT INTO bank_card (user_id, holder_name, id_card, bank_name, bank_card, created_at) VALUES (?, '王五', 'x', ?, ?, '')")
+    card.run(1, '中国银行', '6216610100001234')
+    card.run(2, '招商银行', '6225880012345678')
+    // the newest card is gone (replaced, in the days of one card each): its id 2 must not come back
+    db.prepare('DELETE FROM bank_card WHERE id = 2').run()
+
+    migrate(db)
+    expect(db.prepare('SELECT id, user_id, bank_name FROM bank_card').all()).toEqual([{ id: 1, user_id: 1, bank_name: '中国银行' }])
+    card.run(1, '招商银行', '6225880012345678')
+    expect(db.prepare('SELECT id, bank_name FROM bank_card WHERE user_id = 1 ORDER BY id').all()).toEqual([
+      { id: 1, bank_name: '中国银行' },
+      { id: 3, bank_name: '招商银行' },
+    ])
+    db.close()
+  })
+
   it('keeps cart quantities positive and stock non-negative', () => {
     const { db } = openShopDatabase(testSettings(), FIXED_NOW)
     db.prepare("INSERT INTO product (id, title, price) VALUES (1, 'p', 100)").run()

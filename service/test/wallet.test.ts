@@ -171,19 +171,36 @@ describe('bank cards', () => {
     expect(JSON.stringify(list)).not.toContain(DEMO_CARD.id_card)
   })
 
-  it('replaces the card on a new binding: one card, a new id, the old one no longer takes withdrawals', async () => {
+  it('keeps every card the user binds: the new one is added beside the old, and both take withdrawals', async () => {
     const [old] = await cards(demo)
     const { body } = await bind(demo, { cardId: '11010119900307001x', bank_cardId: '6225 8800 1234 5678' })
     expect(body).toMatchObject({ code: 1, message: '绑定成功', data: { bank_name: '招商银行', bank_card: '6225880012345678', cardId: '110***********001X' } })
     expect(JSON.stringify(body)).not.toMatch(/11010119900307001/i)
     const now = await cards(demo)
-    expect(now).toHaveLength(1)
-    expect(now[0]!.id).not.toBe(old!.id)
-    expect((await call(app, 'money_tixian', { ...demo, money: '100', type: '0', bank_id: String(old!.id) })).body).toMatchObject({
-      code: 0,
-      message: '请选择提现银行卡',
-    })
-    expect((await userInfo(demo)).money).toBe('356.00')
+    expect(now.map((c) => [c.bank_name, c.bank_card])).toEqual([
+      ['中国银行', '6216610100001234'],
+      ['招商银行', '6225880012345678'],
+    ])
+    expect(now[0]!.id).toBe(old!.id)
+    expect((body.data as Row).id).toBe(now[1]!.id)
+    for (const card of now) {
+      expect((await call(app, 'money_tixian', { ...demo, money: '100', type: '0', bank_id: String(card.id) })).body.code).toBe(1)
+    }
+    expect((await userInfo(demo)).money).toBe('156.00')
+  })
+
+  it('binding a card number the user has already bound refreshes that card instead of adding it twice', async () => {
+    const [old] = await cards(demo)
+    const { body } = await bind(demo, { name: '演示用户', bank_name: '中国银行股份有限公司', bank_cardId: DEMO_CARD.bank_card })
+    expect(body).toMatchObject({ code: 1, data: { id: old!.id, bank_name: '中国银行股份有限公司' } })
+    expect(await cards(demo)).toEqual([{ ...old, bank_name: '中国银行股份有限公司', cardId: '110***********0011' }])
+  })
+
+  it('lists only the user’s own cards', async () => {
+    const other = otherUser()
+    await bind(other)
+    expect((await cards(other)).map((c) => c.bank_card)).toEqual(['6225880012345678'])
+    expect((await cards(demo)).map((c) => c.bank_card)).toEqual([DEMO_CARD.bank_card])
   })
 
   it.each([

@@ -1,12 +1,12 @@
 /**
- * The wallet: the daily sign-in, the points and gold-bean statements, the bank card and withdrawals.
+ * The wallet: the daily sign-in, the points and gold-bean statements, the bank cards and withdrawals.
  * Points are cents inside the service and yuan texts in replies; gold beans are whole numbers.
  */
 import {
   beanEntries,
   pointEntries,
   pointFigures,
-  replaceBankCard,
+  bindBankCard,
   signIn,
   userBankCards,
   withdraw,
@@ -106,7 +106,7 @@ export const walletActions: ActionMap = {
     handler: (_params, ctx) => ok(userBankCards(ctx.db, ctx.user.id).map(cardRecord)),
   },
 
-  // One card per user: binding another replaces it. The identity number goes out masked only.
+  // Every card the user binds is kept beside the others. The identity number goes out masked only.
   money_updateBankcard: {
     auth: 'user',
     handler: (params, ctx) => {
@@ -122,7 +122,7 @@ export const walletActions: ActionMap = {
       if (bankCard === null || !BANK_CARD.test(bankCard)) return fail('银行卡号格式不正确')
       if (!bankName) return fail(bankName === null ? '开户银行名称太长' : '请选择开户银行')
       const at = localDateTime(ctx.now())
-      const cardId = replaceBankCard(ctx.db, ctx.user.id, { holder_name: name, id_card: idCard, bank_name: bankName, bank_card: bankCard }, at)
+      const cardId = bindBankCard(ctx.db, ctx.user.id, { holder_name: name, id_card: idCard, bank_name: bankName, bank_card: bankCard }, at)
       const card = userBankCards(ctx.db, ctx.user.id).find((c) => c.id === cardId)
       return ok(card ? cardRecord(card) : undefined, '绑定成功')
     },

@@ -1,5 +1,5 @@
 /**
- * The wallet's books: gold-bean and points movements, daily sign-ins, the user's bank card and
+ * The wallet's books: gold-bean and points movements, daily sign-ins, the user's bank cards and
  * withdrawals. Every change of a balance here happens in the same transaction as the row that
  * records it, by a conditional update, so a balance never goes below zero and never moves unrecorded.
  */
@@ -233,18 +233,22 @@ export interface NewBankCard {
   bank_card: string
 }
 
-/** Binds the card, replacing the one the user had: the old id stops naming a card. Returns the new id. */
-export function replaceBankCard(db: Database, userId: number, card: NewBankCard, at: string): number {
-  return db.transaction(() => {
-    db.prepare('DELETE FROM bank_card WHERE user_id = ?').run(userId)
-    const result = db
-      .prepare(
-        `INSERT INTO bank_card (user_id, holder_name, id_card, bank_name, bank_card, created_at)
-         VALUES (@user_id, @holder_name, @id_card, @bank_name, @bank_card, @created_at)`,
-      )
-      .run({ ...card, user_id: userId, created_at: at })
-    return Number(result.lastInsertRowid)
-  })()
+/**
+ * Binds the card beside the ones the user has. A card number the user has bound before is the
+ * same card: its holder, identity number and bank are written anew and it keeps its id. Returns
+ * the card's id.
+ */
+export function bindBankCard(db: Database, userId: number, card: NewBankCard, at: string): number {
+  const row = db
+    .prepare(
+      `INSERT INTO bank_card (user_id, holder_name, id_card, bank_name, bank_card, created_at)
+       VALUES (@user_id, @holder_name, @id_card, @bank_name, @bank_card, @created_at)
+       ON CONFLICT (user_id, bank_card) DO UPDATE
+         SET holder_name = excluded.holder_name, id_card = excluded.id_card, bank_name = excluded.bank_name
+       RETURNING id`,
+    )
+    .get({ ...card, user_id: userId, created_at: at }) as { id: number }
+  return row.id
 }
 
 // ---------------------------------------------------------------- withdrawal

@@ -11,7 +11,7 @@ import { parseLocalDateTime } from '../../orderRules'
 import { localDate, localDateTime } from '../../time'
 import { ORDER_STATUS } from '../orders'
 import { findLiveUserByPhone } from '../users'
-import { BEAN_TYPE, moveBeans, movePoints, POINT_TYPE, replaceBankCard, signIn, withdraw } from '../wallet'
+import { BEAN_TYPE, moveBeans, movePoints, POINT_TYPE, bindBankCard, signIn, withdraw } from '../wallet'
 import type { SeedContext } from './index'
 import { DEMO_USER } from './users'
 
@@ -74,7 +74,7 @@ export function seedWallet(db: Database, ctx: SeedContext): void {
   points(2000, '邀请奖励', '邀请好友注册', at(30, 20, 5))
   points(8600, '订单返利', '自购返利', at(20, 14))
   let cardId = 0
-  when(at(16, 10), () => (cardId = replaceBankCard(db, userId, DEMO_CARD, at(16, 10))))
+  when(at(16, 10), () => (cardId = bindBankCard(db, userId, DEMO_CARD, at(16, 10))))
   when(at(15, 10), () => withdraw(db, userId, cardId, 10000, at(15, 10)))
   points(5000, '好友消费返利', '好友消费返利', at(8, 19))
   points(1250, '好友消费返利', '好友消费返利', at(2, 19), 0)
