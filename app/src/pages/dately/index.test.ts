@@ -46,7 +46,9 @@ describe('daily sign-in', () => {
     await app.settle()
     expect(ui.hideLoading).toHaveBeenCalled()
     const text = app.text()
-    for (const fixed of ['营养问答', '明日签到可获得6金豆', '连续签到领好礼', '第7天', '多签多得', '16金豆', '做任务转金豆']) expect(text).toContain(fixed)
+    expect(app.page().querySelector('.wallet-bar__title')!.textContent!.trim()).toBe('金豆签到')
+    expect(text).not.toContain('营养问答')
+    for (const fixed of ['明日签到可获得6金豆', '连续签到领好礼', '第7天', '多签多得', '16金豆', '做任务转金豆']) expect(text).toContain(fixed)
     expect(app.page().querySelector('.sign__avatar')!.getAttribute('src')).toBe('/static/img/common/head-ico.png')
     expect(app.page().querySelector('.sign__beans')!.textContent!.trim()).toBe('1280')
     expect(app.page().querySelectorAll('.sign__cell:not(.is-wide) .sign__reward')).toHaveLength(6)
@@ -82,6 +84,30 @@ describe('daily sign-in', () => {
     expect(svc.sent('users_userInfo')).toHaveLength(2)
     expect(reachedDays(app)).toEqual([1, 2, 3, 4, 5, 6])
     expect(app.page().querySelector('.sign__beans')!.textContent!.trim()).toBe('1286')
+  })
+
+  it('its button signs in once per tap and reads "今日已签到" once the service says today is done', async () => {
+    let user = { day_num: 5, jifen: 1280, if_qiandao: 0 }
+    const svc = fakeService({
+      users_userInfo: () => ({ code: 1, data: user }),
+      users_qiandao: () => {
+        user = { day_num: 6, jifen: 1286, if_qiandao: 1 }
+        return { code: 1, message: '签到成功，获得6金豆' }
+      },
+    })
+    const app = await open()
+    const go = () => app.page().querySelector<HTMLButtonElement>('button.sign__go')!
+    expect(go().textContent!.trim()).toBe('立即签到')
+    vi.useFakeTimers({ toFake: ['setTimeout'] })
+    go().click()
+    await app.settle()
+    // the button sits in the card that signs in too: one tap, one request
+    expect(svc.sent('users_qiandao')).toHaveLength(1)
+    expect(ui.showToast).toHaveBeenLastCalledWith(expect.objectContaining({ title: '签到成功，获得6金豆' }))
+    vi.advanceTimersByTime(1500)
+    await app.settle()
+    expect(go().textContent!.trim()).toBe('今日已签到')
+    expect(go().classList.contains('is-done')).toBe(true)
   })
 
   it('a refused sign-in shows only the service message and redraws from the refreshed user', async () => {
