@@ -75,11 +75,28 @@ describe('userAddress_add', () => {
 
   it.each([
     ['a city without areas', { province_id: '113', city_id: '9906', area_id: '' }, '河北省 其他城市'],
-    ['香港', { province_id: '172', city_id: '17201', area_id: '' }, '香港省 香港特别行政区'],
+    ['香港', { province_id: '172', city_id: '17201', area_id: '' }, '香港特别行政区 香港特别行政区'],
+    ['上海', { province_id: '131', city_id: '13101', area_id: '1310104' }, '上海市 上海市 徐汇区'],
+    ['内蒙古', { province_id: '115', city_id: '501', area_id: '1150102' }, '内蒙古自治区 呼和浩特市 新城区'],
     ['the first choice of the picker', { province_id: '111', city_id: '1', area_id: '101' }, '北京 北京市 顺义区'],
-  ])('accepts %s', async (_label, region, areaName) => {
+  ])('accepts %s, named officially', async (_label, region, areaName) => {
     expect((await add(other, region)).code).toBe(1)
     expect((await list(other))[0]).toMatchObject({ areaName, area_name: region.area_id === '' ? '' : expect.any(String) })
+  })
+
+  it('leaves an address saved under the table’s earlier names as it was saved', async () => {
+    const saved = { province_name: '上海省', city_name: '上海市', area_name: '徐汇区' }
+    app.db
+      .prepare(
+        `INSERT INTO user_address (user_id, name, phone, province_id, province_name, city_id, city_name, area_id, area_name, address, if_default, created_at, updated_at)
+         VALUES (?, '陈一鸣', '13912345678', '131', @province_name, '13101', @city_name, '1310104', @area_name, '漕溪路 2 号', 1, '2025-01-01 10:00:00', '2025-01-01 10:00:00')`,
+      )
+      .run(Number(other.user_id), saved)
+    const [a] = await list(other)
+    expect(a).toMatchObject({ ...saved, areaName: '上海省 上海市 徐汇区' })
+    // its ids still name a place of the table: it can be saved again, and then it takes the new names
+    expect((await add(other, { id: String(a!.id), province_id: '131', city_id: '13101', area_id: '1310104' })).code).toBe(1)
+    expect((await list(other))[0]).toMatchObject({ province_name: '上海市', areaName: '上海市 上海市 徐汇区' })
   })
 
   it.each([

@@ -25,8 +25,8 @@ export const WHOLE_CITY = '辖区'
 
 /** Provinces outside the "1" + two-digit-code rule. */
 const PROVINCE_ID_BY_CODE: Record<string, string> = { '71': '171', '81': '172', '82': '173' }
-/** The two municipalities whose titles carry no "省". */
-const BARE_TITLE = new Set(['11', '12'])
+/** The two municipalities that the table has always shown by their short names, the picker's start among them. */
+const SHORT_TITLE: Record<string, string> = { '11': '北京', '12': '天津' }
 
 /** Cities whose ids are fixed by earlier releases of the table (six-digit code → id). */
 const FIXED_CITY_ID: Record<string, string> = {
@@ -89,9 +89,9 @@ function countiesByCity(src: DivisionSource): Map<string, SourceCounty[]> {
 const byCode = (a: { code: string }, b: { code: string }) => Number(a.code) - Number(b.code)
 const byId = (a: RegionEntry, b: RegionEntry) => Number(a.id) - Number(b.id)
 
+/** A province-level division under its official name (上海市, 内蒙古自治区, 香港特别行政区), as the package spells it. */
 function provinceTitle(code: string, name: string): string {
-  const bare = name.replace(/(省|市|壮族自治区|回族自治区|维吾尔自治区|自治区|特别行政区)$/, '')
-  return BARE_TITLE.has(code) ? bare : `${bare}省`
+  return SHORT_TITLE[code] ?? name
 }
 
 /**

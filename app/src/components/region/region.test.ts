@@ -67,13 +67,13 @@ describe('region picker', () => {
     expect(await confirmed(w)).toEqual({ name: ['浙江省', '杭州市', '西湖区'], id: ['133', '1101', '1330106'] })
   })
 
-  it('香港省 chooses 香港特别行政区 and leaves the area empty', async () => {
+  it('香港特别行政区 chooses its one city and leaves the area empty', async () => {
     serveTable()
     const w = await picker()
-    await tap(w, 'province', '香港省')
+    await tap(w, 'province', '香港特别行政区')
     expect(titles(w, 'city')).toEqual(['香港特别行政区'])
     expect(titles(w, 'area')).toEqual([])
-    expect(await confirmed(w)).toEqual({ name: ['香港省', '香港特别行政区', ''], id: ['172', '17201', ''] })
+    expect(await confirmed(w)).toEqual({ name: ['香港特别行政区', '香港特别行政区', ''], id: ['172', '17201', ''] })
   })
 
   it('河北省’s 其他城市 empties the area column; a city after it brings its first area back', async () => {

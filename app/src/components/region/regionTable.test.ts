@@ -78,36 +78,30 @@ describe('region.json', () => {
     })
   })
 
-  it('titles every province with 省 except 北京 and 天津', () => {
-    expect(table.provinces.filter((p) => !p.title.endsWith('省')).map((p) => p.title)).toEqual(['北京', '天津'])
-    for (const title of ['上海省', '重庆省', '内蒙古省', '广西省', '西藏省', '宁夏省', '新疆省', '香港省', '澳门省', '台湾省']) {
-      expect(titles(table.provinces)).toContain(title)
-    }
-  })
-
-  it.each([
-    ['111', '北京'],
-    ['113', '河北省'],
-    ['165', '新疆省'],
-    ['171', '台湾省'],
-    ['172', '香港省'],
-    ['173', '澳门省'],
-  ])('gives province %s the title %s', (id, title) => {
-    expect(table.provinces.find((p) => p.id === id)?.title).toBe(title)
+  it('names every province-level division officially, 北京 and 天津 by their short names, under the ids it always had', () => {
+    expect(table.provinces.map((p) => `${p.id} ${p.title}`)).toEqual([
+      '111 北京', '112 天津', '113 河北省', '114 山西省', '115 内蒙古自治区', '121 辽宁省', '122 吉林省', '123 黑龙江省',
+      '131 上海市', '132 江苏省', '133 浙江省', '134 安徽省', '135 福建省', '136 江西省', '137 山东省', '141 河南省',
+      '142 湖北省', '143 湖南省', '144 广东省', '145 广西壮族自治区', '146 海南省', '150 重庆市', '151 四川省', '152 贵州省',
+      '153 云南省', '154 西藏自治区', '161 陕西省', '162 甘肃省', '163 青海省', '164 宁夏回族自治区', '165 新疆维吾尔自治区',
+      '171 台湾省', '172 香港特别行政区', '173 澳门特别行政区',
+    ])
+    // none of the made-up "省" names of municipalities, regions and the two special regions
+    expect(titles(table.provinces).filter((t) => /^(上海|重庆|内蒙古|广西|西藏|宁夏|新疆|香港|澳门)省$/.test(t))).toEqual([])
   })
 
   it.each([
     ['北京', '1', '北京市'],
     ['天津', '14', '天津市'],
-    ['上海省', '13101', '上海市'],
-    ['重庆省', '15001', '重庆市'],
-    ['香港省', '17201', '香港特别行政区'],
-    ['澳门省', '17301', '澳门特别行政区'],
+    ['上海市', '13101', '上海市'],
+    ['重庆市', '15001', '重庆市'],
+    ['香港特别行政区', '17201', '香港特别行政区'],
+    ['澳门特别行政区', '17301', '澳门特别行政区'],
   ])('gives %s the single city %s %s', (province, id, title) => {
     expect(citiesOfTitle(province)).toEqual([{ id, title }])
   })
 
-  it.each(['香港省', '澳门省'])('leaves the area empty under %s', (province) => {
+  it.each(['香港特别行政区', '澳门特别行政区'])('leaves the area empty under %s', (province) => {
     const choice = chooseRegion(table, provinceTitled(province).id)
     expect(choice.city_name).toMatch(/特别行政区$/)
     expect(table.areas[choice.city_id]).toBeUndefined()
@@ -157,10 +151,10 @@ describe('region.json', () => {
         '湖北省 潜江市',
         '湖北省 天门市',
         '甘肃省 嘉峪关市',
-        '新疆省 石河子市',
-        '新疆省 阿拉尔市',
-        '新疆省 图木舒克市',
-        '新疆省 五家渠市',
+        '新疆维吾尔自治区 石河子市',
+        '新疆维吾尔自治区 阿拉尔市',
+        '新疆维吾尔自治区 图木舒克市',
+        '新疆维吾尔自治区 五家渠市',
       ].sort(),
     )
     expect(allAreas.filter((a) => a.title === '辖区')).toHaveLength(8)
@@ -190,7 +184,7 @@ describe('region.json', () => {
         '五指山市', '琼海市', '文昌市', '万宁市', '东方市', '定安县', '屯昌县', '澄迈县',
         '临高县', '白沙黎族自治县', '昌江黎族自治县', '乐东黎族自治县', '陵水黎族自治县',
         '保亭黎族苗族自治县', '琼中黎族苗族自治县',
-        // 新疆省's newer corps cities
+        // 新疆's newer corps cities
         '北屯市', '铁门关市', '双河市', '可克达拉市', '昆玉市', '胡杨河市', '新星市', '白杨市',
       ].sort(),
     )
@@ -226,7 +220,7 @@ describe('chooseRegion', () => {
 describe('regionNames', () => {
   it.each([
     ['a full triple', '111', '1', '101', { province: '北京', city: '北京市', area: '顺义区' }],
-    ['a city without areas and no area', '172', '17201', '', { province: '香港省', city: '香港特别行政区', area: '' }],
+    ['a city without areas and no area', '172', '17201', '', { province: '香港特别行政区', city: '香港特别行政区', area: '' }],
     ['其他城市 and no area', '113', '9906', '', { province: '河北省', city: '其他城市', area: '' }],
     ['a 辖区 city', '162', '2802', '1620200', { province: '甘肃省', city: '嘉峪关市', area: '辖区' }],
   ])('names %s', (_case, p, c, a, names) => {

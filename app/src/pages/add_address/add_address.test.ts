@@ -140,7 +140,7 @@ describe('address editor, add mode', () => {
     fakeService({})
     const app = await openEditor()
     expect(sheetShown(app)).toBe(false)
-    await chooseRegion(app, '香港省')
+    await chooseRegion(app, '香港特别行政区')
     expect(sheetShown(app)).toBe(false)
     field(app, 'region').click()
     await app.settle()
@@ -148,7 +148,7 @@ describe('address editor, add mode', () => {
     await tapText(app, '[data-col="province"] .region__item', '浙江省')
     await tapText(app, '.region__cancel', '取消')
     expect(sheetShown(app)).toBe(false)
-    expect(field(app, 'region').textContent).toContain('香港省-香港特别行政区-')
+    expect(field(app, 'region').textContent).toContain('香港特别行政区-香港特别行政区-')
   })
 
   it('turning the switch off saves default false and moren 0, if_default as it was', async () => {
