@@ -51,7 +51,8 @@ export function appPolicy(settings: Settings): Record<string, string[]> {
     // and pictures that operators link from an HTTPS host in product texts and articles
     'img-src': ["'self'", 'data:', 'blob:', 'https:'],
     'font-src': ["'self'", 'data:'],
-    'connect-src': ["'self'"],
+    // the album saver reads the poster painter's picture back from its blob: (or data:) address
+    'connect-src': ["'self'", 'blob:', 'data:'],
     'worker-src': ["'self'"],
     'manifest-src': ["'self'"],
     'object-src': ["'none'"],

@@ -53,7 +53,7 @@ describe('security headers', () => {
     expect(csp.get('script-src-attr')).toEqual(["'none'"])
     expect(csp.get('frame-ancestors')).toEqual(["'none'"])
     expect(csp.get('object-src')).toEqual(["'none'"])
-    expect(csp.get('connect-src')).toEqual(["'self'"])
+    expect(csp.get('connect-src')).toEqual(["'self'", 'blob:', 'data:'])
     expect(csp.get('worker-src')).toEqual(["'self'"])
     expect(csp.has('upgrade-insecure-requests')).toBe(false)
     expect(res.headers).toMatchObject({
