@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { DEMO_PASSWORD, DEMO_PHONE } from './support/shop'
 import { visiblePage } from './support/phone'
-import { askAsApp, brokenPictures as broken, routeOf, signIn, useShopAndPhone } from './support/session'
+import { askAsApp, brokenPictures as broken, callService, routeOf, signIn, stored, storedSession, useShopAndPhone } from './support/session'
 
 const journey = useShopAndPhone()
 const page = () => journey.phone.page
@@ -221,5 +221,23 @@ describe('the member scheme on a phone', () => {
     await expect.poll(() => poster.evaluate((i) => (i as HTMLImageElement).naturalWidth)).toBe(780)
     expect((await poster.boundingBox())!.width).toBe(390)
     await shot('invite')
+  })
+
+  it('signs out through 退出登录, and the service refuses the old token from then on', async () => {
+    await back()
+    await expect.poll(route).toBe('pages/my/my')
+    const old = await storedSession(page())
+    expect((await callService(journey.shop, 'users_userInfo', {}, old)).code).toBe(1)
+
+    await centre().getByRole('button', { name: '退出登录' }).tap()
+    await expect.poll(() => page().locator('.lv-toast:visible').last().innerText()).toBe('成功退出！')
+    await expect.poll(route, { timeout: 5000 }).toBe('pages/login/index')
+    expect(await stored(page(), 'user_info')).toBeNull()
+    await shot('my_signed_out')
+
+    // a copy of the token, say from a lost phone, opens nothing any more
+    for (const action of ['users_userInfo', 'gouwuche_lists', 'money_getBankcrad']) {
+      expect(await callService(journey.shop, action, {}, old), action).toMatchObject({ code: -1, message: '请先登录' })
+    }
   })
 })

@@ -25,10 +25,17 @@ export interface Phone {
   page: Page
   /** Saves a screenshot of the screen as e2e/screenshots/NAME.png. */
   shot(name: string): Promise<void>
+  /** What the page's Content-Security-Policy refused so far, taken out of the list. */
+  takeBlocked(): string[]
   close(): Promise<void>
 }
 
-export async function openPhone(baseUrl: string): Promise<Phone> {
+export interface PhoneOptions {
+  /** the journeys block the app's service worker unless one is about it */
+  serviceWorkers?: 'allow' | 'block'
+}
+
+export async function openPhone(baseUrl: string, o: PhoneOptions = {}): Promise<Phone> {
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
@@ -41,12 +48,17 @@ export async function openPhone(baseUrl: string): Promise<Phone> {
     isMobile: true,
     hasTouch: true,
     locale: 'zh-CN',
-    serviceWorkers: 'block',
+    serviceWorkers: o.serviceWorkers ?? 'block',
     userAgent:
       'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0.0.0 Mobile Safari/537.36',
   })
   const page = await context.newPage()
   page.on('pageerror', (e) => console.error('[page error]', e.message))
+  // the browser reports every script, style, picture or request the shop's policy refused
+  const blocked: string[] = []
+  page.on('console', (m) => {
+    if (m.type() === 'error' && /Content Security Policy/i.test(m.text())) blocked.push(m.text())
+  })
   mkdirSync(SCREENSHOTS, { recursive: true })
   return {
     browser,
@@ -57,6 +69,7 @@ export async function openPhone(baseUrl: string): Promise<Phone> {
       await page.evaluate(() => document.fonts?.ready).catch(() => undefined)
       await page.screenshot({ path: join(SCREENSHOTS, name + '.png') })
     },
+    takeBlocked: () => blocked.splice(0),
     close: () => browser.close(),
   }
 }

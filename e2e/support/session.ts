@@ -2,10 +2,10 @@
  * What every journey file starts with: its own shop and phone for all its tests, and the ways
  * a journey signs in (through the login screen, or over HTTP when signing in is not what it shows).
  */
-import { afterAll, beforeAll, expect } from 'vitest'
+import { afterAll, afterEach, beforeAll, expect } from 'vitest'
 import type { Page } from 'playwright-core'
 import { startShop, type Shop } from './shop'
-import { openPhone, visiblePage, type Phone } from './phone'
+import { openPhone, visiblePage, type Phone, type PhoneOptions } from './phone'
 
 export interface Journey {
   readonly shop: Shop
@@ -13,16 +13,21 @@ export interface Journey {
 }
 
 /**
- * Starts a shop and opens a phone on it before the file's tests, and closes both after them.
+ * Starts a shop and opens a phone on it before the file's tests, and closes both after them. After
+ * each test, whatever the shop's Content-Security-Policy refused on the phone fails that test.
  * The two are properties read when a test runs: keep the returned object, do not destructure it
  * at the top of the file.
  */
-export function useShopAndPhone(env: Record<string, string> = {}): Journey {
+export function useShopAndPhone(env: Record<string, string> = {}, phoneOptions: PhoneOptions = {}): Journey {
   let shop: Shop | undefined
   let phone: Phone | undefined
   beforeAll(async () => {
     shop = await startShop(env)
-    phone = await openPhone(shop.url)
+    phone = await openPhone(shop.url, phoneOptions)
+  })
+  // every journey runs under the shop's security headers: nothing the app does may be refused by them
+  afterEach(() => {
+    expect(phone?.takeBlocked() ?? [], 'refused by the Content-Security-Policy').toEqual([])
   })
   afterAll(async () => {
     await phone?.close()

@@ -1,8 +1,10 @@
 /**
  * The order clock: an unpaid order closes by itself `time_pay` minutes after it was placed, and a
  * shipped order counts as received `time_shouhuo` days after it was shipped (both from the shop
- * configuration). Nothing runs on a timer: every action that reads or changes a user's orders calls
- * `settleDueOrders` first, so what it sees is what the clock says, and the change is written once.
+ * configuration). Every action that reads or changes a user's orders calls `settleDueOrders` first,
+ * so what it sees is what the clock says, and the change is written once. Lapsed unpaid orders of
+ * every user are closed by `closeLapsedOrders`, which runs on a timer (housekeeping.ts) and before
+ * every action that checks stock, so an order its buyer abandoned holds no stock past its time.
  *
  * A closed order gives back its stock and whatever part of it was already paid in points or gold
  * beans; nothing else is refunded because nothing else was taken.
@@ -104,6 +106,47 @@ export interface Settled {
   received: number
 }
 
+type OrderTable = 'orders' | 'xiaofu_order'
+
+// Local time texts sort as the times they name; the margin keeps a clock change from hiding an
+// order that is due, and each candidate is then checked exactly.
+const LAPSE_MARGIN_MS = 2 * 3_600_000
+
+/**
+ * Closes the unpaid orders of `table` whose payment time has run out as of `now`: one user's, or
+ * (userId null) everybody's. The close time written is the moment the order lapsed.
+ */
+function closeLapsed(db: Database, table: OrderTable, now: Date, times: OrderTimes, userId: number | null): number {
+  if (times.payMinutes === null) return 0
+  const latest = localDateTime(new Date(now.getTime() - times.payMinutes * 60_000 + LAPSE_MARGIN_MS))
+  const unpaid = db
+    .prepare(
+      `SELECT id, created_at FROM ${table}
+        WHERE status = ${ORDER_STATUS.unpaid} AND created_at <= @latest AND (@userId IS NULL OR user_id = @userId)`,
+    )
+    .all({ latest, userId }) as { id: number; created_at: string }[]
+  let closed = 0
+  for (const o of unpaid) {
+    const closesAt = payClosesAt(o.created_at, times)
+    if (!closesAt || closesAt > now) continue
+    const at = localDateTime(closesAt)
+    if (table === 'orders' ? cancelUnpaidOrder(db, o.id, at) : cancelUnpaidXiaofu(db, o.id, at)) closed++
+  }
+  return closed
+}
+
+/**
+ * The order clock for every user: closes each lapsed unpaid order, whoever placed it, and gives
+ * its stock back. Only orders hold stock, so the check before a stock decision passes
+ * `{ withXiaofu: false }`; the timer closes school-uniform orders as well. Returns the orders closed.
+ */
+export function closeLapsedOrders(db: Database, now: Date, o: { withXiaofu?: boolean } = {}): number {
+  const times = readOrderTimes(db)
+  if (times.payMinutes === null) return 0
+  const tables: OrderTable[] = o.withXiaofu === false ? ['orders'] : ['orders', 'xiaofu_order']
+  return db.transaction(() => tables.reduce((n, table) => n + closeLapsed(db, table, now, times, null), 0))()
+}
+
 /**
  * Applies the order clock to every order of one user (orders and school-uniform orders) as of
  * `now`. The close and receipt times written are the moments the rules fell due, not `now`.
@@ -112,17 +155,7 @@ export function settleDueOrders(db: Database, userId: number, now: Date, times: 
   const result: Settled = { closed: 0, received: 0 }
   db.transaction(() => {
     for (const table of ['orders', 'xiaofu_order'] as const) {
-      if (times.payMinutes !== null) {
-        const unpaid = db
-          .prepare(`SELECT id, created_at FROM ${table} WHERE user_id = ? AND status = ${ORDER_STATUS.unpaid}`)
-          .all(userId) as { id: number; created_at: string }[]
-        for (const o of unpaid) {
-          const closesAt = payClosesAt(o.created_at, times)
-          if (!closesAt || closesAt > now) continue
-          const at = localDateTime(closesAt)
-          if (table === 'orders' ? cancelUnpaidOrder(db, o.id, at) : cancelUnpaidXiaofu(db, o.id, at)) result.closed++
-        }
-      }
+      result.closed += closeLapsed(db, table, now, times, userId)
       if (times.receiveDays !== null) {
         const shipped = db
           .prepare(`SELECT id, fahuo_time FROM ${table} WHERE user_id = ? AND status = ${ORDER_STATUS.shipped}`)
@@ -139,6 +172,13 @@ export function settleDueOrders(db: Database, userId: number, now: Date, times: 
     }
   })()
   return result
+}
+
+/** The user's orders still waiting for payment (after the clock has closed the lapsed ones). */
+export function unpaidOrderCount(db: Database, userId: number): number {
+  return (
+    db.prepare(`SELECT COUNT(*) AS n FROM orders WHERE user_id = ? AND status = ${ORDER_STATUS.unpaid}`).get(userId) as { n: number }
+  ).n
 }
 
 export interface OrderCounters {

@@ -10,11 +10,14 @@ import fastifyStatic from '@fastify/static'
 import type { Database } from 'better-sqlite3'
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify'
 import { buildActionTable, isPictureReply, type Action, type PictureReply, type UploadedFile } from './actions/index'
-import { authenticate } from './auth'
+import { authenticate, setSessionPolicy } from './auth'
 import { openShopDatabase } from './db/index'
 import { fail, MSG, signedOut, type Envelope } from './envelope'
+import { startHousekeeping } from './housekeeping'
+import { closeLapsedOrders } from './orderRules'
 import { normaliseParams, type Params } from './params'
 import { registerPaySandbox } from './pay/sandbox'
+import { registerSecurityHeaders } from './securityHeaders'
 import { REPO_ROOT, type Settings } from './settings'
 import { registerWxSandbox } from './wxSandbox'
 
@@ -91,6 +94,7 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
   const now = opts.now ?? (() => new Date())
   const actions = opts.actions ?? buildActionTable()
   const { db } = openShopDatabase(settings, now())
+  setSessionPolicy(db, { idleDays: settings.sessionIdleDays, now })
 
   const app = Fastify({ logger: loggerOptions(settings, opts.logger), bodyLimit: 1024 * 1024 })
   app.decorate('db', db)
@@ -98,6 +102,8 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
   app.addHook('onClose', async () => {
     db.close()
   })
+  startHousekeeping(app, now)
+  await registerSecurityHeaders(app, settings)
 
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
     done(null, parseUrlEncoded(body as string))
@@ -166,6 +172,7 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
     const user = authenticate(db, params.user_id, params.token)
     const ctx = { db, settings, now, user, files, log: request.log, origin: requestOrigin(request) }
     try {
+      if (action.checksStock) closeLapsedOrders(db, now(), { withXiaofu: false })
       if (action.auth === 'user') {
         if (!user) return signedOut()
         return await action.handler(params, { ...ctx, user })

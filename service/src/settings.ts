@@ -17,6 +17,9 @@
  * | `MCH_ID`          | `1900000109`                     | WeChat Pay merchant id put into the payment parameters. |
  * | `WX_APP_ID`       | `wxd930ea5d5a258f4f`             | WeChat app id put into the payment parameters. |
  * | `LOG_LEVEL`       | `info`                           | Log level of `npm start` (`fatal` … `trace`, or `silent`). |
+ * | `SESSION_IDLE_DAYS` | `30`                           | Days a sign-in stays valid without being used; then the app must sign in again. |
+ * | `UNPAID_ORDER_LIMIT` | `10`                          | Unpaid orders one user may hold at once; the next order is refused until one is paid or closed. |
+ * | `ORDER_CLOCK_SECONDS` | `60`                         | How often the order clock closes lapsed unpaid orders of every user (their stock goes back). |
  *
  * Relative paths are taken from the repository root, so they mean the same whatever the working directory.
  */
@@ -45,6 +48,12 @@ export interface Settings {
   mchId: string
   wxAppId: string
   logLevel: LogLevel
+  /** days a session may go unused before it ends */
+  sessionIdleDays: number
+  /** unpaid orders one user may hold at once */
+  unpaidOrderLimit: number
+  /** seconds between two runs of the order clock for every user */
+  orderClockSeconds: number
 }
 
 export interface SettingDoc {
@@ -77,6 +86,9 @@ export const SETTINGS_DOC: readonly SettingDoc[] = [
   { name: 'MCH_ID', default: '1900000109', meaning: 'WeChat Pay merchant id in the payment parameters.' },
   { name: 'WX_APP_ID', default: 'wxd930ea5d5a258f4f', meaning: 'WeChat app id in the payment parameters.' },
   { name: 'LOG_LEVEL', default: 'info', meaning: 'Log level of npm start (fatal, error, warn, info, debug, trace or silent).' },
+  { name: 'SESSION_IDLE_DAYS', default: '30', meaning: 'Days a sign-in stays valid without being used; after that the app has to sign in again.' },
+  { name: 'UNPAID_ORDER_LIMIT', default: '10', meaning: 'Unpaid orders one user may hold at once; the next order is refused until one is paid or closed.' },
+  { name: 'ORDER_CLOCK_SECONDS', default: '60', meaning: 'Seconds between two runs of the order clock, which closes lapsed unpaid orders of every user and puts their stock back.' },
 ]
 
 export class SettingsError extends Error {
@@ -146,5 +158,8 @@ export function loadSettings(env: Env = process.env): Settings {
     mchId: read(env, 'MCH_ID') ?? '1900000109',
     wxAppId: read(env, 'WX_APP_ID') ?? 'wxd930ea5d5a258f4f',
     logLevel,
+    sessionIdleDays: readInt(env, 'SESSION_IDLE_DAYS', 30, 1, 3650),
+    unpaidOrderLimit: readInt(env, 'UNPAID_ORDER_LIMIT', 10, 1, 1000),
+    orderClockSeconds: readInt(env, 'ORDER_CLOCK_SECONDS', 60, 1, 3600),
   }
 }

@@ -3,6 +3,7 @@ import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { PERSONAL_TABLES } from '../src/actions/account'
+import { DEMO_CARD } from '../src/db/seed/wallet'
 import { outboxPath, readOutbox } from '../src/sms'
 import { addProduct, call, FIXED_NOW, makeApp, putInCart, signIn } from './helpers'
 
@@ -248,6 +249,60 @@ describe('users_logout (account deletion)', () => {
     advance(61_000)
     expect((await register(DEMO_PHONE, await codeFor(DEMO_PHONE))).body.code).toBe(1)
     expect(userRow(DEMO_PHONE)!.id).not.toBe(demo.id)
+  })
+
+  it('leaves no card, identity number, name or avatar behind, releases the balances and keeps the orders', async () => {
+    const demo = userRow(DEMO_PHONE)!
+    const session = await signIn(app)
+    const avatar = '/uploads/' + 'cd'.repeat(16) + '.jpg'
+    app.db.prepare('UPDATE users SET name = ?, user_image = ? WHERE id = ?').run('夏至未至', avatar, demo.id)
+    const card = { name: '王晓明', cardId: '11010519491231002X', bank_cardId: '6222020200112233445', bank_name: '中国工商银行' }
+    expect((await call(app, 'money_updateBankcard', { ...session, ...card })).body.code).toBe(1)
+    const bankId = String((app.db.prepare('SELECT id FROM bank_card WHERE user_id = ? AND bank_card = ?').get(demo.id, card.bank_cardId) as { id: number }).id)
+    expect((await call(app, 'money_tixian', { ...session, money: '100', type: '0', bank_id: bankId })).body.code).toBe(1)
+    const { inventoryId, productId } = addProduct(app, { title: '乌龙', price: 1990, stock: 4 })
+    app.db
+      .prepare("INSERT INTO product_comment (product_id, user_id, username, touxiang, content, created_at) VALUES (?, ?, '夏至未至', ?, '好喝', '2025-03-09 10:00:00')")
+      .run(productId, demo.id, avatar)
+    const address = app.db.prepare('SELECT id FROM user_address WHERE user_id = ? AND if_default = 1').get(demo.id) as { id: number }
+    const placed = await call(app, 'orders_create', { ...session, product_info: JSON.stringify([{ inventoryId, num: 4 }]), address_id: String(address.id), peisong_type: '3' })
+    expect(placed.body.code).toBe(1)
+    const before = app.db.prepare('SELECT money, jifen FROM users WHERE id = ?').get(demo.id) as { money: number; jifen: number }
+    expect(before.money).toBeGreaterThan(0)
+    expect(before.jifen).toBeGreaterThan(0)
+    const orders = app.db.prepare('SELECT COUNT(*) AS n FROM orders WHERE user_id = ?').get(demo.id)
+
+    expect((await call(app, 'users_logout', session)).body.code).toBe(1)
+
+    // nowhere in the database: every text of every row of every table is searched
+    const everything = JSON.stringify(
+      (app.db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all() as { name: string }[]).map((t) =>
+        app.db.prepare(`SELECT * FROM "${t.name}"`).all(),
+      ),
+    )
+    for (const personal of [card.name, card.cardId, card.bank_cardId, '夏至未至', avatar, DEMO_CARD.id_card, DEMO_CARD.bank_card]) {
+      expect(everything, personal).not.toContain(personal)
+    }
+    expect(app.db.prepare('SELECT COUNT(*) AS n FROM bank_card WHERE user_id = ?').get(demo.id)).toEqual({ n: 0 })
+    // withdrawals keep the bank and the last four digits; the unpaid one can no longer be paid out
+    const withdrawals = app.db.prepare('SELECT holder_name, bank_name, bank_card, state FROM tixian WHERE user_id = ? ORDER BY id').all(demo.id) as Record<string, string>[]
+    expect(withdrawals.length).toBeGreaterThan(0)
+    for (const w of withdrawals) expect(w).toMatchObject({ holder_name: '', bank_card: expect.stringMatching(/^\d{4}$/) })
+    expect(withdrawals.at(-1)).toEqual({ holder_name: '', bank_name: '中国工商银行', bank_card: '3445', state: 'refused' })
+
+    // the comment stays, signed by nobody
+    const comments = (await call(app, 'product_comments', { productId: String(productId), page: '1', pagenum: '10' })).body.data as Record<string, string>[]
+    expect(comments).toEqual([expect.objectContaining({ username: '匿名用户', touxiang: '', content: '好喝' })])
+
+    // the balances are released through the books; the unpaid order closed and its stock is back
+    const after = app.db.prepare('SELECT money, jifen, drz_price FROM users WHERE id = ?').get(demo.id)
+    expect(after).toEqual({ money: 0, jifen: 0, drz_price: 0 })
+    expect(app.db.prepare("SELECT type, yue FROM money_record WHERE user_id = ? AND remark = '账号注销'").all(demo.id)).toEqual([{ type: 1, yue: 0 }])
+    expect(app.db.prepare("SELECT type, yue FROM jifen_record WHERE user_id = ? AND remark = '账号注销'").all(demo.id)).toEqual([{ type: 2, yue: 0 }])
+    expect(app.db.prepare('SELECT status FROM orders WHERE id = ?').get(placed.body.order_id)).toEqual({ status: -1 })
+    expect(app.db.prepare('SELECT stock FROM inventory WHERE id = ?').get(inventoryId)).toEqual({ stock: 4 })
+    expect(app.db.prepare('SELECT COUNT(*) AS n FROM orders WHERE user_id = ?').get(demo.id)).toEqual(orders)
+    expect(app.db.prepare('PRAGMA foreign_key_check').all()).toEqual([])
   })
 
   it('needs a signed-in user', async () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { authenticate, createSession, hashPassword, hashPasswordSync, verifyPassword } from '../src/auth'
+import { authenticate, createSession, hashPassword, hashPasswordSync, setSessionPolicy, verifyPassword } from '../src/auth'
 import { openShopDatabase } from '../src/db/index'
 import { FIXED_NOW, testSettings } from './helpers'
 
@@ -25,6 +25,7 @@ describe('passwords', () => {
 describe('sessions', () => {
   it('keep the ten newest per user', () => {
     const { db } = openShopDatabase(testSettings(), FIXED_NOW)
+    setSessionPolicy(db, { idleDays: 30, now: () => FIXED_NOW })
     try {
       const tokens = Array.from({ length: 12 }, () => createSession(db, 1, FIXED_NOW))
       expect(db.prepare('SELECT COUNT(*) AS n FROM sessions').get()).toEqual({ n: 10 })

@@ -7,9 +7,10 @@ import { fakeService, flushPromises, httpStatus, mountApp, transportFailure } fr
 const settleSoon = () => new Promise((r) => setTimeout(r, 20))
 
 describe('endpoint configuration', () => {
-  it('lists 109 actions, each mapped to itself, and guards exactly three', () => {
+  it('lists the catalogue’s 109 actions and the sign-out, each mapped to itself, and guards exactly three', () => {
     const names = Object.keys(url)
-    expect(names).toHaveLength(109)
+    expect(names).toHaveLength(110)
+    expect(names).toContain('users_signOut')
     expect(names.every((n) => (url as Record<string, string>)[n] === n)).toBe(true)
     expect(['gouwuche_add', 'users_qiandao', 'product_collect'].every(isGuarded)).toBe(true)
     expect(['gouwuche_lists', 'users_userInfo', 'Gouwuche_add'].some(isGuarded)).toBe(false)

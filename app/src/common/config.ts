@@ -58,6 +58,8 @@ const names = [
   'users_sendSms',
   'users_shareAppInfo',
   'users_shareInfo',
+  // sign-out on this phone: ends the session on the service as well
+  'users_signOut',
   'users_teamInfo',
   'users_userInfo',
   'users_wxLogin',

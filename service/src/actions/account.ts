@@ -6,8 +6,11 @@ import fs from 'node:fs/promises'
 import path from 'node:path'
 import type { Database } from 'better-sqlite3'
 import { endSessions, hashPassword } from '../auth'
+import { ORDER_STATUS } from '../db/orders'
 import { anonymiseUser, findLiveUser, findLiveUserByPhone, insertUser, setPasswordHash } from '../db/users'
+import { closeWallet } from '../db/wallet'
 import { fail, ok, type Envelope } from '../envelope'
+import { cancelUnpaidOrder, cancelUnpaidXiaofu } from '../orderRules'
 import { id, text, type Params } from '../params'
 import { checkCode, dropCodes, sendCode, type CheckResult } from '../sms'
 import { localDateTime } from '../time'
@@ -58,6 +61,16 @@ function erasePersonalRows(db: Database, userId: number): void {
   for (const table of PERSONAL_TABLES) {
     // the name comes from the list above, never from a request
     if (present.get(table)) db.prepare(`DELETE FROM "${table}" WHERE user_id = ?`).run(userId)
+  }
+}
+
+/** Orders the deleted account can no longer pay close now, and their stock goes back on the shelf. */
+function closeUnpaidOrders(db: Database, userId: number, at: string): void {
+  const cancel = { orders: cancelUnpaidOrder, xiaofu_order: cancelUnpaidXiaofu } as const
+  for (const [table, close] of Object.entries(cancel)) {
+    // the table name comes from the list above, never from a request
+    const unpaid = db.prepare(`SELECT id FROM ${table} WHERE user_id = ? AND status = ${ORDER_STATUS.unpaid}`).all(userId) as { id: number }[]
+    for (const o of unpaid) close(db, o.id, at)
   }
 }
 
@@ -157,15 +170,21 @@ export const accountActions: ActionMap = {
     },
   },
 
-  // Account deletion. The row stays, anonymised, so orders and invitations keep a valid user id.
+  // Account deletion. The row stays, anonymised, so orders and invitations keep a valid user id;
+  // everything else that says who the person was goes, and so do the balances.
   users_logout: {
     auth: 'user',
     handler: async (_params, ctx) => {
       const { db, user } = ctx
+      const at = localDateTime(ctx.now())
       db.transaction(() => {
+        closeUnpaidOrders(db, user.id, at)
         erasePersonalRows(db, user.id)
+        closeWallet(db, user.id, at)
+        // public comments stay, signed by nobody
+        db.prepare("UPDATE product_comment SET username = '', touxiang = '' WHERE user_id = ?").run(user.id)
         if (user.username) dropCodes(db, user.username)
-        anonymiseUser(db, user.id, localDateTime(ctx.now()))
+        anonymiseUser(db, user.id, at)
         endSessions(db, user.id)
       })()
       await removeAvatar(ctx.settings.uploadDir, user.user_image)

@@ -10,6 +10,7 @@ import { yuan } from '../money'
 import { flag, id, idList, int, text, type Params } from '../params'
 import { localDateTime } from '../time'
 import { insertOrder, PEISONG, reserveStock, StockShortError, type NewOrderLine } from '../db/orders'
+import { unpaidOrderCount } from '../orderRules'
 import type { UserRow } from '../db/users'
 import type { ActionMap } from './types'
 
@@ -212,6 +213,7 @@ export const checkoutActions: ActionMap = {
   // A quantity may always go down; going up it has to stay within the stock.
   gouwuche_updateNum: {
     auth: 'user',
+    checksStock: true,
     handler: (params, ctx) => {
       const inventoryId = id(params, 'inventoryId')
       const num = int(params, 'num', { min: 1, max: MAX_PIECES })
@@ -260,6 +262,7 @@ export const checkoutActions: ActionMap = {
 
   orders_getPayInfo: {
     auth: 'user',
+    checksStock: true,
     handler: (params, ctx) => {
       const priced = priceOrder(ctx.db, ctx.user, params)
       return typeof priced === 'string' ? fail(priced) : ok(summary(priced), '获取成功')
@@ -270,6 +273,7 @@ export const checkoutActions: ActionMap = {
   // own address, the stock taken and held, and the ordered options taken out of the cart.
   orders_create: {
     auth: 'user',
+    checksStock: true,
     handler: (params, ctx) => {
       const user = ctx.user
       const peisong = int(params, 'peisong_type') ?? PEISONG.express
@@ -285,6 +289,9 @@ export const checkoutActions: ActionMap = {
       const shequId = wantedShequ > 0 && findShequ(ctx.db, wantedShequ) ? wantedShequ : 0
       const at = localDateTime(ctx.now())
       return refusing(ctx.db, () => {
+        // unpaid orders hold stock: one user holds only so many at once (lapsed ones are closed already)
+        const unpaid = unpaidOrderCount(ctx.db, user.id)
+        if (unpaid >= ctx.settings.unpaidOrderLimit) throw new Refusal(`您有${unpaid}笔订单待付款，请先付款或取消后再下单`)
         const address = findUserAddress(ctx.db, user.id, addressId)
         if (!address) throw new Refusal('收货地址不存在')
         const priced = priceOrder(ctx.db, user, params)

@@ -37,6 +37,7 @@ export const gouwucheActions: ActionMap = {
   // (one store). A second add of the same option raises that line.
   gouwuche_add: {
     auth: 'user',
+    checksStock: true,
     handler: (params, ctx) => {
       const inventoryId = id(params, 'inventoryId')
       const option = inventoryId === null ? undefined : findSellableOption(ctx.db, inventoryId)
@@ -72,6 +73,7 @@ export const gouwucheActions: ActionMap = {
   // entries that each hold a `list` of rows; this shop has one store, so at most one entry.
   gouwuche_lists: {
     auth: 'user',
+    checksStock: true,
     handler: (params, ctx) => {
       const rows = listCart(ctx.db, ctx.user.id).map(cartRow)
       if (params.mendianId === undefined) return ok(rows)

@@ -100,6 +100,8 @@ function productDetail(db: Database, option: OptionRow, product: ProductRow, use
   }
 }
 
+const ANONYMOUS_AUTHOR = '匿名用户'
+
 interface CommentRow {
   id: number
   username: string
@@ -124,6 +126,7 @@ export const productDetailActions: ActionMap = {
   // Signed in or not; a signed-in user also learns whether the product is in the collection.
   product_detail: {
     auth: 'none',
+    checksStock: true,
     handler: (params, ctx) => {
       const inventoryId = id(params, 'inventoryId')
       const option = inventoryId === null ? undefined : findOption(ctx.db, inventoryId)
@@ -152,7 +155,8 @@ export const productDetailActions: ActionMap = {
         rows.map((c) => ({
           id: c.id,
           touxiang: c.touxiang,
-          username: c.username,
+          // the author of a comment whose account was deleted is nobody in particular
+          username: c.username || ANONYMOUS_AUTHOR,
           dtTime: c.created_at,
           content: c.content,
           imgs: pictureList(c.imgs),

@@ -43,9 +43,19 @@ export function isPictureReply(value: unknown): value is PictureReply {
 
 type Result = Envelope | PictureReply | Promise<Envelope | PictureReply>
 
-export type Action =
+interface ActionFlags {
+  /**
+   * The action decides something by the stock (adding to the cart, pricing, placing an order): the
+   * order clock closes every user's lapsed unpaid orders first, so abandoned orders hold nothing.
+   */
+  checksStock?: boolean
+}
+
+export type Action = (
   | { auth: 'user'; handler: (params: Params, ctx: UserActionContext) => Result }
   | { auth: 'none'; handler: (params: Params, ctx: ActionContext) => Result }
+) &
+  ActionFlags
 
 /** One area's actions, by full action name ("users_userInfo"). */
 export type ActionMap = Readonly<Record<string, Action>>

@@ -1,4 +1,4 @@
-import { createSession, verifyPassword } from '../auth'
+import { createSession, endSession, verifyPassword } from '../auth'
 import { clearLoginTries, takeLoginTry } from '../db/loginThrottle'
 import { levelProgress } from '../db/member'
 import { findLiveUserByPhone, userRecord } from '../db/users'
@@ -33,6 +33,16 @@ export const usersActions: ActionMap = {
       clearLoginTries(ctx.db, phone)
       const token = createSession(ctx.db, user.id, now)
       return ok({ ...userRecord(user, now, orderCounters(ctx.db, user.id, now)), ...levelProgress(ctx.db, user.id), token }, '登录成功')
+    },
+  },
+
+  // Sign-out on this phone: the session the request names ends on the service, the user's other
+  // phones stay signed in. A session that has already ended signs out just the same.
+  users_signOut: {
+    auth: 'none',
+    handler: (params, ctx) => {
+      endSession(ctx.db, params.user_id, params.token)
+      return ok(undefined, '已退出登录')
     },
   },
 }

@@ -296,3 +296,34 @@ export function withdraw(db: Database, userId: number, cardId: number, cents: nu
     return { id: Number(result.lastInsertRowid), money: cents, fee, left }
   })()
 }
+
+// ---------------------------------------------------------------- a deleted account
+
+/** What the balances given up by a deleted account read as in the books. */
+export const CLOSED_ACCOUNT_REMARK = '账号注销'
+
+/**
+ * Closes the wallet of an account being deleted: the points and gold-bean balances are released
+ * (each with its record, so the books still add up), points waiting to be credited lapse, the
+ * bank card goes, and the withdrawals keep only the bank and the card's last four digits. A
+ * withdrawal not yet paid out is refused: there is no card left to pay it to.
+ */
+export function closeWallet(db: Database, userId: number, at: string): void {
+  db.transaction(() => {
+    const balances = db.prepare('SELECT money, jifen FROM users WHERE id = ?').get(userId) as { money: number; jifen: number } | undefined
+    if (!balances) return
+    if (balances.money > 0) {
+      movePoints(db, { userId, type: POINT_TYPE.expense, money: balances.money, remark: CLOSED_ACCOUNT_REMARK, at })
+    }
+    if (balances.jifen > 0) {
+      moveBeans(db, { userId, type: BEAN_TYPE.expense, jifen: balances.jifen, remark: CLOSED_ACCOUNT_REMARK, at })
+    }
+    db.prepare('UPDATE users SET drz_price = 0 WHERE id = ?').run(userId)
+    db.prepare('DELETE FROM bank_card WHERE user_id = ?').run(userId)
+    db.prepare(
+      `UPDATE tixian SET holder_name = '', bank_card = substr(bank_card, -4),
+                         state = CASE state WHEN 'pending' THEN 'refused' ELSE state END
+       WHERE user_id = ?`,
+    ).run(userId)
+  })()
+}

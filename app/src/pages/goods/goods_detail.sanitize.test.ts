@@ -19,9 +19,10 @@ describe('product description as rich text', () => {
     const rich = app.page().querySelector('.lv-rich-text') as HTMLElement
     const img = rich.querySelector('img') as HTMLImageElement
     expect(img.getAttribute('src')).toBe('/d1.png')
-    expect(img.getAttribute('style')).toBe('max-width:100%;height:auto;display:block;margin-top:0;margin-bottom:0;')
+    // styles come back as the browser writes them
+    expect(img.getAttribute('style')).toBe('max-width: 100%; height: auto; display: block; margin-top: 0px; margin-bottom: 0px;')
     expect(img.hasAttribute('width') || img.hasAttribute('onerror')).toBe(false)
-    expect(rich.querySelector('p')?.getAttribute('style')).toBe('max-width:100%;color:red;')
+    expect(rich.querySelector('p')?.getAttribute('style')).toBe('max-width: 100%; color: red;')
     expect(rich.textContent).toContain('产地直发')
     expect(rich.querySelector('script, iframe, br')).toBeNull()
     expect(rich.querySelector('a')?.hasAttribute('href')).toBe(false)

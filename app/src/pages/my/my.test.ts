@@ -134,11 +134,13 @@ describe('member centre', () => {
     expect(q(app, '.user__avatar')?.getAttribute('src')).toBe('/static/img/common/head-ico.png')
   })
 
-  it('logs out: the user record goes, then every stored key, and login opens 1.5 s later', async () => {
-    const { app } = await open()
+  it('logs out: the service ends the session, the user record goes, then every stored key, and login opens 1.5 s later', async () => {
+    // the reply never comes: the phone is signed out all the same
+    const { app, svc } = await open(USER, { users_signOut: () => new Promise(() => {}) })
     setStorageSync('system_info', { xieyi: '开' })
     setStorageSync('history_arr', ['茶'])
     await tap(app, [...app.page().querySelectorAll('button')].find((b) => b.textContent?.includes('退出登录')))
+    expect(svc.sent('users_signOut').map((c) => c.params)).toEqual([expect.objectContaining({ user_id: '5', token: 'tk' })])
     expect(getStorageSync('user_info')).toBe('')
     expect(getStorageSync('system_info')).toBe('')
     expect(getStorageSync('history_arr')).toBe('')

@@ -1,0 +1,35 @@
+/**
+ * Work the service does on its own, on a timer: the order clock for every user (lapsed unpaid
+ * orders close and give their stock back, even when their buyer never comes back) and the removal
+ * of sessions that have lain unused for the idle time. Stops with the app.
+ */
+import type { FastifyInstance } from 'fastify'
+import { sweepIdleSessions } from './auth'
+import { closeLapsedOrders } from './orderRules'
+
+/** One round of the timer; returns what it did, for the log and for tests. */
+export function housekeepingRound(app: FastifyInstance, now: Date): { closedOrders: number; endedSessions: number } {
+  return { closedOrders: closeLapsedOrders(app.db, now), endedSessions: sweepIdleSessions(app.db) }
+}
+
+export function startHousekeeping(app: FastifyInstance, now: () => Date): void {
+  const round = () => {
+    if (!app.db.open) return
+    try {
+      const done = housekeepingRound(app, now())
+      if (done.closedOrders || done.endedSessions) app.log.info(done, 'housekeeping')
+    } catch (err) {
+      app.log.error({ err }, 'housekeeping failed')
+    }
+  }
+  // the first round once the app is ready: a restart after a long pause closes what fell due meanwhile
+  const first = setTimeout(round, 0)
+  const timer = setInterval(round, app.settings.orderClockSeconds * 1000)
+  // the timer never keeps the process alive on its own
+  first.unref()
+  timer.unref()
+  app.addHook('onClose', async () => {
+    clearTimeout(first)
+    clearInterval(timer)
+  })
+}
