@@ -178,6 +178,27 @@ describe('page stack', () => {
     expect(log.filter((l) => l.endsWith(':bottom'))).toHaveLength(2)
   })
 
+  it('a page that gets shorter under the shopper (a list emptied for a reload) has not reached its bottom', async () => {
+    const app = await start('/pages/goods/goods_list')
+    const el = app.page()
+    let height = 2000
+    Object.defineProperty(el, 'scrollHeight', { get: () => height, configurable: true })
+    Object.defineProperty(el, 'clientHeight', { value: 800, configurable: true })
+    const at = (top: number) => {
+      el.scrollTop = top
+      el.dispatchEvent(new Event('scroll'))
+    }
+    at(450)
+    // the content shrinks to 300 px: the browser pulls the page up to the top
+    height = 300
+    at(0)
+    expect(log.filter((l) => l.endsWith(':bottom'))).toHaveLength(0)
+    // grown again, the shopper's own scroll to the end counts
+    height = 2000
+    at(1200)
+    expect(log.filter((l) => l.endsWith(':bottom'))).toHaveLength(1)
+  })
+
   it('keeps each page its scroll position while covered', async () => {
     const app = await start('/pages/goods/goods_list')
     const el = app.page()

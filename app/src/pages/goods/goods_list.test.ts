@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { fakeService, mountApp, type MountedApp } from '../../../test/harness'
+import { fakeService, mountApp, scrollArea, sizeByRows, slowReplies, type MountedApp } from '../../../test/harness'
 import { loadScreen } from '~/platform/registry'
 import { setStorageSync } from '~/platform/storage'
 
@@ -101,6 +101,38 @@ describe('product list: paging', () => {
     const app = await open()
     expect(app.text()).toContain('没有更多了')
     expect(app.page().querySelectorAll('.goods-card').length).toBeLessThanOrEqual(2)
+  })
+})
+
+// the product list and the activity list page alike
+describe.each([
+  ['pages/goods/goods_list', ''],
+  ['pages/goods/activity_goods_list', 'ordering'],
+])('%s: re-sorting while scrolled down', (route, order1) => {
+  it('"价格" 450 px down asks page 1 once, shows each product once, then asks page 2', async () => {
+    const replies = slowReplies((p) => ({ code: 1, data: goods(p.page, 10) }))
+    const svc = fakeService({ product_plist: replies.handler, index_index: { code: 1, data: {} } })
+    const app = await mountApp('/' + route, (r) => (r === route ? loadScreen(r) : blank()))
+    const el = app.page()
+    sizeByRows(el, '.goods-card', 120)
+    scrollArea(el, 450)
+    replies.held = true
+    await tapSort(app, 'price_sale')
+    // the emptied list shortens the page and the browser pulls it up to the top
+    scrollArea(el, 0)
+    await app.settle()
+    replies.release()
+    await app.settle()
+    const ids = () => [...el.querySelectorAll('.goods-card')].map((c) => c.getAttribute('data-id'))
+    expect(ids()).toEqual(goods('1', 10).map((g) => String(g.inventoryId)))
+    scrollArea(el, 1400 - 700)
+    await app.settle()
+    expect(sent(svc).map((p) => [p.page, p.order1])).toEqual([
+      ['1', order1],
+      ['1', 'price_sale'],
+      ['2', 'price_sale'],
+    ])
+    expect(new Set(ids()).size).toBe(20)
   })
 })
 
