@@ -60,10 +60,9 @@ async function settled(area: Locator) {
 
 /** Opens a route as a fresh start of the app on it; the lists it asks for are recorded from that start. */
 async function openAlone(url: string) {
-  await journey.phone.page.goto('/#/' + url)
-  await journey.phone.page.waitForLoadState('networkidle')
+  await journey.phone.page.goto('about:blank')
   const lists = recordLists()
-  await journey.phone.page.reload()
+  await journey.phone.page.goto('/#/' + url)
   await expect.poll(route).toBe(url.split('?')[0])
   return lists
 }
