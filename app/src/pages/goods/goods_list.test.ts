@@ -159,6 +159,47 @@ describe('product list: search bar', () => {
   })
 })
 
+describe('product list: a search without hits', () => {
+  const noHits = (app: MountedApp) => app.page().querySelector('.no-hits')
+  const chips = (app: MountedApp) => [...app.page().querySelectorAll('.no-hits .keyword-chips__item')] as HTMLElement[]
+
+  it('says nothing was found and offers the other searches of the history; a tap searches again here', async () => {
+    setStorageSync('history_arr', ['不存在的货', '乌龙', '不存在的货', '坚果'])
+    const svc = fakeService({ product_plist: (p: Record<string, string>) => ({ code: 1, data: p.keyword === '乌龙' ? goods('1', 3) : [] }) })
+    const app = await open('?keyword=' + encodeURIComponent('不存在的货'))
+    expect(noHits(app)?.textContent).toContain('没有找到“不存在的货”相关的商品')
+    expect(app.text()).not.toContain('没有更多了')
+    expect(chips(app).map((c) => c.textContent)).toEqual(['乌龙', '坚果'])
+    chips(app)[0].click()
+    await app.settle()
+    expect(sent(svc).map((p) => [p.keyword, p.page])).toEqual([
+      ['不存在的货', '1'],
+      ['乌龙', '1'],
+    ])
+    expect(noHits(app)).toBeNull()
+    expect(app.page().querySelectorAll('.goods-card')).toHaveLength(3)
+    expect((app.page().querySelector('.good-search input') as HTMLInputElement).value).toBe('乌龙')
+    expect(app.stack.getCurrentPages()).toHaveLength(1)
+  })
+
+  it('with no other searches it offers the hot lists, which open the tagged product list', async () => {
+    fakeService({ product_plist: { code: 1, data: [] } })
+    const app = await open('?keyword=x')
+    expect(app.text()).toContain('热门推荐')
+    expect(chips(app).map((c) => c.textContent)).toEqual(['热销产品', '新品上市'])
+    chips(app)[1].click()
+    await app.settle()
+    expect(app.stack.top()).toMatchObject({ route: 'pages/goods/goods_list', query: { tags: '新品上市' } })
+  })
+
+  it('a list without a keyword that has nothing keeps its footer', async () => {
+    fakeService({ product_plist: { code: 1, data: [] } })
+    const app = await open('?tags=x')
+    expect(noHits(app)).toBeNull()
+    expect(app.text()).toContain('没有更多了')
+  })
+})
+
 describe('product list: cart button', () => {
   const tapCart = async (app: MountedApp) => {
     ;(app.page().querySelector('.goods-card__cart') as HTMLElement).click()
