@@ -103,9 +103,9 @@ describe('catalogue on a phone', () => {
       await page.goBack()
       await expect.poll(route).toBe('pages/search/search')
     }
-    await expect.poll(() => search.locator('.search-history__item').allInnerTexts()).toEqual(['乌龙', '坚果'])
+    await expect.poll(() => search.locator('.search-history .keyword-chips__item').allInnerTexts()).toEqual(['乌龙', '坚果'])
     // a history item searches again without adding to the history
-    await search.locator('.search-history__item', { hasText: '坚果' }).tap()
+    await search.locator('.search-history .keyword-chips__item', { hasText: '坚果' }).tap()
     await expect.poll(route).toBe('pages/goods/goods_list')
     await expect.poll(() => screen('pages/goods/goods_list').locator('.good-search input').inputValue()).toBe('坚果')
     await page.goBack()

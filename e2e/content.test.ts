@@ -128,9 +128,9 @@ describe('account and content on a phone', () => {
     await expect.poll(() => drawn('.about__logo')).toBe(true)
     expect(await about.locator('.about__version').innerText()).toMatch(/^当前版本\s*1\.2$/)
     await shot('about')
-    // the published version equals the installed one: nothing to offer
+    // the published version equals the installed one: nothing to offer, and the screen says so
     await about.locator('.about__row', { hasText: '版本更新' }).tap()
-    await journey.phone.page.waitForTimeout(300)
+    await expect.poll(toast).toBe('当前已是最新版本')
     expect(await journey.phone.page.locator('.lv-modal:visible').count()).toBe(0)
 
     await about.locator('.about__row', { hasText: '关于Borvane' }).tap()

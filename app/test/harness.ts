@@ -119,3 +119,35 @@ export async function tapElement(app: MountedApp, el: Element | null | undefined
 }
 
 export { flushPromises }
+
+/**
+ * Gives a scroll area the height its rows make: `base` px plus `row` px for each element that
+ * matches `rows`, seen through a window of `client` px, as a browser lays it out.
+ */
+export function sizeByRows(el: HTMLElement, rows: string, row: number, base = 200, client = 700): void {
+  Object.defineProperties(el, {
+    scrollHeight: { get: () => base + el.querySelectorAll(rows).length * row, configurable: true },
+    clientHeight: { value: client, configurable: true },
+  })
+}
+
+/** Scrolls an area to `top` px and fires its scroll event, as the browser does. */
+export function scrollArea(el: HTMLElement, top: number): void {
+  el.scrollTop = top
+  el.dispatchEvent(new Event('scroll'))
+}
+
+/** Replies that wait while `held` is on, until `release()`: a slow service, step by step. */
+export function slowReplies(reply: (params: Record<string, string>) => unknown) {
+  const waiting: (() => void)[] = []
+  const r = {
+    held: false,
+    handler: (params: Record<string, string>) =>
+      r.held ? new Promise((done) => waiting.push(() => done(reply(params)))) : reply(params),
+    release: () => {
+      r.held = false
+      for (const go of waiting.splice(0)) go()
+    },
+  }
+  return r
+}

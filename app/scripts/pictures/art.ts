@@ -61,8 +61,8 @@ export const soldOut = () =>
       `</g>`,
   )
 
-/** The empty cart: the cart on a pale disc, its basket empty, a few crumbs of accent around it. */
-export const emptyCart = () =>
+/** An empty state: a line glyph on a pale disc over a dashed ground line, a few crumbs of accent around it. */
+const emptyState = (glyph: Glyph) => () =>
   svg(
     120,
     120,
@@ -70,8 +70,15 @@ export const emptyCart = () =>
       `<circle cx="22" cy="30" r="3" fill="${colour.accent}"/><circle cx="100" cy="38" r="4" fill="${colour.accent}"/>` +
       `<circle cx="96" cy="92" r="2.5" fill="${colour.accent}"/>` +
       lines(`<path d="M38 97 H86" stroke-dasharray="2 6"/>`, { colour: colour.faint }) +
-      place(g.cart, 28, 26, 64, { fill: { accent: colour.card, paper: colour.card }, stroke: 2.5 }),
+      place(glyph, 28, 26, 64, { fill: { accent: colour.card, paper: colour.card }, stroke: 2.5 }),
   )
+
+/** The empty cart: the cart, its basket empty. */
+export const emptyCart = emptyState(g.cart)
+/** A search without hits: the magnifier over nothing. */
+export const emptySearch = emptyState(g.magnifier)
+/** A product nobody has reviewed yet: an empty speech bubble. */
+export const emptyComments = emptyState(g.speech)
 
 /** Payment done: the accent disc with a tick. */
 export const success = () =>

@@ -108,6 +108,8 @@ export const pictures: Picture[] = [
   at('static/img/common/shouwan.png', 80, 'sold-out stamp over a product picture (category list)', soldOut, 2),
   at('static/img/goods/shouwan.png', 80, 'sold-out stamp over a product picture (cart)', soldOut, 2),
   at('static/img/goods/empty-cart.png', 120, 'the empty cart', art.emptyCart(), 2),
+  at('static/img/goods/empty-search.png', 120, 'a search without hits (product list)', art.emptySearch(), 2),
+  at('static/img/goods/empty-comments.png', 120, 'a product without comments', art.emptyComments(), 2),
 
   // product detail, checkout, payment
   at('static/img/common/wechat.png', 20, 'WeChat Pay as the pay method', art.wechatMark()),

@@ -53,7 +53,11 @@ function asEnvelope(body: unknown): Envelope | null {
 
 export const BIND_PHONE_ROUTE = '/pages/bind_phone/bind_phone'
 
-export function getJson<T = any>(action: string, params: Params = {}): Promise<Envelope<T>> {
+/**
+ * The same call as getJson, but a failed request completes with null (after the same notice)
+ * instead of never: for callers that must know when a request has ended, however it ended.
+ */
+export function requestJson<T = any>(action: string, params: Params = {}): Promise<Envelope<T> | null> {
   const query: Params = { ...params, ...sessionParams(true) }
   if (isGuarded(action) && Number(storedUser().if_need_regist) === 1) {
     setTimeout(() => void navigateTo(BIND_PHONE_ROUTE), 1000)
@@ -63,17 +67,21 @@ export function getJson<T = any>(action: string, params: Params = {}): Promise<E
     (reply) => {
       if (reply.statusCode !== 200) {
         badStatus()
-        return never<Envelope<T>>()
+        return null
       }
       const env = asEnvelope(reply.data)
       if (!env) {
         console.warn('reply is not an envelope', action)
-        return never<Envelope<T>>()
+        return null
       }
       return env as Envelope<T>
     },
-    () => never<Envelope<T>>(),
+    () => null,
   )
+}
+
+export function getJson<T = any>(action: string, params: Params = {}): Promise<Envelope<T>> {
+  return requestJson<T>(action, params).then((env) => env ?? never<Envelope<T>>())
 }
 
 /** Sends one local file (a picked picture) as a multipart upload to an action. */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { applySort, usePagedList } from './paging'
-import { fakeService } from '../../test/harness'
+import { fakeService, flushPromises, slowReplies } from '../../test/harness'
 
 describe('paging rule', () => {
   it('a full page is followed by one more request; an empty page ends in noMore', async () => {
@@ -66,5 +66,43 @@ describe('paging rule, overlapping reloads', () => {
     release!()
     await first
     expect(l.list.value).toEqual([{ id: 'new' }])
+  })
+})
+
+describe('paging rule, one page on its way at a time', () => {
+  const full = (page: string) => Array.from({ length: 2 }, (_, i) => ({ id: page + '-' + i }))
+
+  it('a trigger while a reload is loading sends nothing; the next one asks for page 2', async () => {
+    const replies = slowReplies((p) => ({ code: 1, data: full(p.page) }))
+    const svc = fakeService({ product_plist: replies.handler })
+    const l = usePagedList({ action: 'product_plist', params: {}, pageSize: 2 })
+    await l.load()
+    replies.held = true
+    void l.reload()
+    void l.next()
+    await flushPromises()
+    replies.release()
+    await flushPromises()
+    void l.next()
+    await flushPromises()
+    expect(svc.sent('product_plist').map((c) => c.params.page)).toEqual(['1', '1', '2'])
+    expect(l.list.value.map((e) => e.id)).toEqual(['1-0', '1-1', '2-0', '2-1'])
+  })
+
+  it.each([
+    ['the network fails', { __transport: true }],
+    ['a bad HTTP status', { __status: 502, body: '' }],
+  ])('%s: the page stays "loading" and the next trigger asks for it again', async (_, failure) => {
+    let calls = 0
+    const svc = fakeService({ product_plist: (p: Record<string, string>) => (++calls === 2 ? failure : { code: 1, data: full(p.page) }) })
+    const l = usePagedList({ action: 'product_plist', params: {}, pageSize: 2 })
+    await l.load()
+    void l.next()
+    await flushPromises()
+    expect(l.status.value).toBe('loading')
+    void l.next()
+    await flushPromises()
+    expect(svc.sent('product_plist').map((c) => c.params.page)).toEqual(['1', '2', '2'])
+    expect(l.list.value).toHaveLength(4)
   })
 })

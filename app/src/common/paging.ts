@@ -3,7 +3,7 @@
  * sort rule of the sort bar.
  */
 import { reactive, ref, type Ref } from 'vue'
-import { getJson, type Envelope, type Params } from './api'
+import { requestJson, type Envelope, type Params } from './api'
 
 export type LoadState = 'more' | 'loading' | 'noMore'
 
@@ -27,13 +27,22 @@ export function usePagedList<T = any>(o: PagedListOptions<T>) {
   // Bumped on every reload, so a reply to a request made before it is dropped
   // rather than appended to the fresh list.
   let generation = 0
+  // The request whose reply decides what comes next; 0 while none is on its way. A trigger
+  // that comes meanwhile (the page reaching its bottom while a reload empties it) waits for
+  // that reply instead of asking for the same page a second time.
+  let asking = 0
+  let lastAsk = 0
 
   /** Asks for the page the parameters stand at; entries are appended when it comes. */
   async function load(): Promise<void> {
     const mine = generation
+    const ask = ++lastAsk
+    asking = ask
     status.value = 'loading'
-    const res = await getJson(o.action, { ...params })
-    if (mine !== generation) return
+    const res = await requestJson(o.action, { ...params })
+    if (asking === ask) asking = 0
+    // a failed request leaves the list as it was, still "loading": the next trigger asks again
+    if (mine !== generation || !res) return
     o.onReply?.(res)
     const raw = o.entries ? o.entries(res) : res?.data
     const page = Array.isArray(raw) ? raw : []
@@ -46,9 +55,9 @@ export function usePagedList<T = any>(o: PagedListOptions<T>) {
     }
   }
 
-  /** The next page, unless the last one has come. */
+  /** The next page, unless the last one has come or a page is already on its way. */
   function next(): Promise<void> | void {
-    if (status.value === 'noMore') return
+    if (status.value === 'noMore' || asking) return
     return load()
   }
 

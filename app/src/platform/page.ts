@@ -31,6 +31,28 @@ export const onShareTimeline = (fn: () => ShareTimelineContent | void) => regist
 
 export const REACH_BOTTOM_DISTANCE = 50
 
+/**
+ * Reach-bottom for one scroll area: call the returned function on each scroll event. It calls
+ * `reached` once each time the shopper scrolls down into the last 50 px. A scroll that comes
+ * from the content getting shorter (a list emptied for a reload pulls the area up) is no
+ * reaching of the bottom.
+ */
+export function bottomWatch(reached: () => void): (el: HTMLElement) => void {
+  let atBottom = false
+  let lastTop = 0
+  return (el) => {
+    const top = el.scrollTop
+    const down = top > lastTop
+    lastTop = top
+    const near = el.scrollHeight - top - el.clientHeight <= REACH_BOTTOM_DISTANCE
+    if (!near) atBottom = false
+    else if (down && !atBottom) {
+      atBottom = true
+      reached()
+    }
+  }
+}
+
 type ShareDefaults = { app: () => ShareContent; timeline: () => ShareTimelineContent }
 let shareDefaults: ShareDefaults = { app: () => ({ title: '', path: '/pages/index/index' }), timeline: () => ({ title: '', query: '' }) }
 

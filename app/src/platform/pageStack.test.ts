@@ -3,7 +3,7 @@ import { defineComponent, h, ref } from 'vue'
 import { mountApp } from '../../test/harness'
 import { onHide, onLoad, onReachBottom, onReady, onShow, onUnload } from './page'
 import { pageRegistry, tabBar } from './registry'
-import { parseUrl } from './pageStack'
+import { installHistory, parseUrl } from './pageStack'
 
 // Every screen of these tests records its lifecycle into one shared log.
 const log: string[] = []
@@ -178,6 +178,27 @@ describe('page stack', () => {
     expect(log.filter((l) => l.endsWith(':bottom'))).toHaveLength(2)
   })
 
+  it('a page that gets shorter under the shopper (a list emptied for a reload) has not reached its bottom', async () => {
+    const app = await start('/pages/goods/goods_list')
+    const el = app.page()
+    let height = 2000
+    Object.defineProperty(el, 'scrollHeight', { get: () => height, configurable: true })
+    Object.defineProperty(el, 'clientHeight', { value: 800, configurable: true })
+    const at = (top: number) => {
+      el.scrollTop = top
+      el.dispatchEvent(new Event('scroll'))
+    }
+    at(450)
+    // the content shrinks to 300 px: the browser pulls the page up to the top
+    height = 300
+    at(0)
+    expect(log.filter((l) => l.endsWith(':bottom'))).toHaveLength(0)
+    // grown again, the shopper's own scroll to the end counts
+    height = 2000
+    at(1200)
+    expect(log.filter((l) => l.endsWith(':bottom'))).toHaveLength(1)
+  })
+
   it('keeps each page its scroll position while covered', async () => {
     const app = await start('/pages/goods/goods_list')
     const el = app.page()
@@ -197,5 +218,101 @@ describe('links to tab pages', () => {
     const app = await mountApp('/pages/type/type?shequ_id=8', loader)
     expect(app.stack.top()?.query).toEqual({ shequ_id: '8' })
     expect(log.some((l) => l === 'type/type:load:{"shequ_id":"8"}')).toBe(true)
+  })
+})
+
+/**
+ * A browser's session history, as far as the stack uses it: entries with their state and
+ * hash, back and forward moving between them and firing popstate later, and a link followed
+ * in the page adding an entry without state.
+ */
+function fakeBrowser(hash: string) {
+  const entries: { state: unknown; hash: string }[] = [{ state: null, hash }]
+  let at = 0
+  const listeners: ((ev: { state: unknown }) => void)[] = []
+  const moved = () => setTimeout(() => listeners.forEach((fn) => fn({ state: entries[at].state })), 0)
+  const win = {
+    location: {
+      get hash() {
+        return entries[at].hash
+      },
+    },
+    history: {
+      pushState: (state: unknown, _t: string, url: string) => {
+        entries.splice(at + 1)
+        entries.push({ state, hash: url })
+        at++
+      },
+      replaceState: (state: unknown, _t: string, url: string) => void (entries[at] = { state, hash: url }),
+      go: (n: number) => {
+        at = Math.max(0, Math.min(entries.length - 1, at + n))
+        moved()
+      },
+    },
+    addEventListener: (_type: string, fn: (ev: { state: unknown }) => void) => void listeners.push(fn),
+  }
+  return {
+    win: win as unknown as Window,
+    follow: (link: string) => {
+      win.history.pushState(null, '', link)
+      moved()
+    },
+    back: () => win.history.go(-1),
+    address: () => entries[at].hash,
+    depth: () => at + 1,
+  }
+}
+
+describe('browser history', () => {
+  const settle = async (app: Awaited<ReturnType<typeof start>>) => {
+    await new Promise((r) => setTimeout(r, 0))
+    await app.settle()
+    await new Promise((r) => setTimeout(r, 0))
+    await app.settle()
+  }
+
+  async function threeDeep() {
+    const app = await start()
+    const browser = fakeBrowser('#/pages/index/index')
+    await installHistory(app.stack, browser.win)
+    await app.stack.navigateTo('/pages/article/article-list?channel_id=22')
+    await app.stack.navigateTo('/pages/article/article-detail?id=145')
+    await app.settle()
+    return { app, browser }
+  }
+
+  it('a link followed three pages deep opens on top; back returns to the page it was followed on', async () => {
+    const { app, browser } = await threeDeep()
+    browser.follow('#/pages/goods/goods_detail?id=1011')
+    await settle(app)
+    expect(routes(app)).toEqual(['pages/index/index', 'pages/article/article-list', 'pages/article/article-detail', 'pages/goods/goods_detail'])
+    expect(app.stack.top()?.query).toEqual({ id: '1011' })
+    expect(browser.depth()).toBe(4)
+
+    browser.back()
+    await settle(app)
+    expect(routes(app)).toEqual(['pages/index/index', 'pages/article/article-list', 'pages/article/article-detail'])
+    expect(browser.address()).toBe('#/pages/article/article-detail?id=145')
+    browser.back()
+    await settle(app)
+    expect(routes(app)).toEqual(['pages/index/index', 'pages/article/article-list'])
+  })
+
+  it('a link to a tab page switches to that tab, with the address and history of a tab', async () => {
+    const { app, browser } = await threeDeep()
+    browser.follow('#/pages/type/type')
+    await settle(app)
+    expect(routes(app)).toEqual(['pages/type/type'])
+    expect(browser.depth()).toBe(1)
+    expect(browser.address()).toBe('#/pages/type/type')
+  })
+
+  it('a link to a route the app does not have keeps the stack and goes back off the link', async () => {
+    const { app, browser } = await threeDeep()
+    browser.follow('#/pages/nowhere/nowhere')
+    await settle(app)
+    expect(routes(app)).toHaveLength(3)
+    expect(browser.address()).toBe('#/pages/article/article-detail?id=145')
+    expect(document.body.textContent).toContain('页面不存在')
   })
 })

@@ -218,15 +218,21 @@ export function createPageStack(loader: ScreenLoader = loadScreen) {
 
   /**
    * Resolves a url to a freshly built page and lets `place` put it on the stack; a tab
-   * route switches to its tab instead, an unknown one leaves the stack as it was.
+   * route switches to its tab instead, an unknown one leaves the stack as it was. A link the
+   * browser has already given an entry of its own (`linkEntry`) stands one entry above the
+   * stack; when nothing opens, the browser goes back off it.
    */
-  function open(url: string, place: (p: PageInstance) => Promise<void> | void): Promise<boolean> {
+  function open(url: string, place: (p: PageInstance) => Promise<void> | void, linkEntry = false): Promise<boolean> {
     return serial(async () => {
       const { route, query } = resolve(url)
-      if (missing(route)) return false
-      if (findPage(route)?.tab) return doSwitchTab(route, query)
-      const p = await build(route, query)
-      if (!p) return false
+      const extra = linkEntry ? 1 : 0
+      if (findPage(route)?.tab) return doSwitchTab(route, query, state.stack.length + extra)
+      const p = missing(route) ? null : await build(route, query)
+      if (!p) {
+        // the address bar names the page that is shown again
+        if (linkEntry) await history?.back(1)
+        return false
+      }
       await place(p)
       return true
     })
@@ -255,10 +261,10 @@ export function createPageStack(loader: ScreenLoader = loadScreen) {
     })
   }
 
-  async function doSwitchTab(route: string, query: Query = {}): Promise<boolean> {
+  /** `depth`: how many history entries the app stands on, one per page unless a link added one. */
+  async function doSwitchTab(route: string, query: Query = {}, depth = state.stack.length): Promise<boolean> {
     const p = await tabInstance(route, query)
     if (!p) return false
-    const depth = state.stack.length
     const closing = state.stack.filter((x) => x !== p)
     // the page going away is told it hides before the others below it are closed
     hide(top())
@@ -357,10 +363,22 @@ export function createPageStack(loader: ScreenLoader = loadScreen) {
       return
     }
     // forward again, or an entry from before a relaunch: open it on top
-    await open('/' + formatUrl(route, query), (p) => {
-      push(p)
-      history?.replace(state.stack.length, currentUrl())
-    })
+    await open('/' + formatUrl(route, query), pushForEntry)
+  }
+
+  /** Puts a page on top for an entry the browser already shows, and marks that entry with its depth. */
+  function pushForEntry(p: PageInstance) {
+    push(p)
+    history?.replace(state.stack.length, currentUrl())
+  }
+
+  /**
+   * A link followed inside the app (an address in a page's text, or typed): the browser has
+   * added an entry of its own above the stack's. Its route opens on top of the stack, so the
+   * back button returns to where the shopper was; a tab route switches to its tab.
+   */
+  function onLink(url: string): Promise<boolean> {
+    return open('/' + url.replace(/^\/+/, ''), pushForEntry, true)
   }
 
   return {
@@ -380,6 +398,7 @@ export function createPageStack(loader: ScreenLoader = loadScreen) {
     rememberScroll,
     attachHistory,
     onBrowserMove,
+    onLink,
     currentUrl,
     /** Waits for every navigation asked for so far. */
     settled: () => queue.then(() => undefined),
@@ -440,8 +459,10 @@ export async function installHistory(stack: PageStack = current, win: Window = w
       done()
       return
     }
-    const depth = typeof ev.state?.lv === 'number' ? ev.state.lv : 1
-    void stack.onBrowserMove(depth, win.location.hash.replace(/^#\/?/, ''))
+    const url = win.location.hash.replace(/^#\/?/, '')
+    // an entry the stack made carries its depth; one without it was made by following a link
+    if (typeof ev.state?.lv === 'number') void stack.onBrowserMove(ev.state.lv, url)
+    else void stack.onLink(url)
   })
   const { route, query } = parseUrl(win.location.hash.replace(/^#\/?/, ''))
   const target = findPage(route) ? formatUrl(route, query) : ENTRY_ROUTE

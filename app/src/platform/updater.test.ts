@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { downloadAndInstall, onUpdateReady, UPDATE_CONTENT, UPDATE_TITLE } from './updater'
+import { canInstallPackage, downloadAndInstall, downloadPackage, onUpdateReady, UPDATE_CONTENT, UPDATE_TITLE } from './updater'
 import { platformOf } from './device'
 
 describe('update prompt', () => {
@@ -16,7 +16,29 @@ describe('update prompt', () => {
   })
 
   it('outside an Android shell, download-and-install reports failure', async () => {
+    expect(canInstallPackage()).toBe(false)
     await expect(downloadAndInstall('https://shop.test/app.apk')).resolves.toMatchObject({ ok: false })
+  })
+
+  it('in the Android shell, the shell installs the package', async () => {
+    const install = vi.fn(async () => true)
+    vi.stubGlobal('LumivoAndroid', { install })
+    vi.stubGlobal('navigator', { ...navigator, userAgent: 'Mozilla/5.0 (Linux; Android 14; Pixel 8) Mobile' })
+    expect(canInstallPackage()).toBe(true)
+    await expect(downloadAndInstall('https://shop.test/app.apk')).resolves.toEqual({ ok: true, message: '' })
+    expect(install).toHaveBeenCalledWith('https://shop.test/app.apk')
+    vi.unstubAllGlobals()
+  })
+
+  it('a plain download follows a link to the package, named as its file', () => {
+    const clicked: { href: string; download: string; inPage: boolean }[] = []
+    const click = vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) {
+      clicked.push({ href: this.href, download: this.download, inPage: document.body.contains(this) })
+    })
+    downloadPackage('https://shop.test/dl/app.apk')
+    expect(clicked).toEqual([{ href: 'https://shop.test/dl/app.apk', download: 'app.apk', inPage: true }])
+    expect(document.querySelector('a[download]')).toBeNull()
+    click.mockRestore()
   })
 })
 

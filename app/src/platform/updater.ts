@@ -1,7 +1,7 @@
 /**
  * App updates. On the web a new service worker is the update: when it is ready the user
  * is asked whether to restart. Package download and install exist only in the Android
- * shell; here they report failure.
+ * shell; a browser on Android can download the package for the shopper to install.
  */
 import { showModal } from './ui'
 import { platformOf } from './device'
@@ -51,14 +51,44 @@ export interface InstallResult {
   message: string
 }
 
+interface AndroidShell {
+  install(url: string): Promise<boolean>
+}
+
+/** The Android shell the app may run in, which can download and install a package itself. */
+function androidShell(): AndroidShell | null {
+  const shell = (globalThis as { LumivoAndroid?: AndroidShell }).LumivoAndroid
+  return shell && typeof shell.install === 'function' && platformOf(navigator.userAgent) === 'android' ? shell : null
+}
+
+/** True where a package can be downloaded and installed for the shopper: in the Android shell. */
+export function canInstallPackage(): boolean {
+  return androidShell() !== null
+}
+
 /** Downloads and installs an app package: only an Android shell can. */
 export async function downloadAndInstall(url: string): Promise<InstallResult> {
-  const shell = (globalThis as { LumivoAndroid?: { install(url: string): Promise<boolean> } }).LumivoAndroid
-  if (shell && platformOf(navigator.userAgent) === 'android') {
+  const shell = androidShell()
+  if (shell) {
     const ok = await shell.install(url).catch(() => false)
     return { ok, message: ok ? '' : '安装失败' }
   }
   return { ok: false, message: '当前环境不支持安装' }
+}
+
+/**
+ * A plain download through the browser: the package lands in the browser's downloads, from
+ * where the shopper opens it to install.
+ */
+export function downloadPackage(url: string): void {
+  const a = document.createElement('a')
+  a.href = url
+  a.download = decodeURIComponent(new URL(url, location.href).pathname.split('/').pop() || 'app.apk')
+  a.rel = 'noopener'
+  a.style.display = 'none'
+  document.body.appendChild(a)
+  a.click()
+  a.remove()
 }
 
 /** Restarts the app. */

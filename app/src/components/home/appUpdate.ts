@@ -1,7 +1,8 @@
 /**
  * The app's version check: the version the shop publishes (`version` of the stored shop
- * configuration) against the installed resource version. Android downloads and installs
- * the new package; iOS can only point to the App Store.
+ * configuration) against the installed resource version. Android offers the new package: the
+ * Android shell downloads and installs it, a browser downloads it for the shopper to install.
+ * Everywhere else the app is the web app, which updates itself.
  */
 import { getSystemInfoSync } from '~/platform/device'
 import { showModal, showToast } from '~/platform/ui'
@@ -21,6 +22,11 @@ export function isNewerVersion(published: unknown, installed: unknown): boolean 
   return a > b
 }
 
+export const UPDATE_STARTED = '有新的版本发布，程序已启动自动更新。新版本下载完成后将自动弹出安装程序 '
+export const PACKAGE_DOWNLOADING = '新版本安装包开始下载，下载完成后请在通知栏或下载列表中打开安装'
+export const UPDATES_ITSELF = '发现新版本，应用将自动更新，更新完成后会提示重启'
+export const UP_TO_DATE = '当前已是最新版本'
+
 export async function androidUpdate(published: unknown, installed: unknown): Promise<void> {
   if (!isNewerVersion(published, installed)) return
   const answer = await showModal({
@@ -30,17 +36,39 @@ export async function androidUpdate(published: unknown, installed: unknown): Pro
     cancelText: '稍后进行',
   })
   if (!answer.confirm) return
-  showToast({ title: '有新的版本发布，程序已启动自动更新。新版本下载完成后将自动弹出安装程序 ', icon: 'none', mask: true, duration: 5000 })
   // Fetched only now: the start page need not carry the installer.
-  const { downloadAndInstall, restart } = await import('~/platform/updater')
-  const result = await downloadAndInstall(APK_URL).catch(() => ({ ok: false }))
+  const updater = await import('~/platform/updater')
+  if (!updater.canInstallPackage()) {
+    // a browser on Android: it downloads the package, and the shopper installs it from there
+    updater.downloadPackage(APK_URL)
+    msg(PACKAGE_DOWNLOADING)
+    return
+  }
+  showToast({ title: UPDATE_STARTED, icon: 'none', mask: true, duration: 5000 })
+  const result = await updater.downloadAndInstall(APK_URL).catch(() => ({ ok: false }))
   // A failed download or install ends quietly; the running app stays as it is.
-  if (result.ok) restart()
+  if (result.ok) updater.restart()
 }
 
-/** Runs the check for the device the app runs on; other platforms than Android and iOS have nothing to update. */
-export function versionCheck(published: unknown): void {
+/** The web app updates itself: the browser is asked to fetch the new version now, and asks to restart once it has it. */
+async function selfUpdate(): Promise<void> {
+  msg(UPDATES_ITSELF)
+  const { checkForUpdate } = await import('~/platform/updater')
+  checkForUpdate()
+}
+
+/**
+ * Runs the check for the device the app runs on. Android offers the new package; anywhere
+ * else the web app updates itself. A check the shopper asked for (`asked`) also says when
+ * the app is up to date.
+ */
+export function versionCheck(published: unknown, asked = false): void {
   const { platform, appVersion } = getSystemInfoSync()
+  const newer = isNewerVersion(published, appVersion)
+  if (!newer) {
+    if (asked) msg(UP_TO_DATE)
+    return
+  }
   if (platform === 'android') void androidUpdate(published, appVersion)
-  else if (platform === 'ios' && isNewerVersion(published, appVersion)) msg('app版本有更新，请去苹果商店更新应用')
+  else void selfUpdate()
 }

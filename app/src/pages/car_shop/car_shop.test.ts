@@ -116,6 +116,34 @@ describe('cart: what each show brings', () => {
   })
 })
 
+describe('cart: signed out', () => {
+  it.each([-1, -2])('a cart the service refuses with %i shows the empty cart with "去登录", which opens the login screen', async (code) => {
+    cartService(THREE(), { gouwuche_lists: { code, message: '请先登录' } })
+    const app = await mountApp('/' + CART, onlyCart)
+    expect(app.page().querySelector('.cart__empty')).not.toBeNull()
+    expect(app.text()).toContain('购物车是空的')
+    expect(app.text()).toContain('登录后查看购物车里的商品')
+    expect(barButton(app).classList.contains('is-idle')).toBe(true)
+    expect(allCircle(app).disabled).toBe(true)
+    await tap(app, $(app, '.cart__login'))
+    expect(app.stack.top()?.route).toBe('pages/login/index')
+  })
+
+  it('signing out elsewhere: the next show drops the rows and the badge of who was signed in', async () => {
+    const svc = cartService(THREE(), { gouwuche_lists: { code: 1, data: THREE() } })
+    const app = await open()
+    expect(rows(app)).toHaveLength(3)
+    svc.reply('gouwuche_lists', { code: -1, message: '请先登录' })
+    await app.stack.switchTab('/pages/index/index')
+    await app.stack.switchTab('/' + CART)
+    await app.settle()
+    expect(rows(app)).toHaveLength(0)
+    expect($(app, '.cart__login')).not.toBeNull()
+    expect(total(app)).toBeNull()
+    expect(app.stack.state.badges[2]).toBeUndefined()
+  })
+})
+
 describe('cart: selecting', () => {
   it('deselecting a row takes its amount off; "全选" then selects all and shows the full total once', async () => {
     cartService(THREE())

@@ -330,6 +330,15 @@ describe('product detail: comments, address, share', () => {
     expect(svc.sent('product_comments')).toHaveLength(2)
   })
 
+  it('a product without comments says "暂无评价" in place of the footer', async () => {
+    shop({ product_comments: { code: 1, data: [] } })
+    const app = await open('/pages/goods/goods_detail?id=5')
+    await tap(app, button(app, '评价(12)'))
+    expect($(app, '.detail__no-comments')?.textContent).toContain('暂无评价')
+    expect($(app, '.load-more')).toBeNull()
+    expect(app.text()).not.toContain('没有更多数据了')
+  })
+
   it('asks for the default address on every show, and not without a stored user', async () => {
     const svc = shop()
     const app = await open('/pages/goods/goods_detail?id=5')

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { fakeService, mountApp, type MountedApp } from '../../../test/harness'
+import { fakeService, mountApp, scrollArea, sizeByRows, slowReplies, type MountedApp } from '../../../test/harness'
 import { loadScreen } from '~/platform/registry'
 import { setStorageSync } from '~/platform/storage'
 
@@ -104,6 +104,38 @@ describe('product list: paging', () => {
   })
 })
 
+// the product list and the activity list page alike
+describe.each([
+  ['pages/goods/goods_list', ''],
+  ['pages/goods/activity_goods_list', 'ordering'],
+])('%s: re-sorting while scrolled down', (route, order1) => {
+  it('"价格" 450 px down asks page 1 once, shows each product once, then asks page 2', async () => {
+    const replies = slowReplies((p) => ({ code: 1, data: goods(p.page, 10) }))
+    const svc = fakeService({ product_plist: replies.handler, index_index: { code: 1, data: {} } })
+    const app = await mountApp('/' + route, (r) => (r === route ? loadScreen(r) : blank()))
+    const el = app.page()
+    sizeByRows(el, '.goods-card', 120)
+    scrollArea(el, 450)
+    replies.held = true
+    await tapSort(app, 'price_sale')
+    // the emptied list shortens the page and the browser pulls it up to the top
+    scrollArea(el, 0)
+    await app.settle()
+    replies.release()
+    await app.settle()
+    const ids = () => [...el.querySelectorAll('.goods-card')].map((c) => c.getAttribute('data-id'))
+    expect(ids()).toEqual(goods('1', 10).map((g) => String(g.inventoryId)))
+    scrollArea(el, 1400 - 700)
+    await app.settle()
+    expect(sent(svc).map((p) => [p.page, p.order1])).toEqual([
+      ['1', order1],
+      ['1', 'price_sale'],
+      ['2', 'price_sale'],
+    ])
+    expect(new Set(ids()).size).toBe(20)
+  })
+})
+
 describe('product list: search bar', () => {
   it('takes the keyword from the query into its bar and request', async () => {
     const svc = fakeService({ product_plist: { code: 1, data: [] } })
@@ -124,6 +156,47 @@ describe('product list: search bar', () => {
       ['红茶', '1'],
       ['', '1'],
     ])
+  })
+})
+
+describe('product list: a search without hits', () => {
+  const noHits = (app: MountedApp) => app.page().querySelector('.no-hits')
+  const chips = (app: MountedApp) => [...app.page().querySelectorAll('.no-hits .keyword-chips__item')] as HTMLElement[]
+
+  it('says nothing was found and offers the other searches of the history; a tap searches again here', async () => {
+    setStorageSync('history_arr', ['不存在的货', '乌龙', '不存在的货', '坚果'])
+    const svc = fakeService({ product_plist: (p: Record<string, string>) => ({ code: 1, data: p.keyword === '乌龙' ? goods('1', 3) : [] }) })
+    const app = await open('?keyword=' + encodeURIComponent('不存在的货'))
+    expect(noHits(app)?.textContent).toContain('没有找到“不存在的货”相关的商品')
+    expect(app.text()).not.toContain('没有更多了')
+    expect(chips(app).map((c) => c.textContent)).toEqual(['乌龙', '坚果'])
+    chips(app)[0].click()
+    await app.settle()
+    expect(sent(svc).map((p) => [p.keyword, p.page])).toEqual([
+      ['不存在的货', '1'],
+      ['乌龙', '1'],
+    ])
+    expect(noHits(app)).toBeNull()
+    expect(app.page().querySelectorAll('.goods-card')).toHaveLength(3)
+    expect((app.page().querySelector('.good-search input') as HTMLInputElement).value).toBe('乌龙')
+    expect(app.stack.getCurrentPages()).toHaveLength(1)
+  })
+
+  it('with no other searches it offers the hot lists, which open the tagged product list', async () => {
+    fakeService({ product_plist: { code: 1, data: [] } })
+    const app = await open('?keyword=x')
+    expect(app.text()).toContain('热门推荐')
+    expect(chips(app).map((c) => c.textContent)).toEqual(['热销产品', '新品上市'])
+    chips(app)[1].click()
+    await app.settle()
+    expect(app.stack.top()).toMatchObject({ route: 'pages/goods/goods_list', query: { tags: '新品上市' } })
+  })
+
+  it('a list without a keyword that has nothing keeps its footer', async () => {
+    fakeService({ product_plist: { code: 1, data: [] } })
+    const app = await open('?tags=x')
+    expect(noHits(app)).toBeNull()
+    expect(app.text()).toContain('没有更多了')
   })
 })
 

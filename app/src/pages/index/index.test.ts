@@ -6,7 +6,7 @@ import { useGlobalStore } from '~/store/global'
 import { APK_URL, isNewerVersion } from '~/components/home/appUpdate'
 
 const device = vi.hoisted(() => ({ platform: 'web', appVersion: '1.2.9' }))
-const updater = vi.hoisted(() => ({ downloadAndInstall: vi.fn(), restart: vi.fn() }))
+const updater = vi.hoisted(() => ({ canInstallPackage: vi.fn(), downloadAndInstall: vi.fn(), downloadPackage: vi.fn(), restart: vi.fn(), checkForUpdate: vi.fn() }))
 const modal = vi.hoisted(() => ({ showModal: vi.fn() }))
 
 vi.mock('~/platform/device', async (orig) => {
@@ -68,8 +68,9 @@ const routes = (app: MountedApp) => app.stack.getCurrentPages().map((p) => p.rou
 
 beforeEach(() => {
   Object.assign(device, { platform: 'web', appVersion: '1.2.9' })
-  updater.downloadAndInstall.mockReset()
-  updater.restart.mockReset()
+  for (const fn of Object.values(updater)) fn.mockReset()
+  // the Android shell, unless a test says otherwise
+  updater.canInstallPackage.mockReturnValue(true)
   modal.showModal.mockReset()
 })
 afterEach(() => vi.useRealTimers())
@@ -317,13 +318,28 @@ describe('home: version check', () => {
     await vi.waitFor(() => expect(updater.restart).toHaveBeenCalledTimes(restarts))
   })
 
+  it('in a browser on Android a confirmed update downloads the package itself, with no promise of an installer', async () => {
+    device.platform = 'android'
+    updater.canInstallPackage.mockReturnValue(false)
+    modal.showModal.mockResolvedValue({ confirm: true, cancel: false })
+    await openHome(withVersion('1.3'))
+    await vi.waitFor(() => expect(updater.downloadPackage).toHaveBeenCalledWith(APK_URL))
+    expect(document.body.textContent).toContain('新版本安装包开始下载')
+    expect(document.body.textContent).not.toContain('程序已启动自动更新')
+    expect(updater.downloadAndInstall).not.toHaveBeenCalled()
+  })
+
   it.each([
-    ['1.3', true],
-    ['1.2.10', false],
-  ])('on iOS, published %s tells to update from the App Store: %s', async (longitude, told) => {
-    device.platform = 'ios'
+    ['ios', '1.3', true],
+    ['web', '1.3', true],
+    ['ios', '1.2.10', false],
+  ])('on %s, published %s says the web app updates itself: %s', async (platform, longitude, told) => {
+    device.platform = platform
     await openHome(withVersion(longitude))
-    expect(document.body.textContent?.includes('app版本有更新，请去苹果商店更新应用')).toBe(told)
+    await vi.waitFor(() => expect(updater.checkForUpdate).toHaveBeenCalledTimes(told ? 1 : 0))
+    expect(document.body.textContent?.includes('发现新版本，应用将自动更新')).toBe(told)
+    // starting the app checks quietly: no word when nothing is newer
+    expect(document.body.textContent).not.toContain('当前已是最新版本')
     expect(modal.showModal).not.toHaveBeenCalled()
   })
 })

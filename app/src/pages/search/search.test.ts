@@ -6,7 +6,7 @@ import { getStorageSync, setStorageSync } from '~/platform/storage'
 const blank = async () => ({ render: () => null })
 const screens = (route: string) => (route === 'pages/search/search' ? loadScreen(route) : blank())
 
-const items = (app: MountedApp) => [...app.page().querySelectorAll('.search-history__item')].map((e) => e.textContent)
+const items = (app: MountedApp) => [...app.page().querySelectorAll('.search-history .keyword-chips__item')].map((e) => e.textContent)
 
 async function type(app: MountedApp, text: string) {
   const input = app.page().querySelector('.search-head__input') as HTMLInputElement
@@ -27,7 +27,7 @@ describe('search screen', () => {
     expect(app.text()).toContain('搜索历史')
     expect(app.page().querySelector('.search-head__input')?.getAttribute('placeholder')).toBe('请输入关键字')
     expect(items(app)).toEqual(['红茶', '绿茶', '红茶'])
-    ;(app.page().querySelectorAll('.search-history__item')[1] as HTMLElement).click()
+    ;(app.page().querySelectorAll('.search-history .keyword-chips__item')[1] as HTMLElement).click()
     await app.settle()
     expect(app.stack.top()).toMatchObject({ route: 'pages/goods/goods_list', query: { keyword: '绿茶' } })
     expect(getStorageSync('history_arr')).toEqual(['红茶', '绿茶', '红茶'])

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { fakeService, mountApp, type MountedApp } from '../../../test/harness'
+import { fakeService, mountApp, scrollArea, sizeByRows, slowReplies, type MountedApp } from '../../../test/harness'
 import { loadScreen } from '~/platform/registry'
 import { useGlobalStore } from '~/store/global'
 import { shareContentOf, timelineContentOf } from '~/platform/page'
@@ -180,6 +180,32 @@ describe('category tab: menu and walking', () => {
     await app.settle()
     expect(svc.sent('product_plist')).toHaveLength(2)
     expect(app.page().querySelector('.load-more')?.textContent).toContain('点击查看下一个分类')
+  })
+  it('another category tapped 120 px down asks its page 1 once, shows each row once, then asks page 2', async () => {
+    const replies = slowReplies((p) => ({ code: 1, data: p.channel_id === '1' ? goodsOf('1', 7) : goodsOf(p.page === '1' ? '2' : '3', 10) }))
+    const svc = shop(cats(1, 2), { product_plist: replies.handler })
+    const app = await open()
+    const list = app.page().querySelector('.type-list') as HTMLElement
+    sizeByRows(list, '.type-goods__row', 110, 60, 600)
+    scrollArea(list, 120)
+    replies.held = true
+    ;(app.page().querySelector('.type-menu__item[data-id="2"]') as HTMLElement).click()
+    await app.settle()
+    // the emptied list is shorter than its window: the browser pulls it up to the top
+    scrollArea(list, 0)
+    await app.settle()
+    replies.release()
+    await app.settle()
+    const ids = () => [...list.querySelectorAll('.type-goods__row')].map((r) => r.getAttribute('data-id'))
+    expect(ids()).toEqual(goodsOf('2', 10).map((g) => String(g.inventoryId)))
+    scrollArea(list, 60 + 10 * 110 - 600)
+    await app.settle()
+    expect(svc.sent('product_plist').map((c) => [c.params.channel_id, c.params.page])).toEqual([
+      ['1', '1'],
+      ['2', '1'],
+      ['2', '2'],
+    ])
+    expect(new Set(ids()).size).toBe(20)
   })
 })
 

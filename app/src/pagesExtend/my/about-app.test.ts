@@ -10,7 +10,7 @@ vi.mock('~/platform/device', async (importOriginal) => {
   const real = await importOriginal<typeof import('~/platform/device')>()
   return { ...real, getSystemInfoSync: (): SystemInfo => ({ ...real.getSystemInfoSync(), ...(device as Partial<SystemInfo>) }) }
 })
-const updater = vi.hoisted(() => ({ downloadAndInstall: vi.fn(), restart: vi.fn() }))
+const updater = vi.hoisted(() => ({ canInstallPackage: vi.fn(), downloadAndInstall: vi.fn(), downloadPackage: vi.fn(), restart: vi.fn(), checkForUpdate: vi.fn() }))
 vi.mock('~/platform/updater', async (importOriginal) => ({ ...(await importOriginal<object>()), ...updater }))
 
 const ROUTE = 'pagesExtend/my/about-app'
@@ -49,8 +49,9 @@ const dialog = () => {
 const body = () => document.body.textContent ?? ''
 
 beforeEach(() => {
-  updater.downloadAndInstall.mockReset()
-  updater.restart.mockReset()
+  for (const fn of Object.values(updater)) fn.mockReset()
+  // the Android shell, unless a test says otherwise
+  updater.canInstallPackage.mockReturnValue(true)
 })
 
 describe('about', () => {
@@ -111,28 +112,47 @@ describe('version update', () => {
     expect(updater.restart).not.toHaveBeenCalled()
   })
 
-  it('iOS, 1.2 installed and 1.3 published: the App Store notice, no dialog', async () => {
-    const app = await open('ios', '1.2', '1.3')
+  it('a browser on Android: "立即更新" downloads the package itself and says so, with no promise of an installer', async () => {
+    updater.canInstallPackage.mockReturnValue(false)
+    const app = await open('android', '1.2', '1.3')
     tapRow(app, '版本更新')
     await settleDialog(app)
-    expect(body()).toContain('app版本有更新，请去苹果商店更新应用')
+    ;(dialog()?.querySelector('.van-dialog__confirm') as HTMLElement).click()
+    await settleDialog(app)
+    expect(updater.downloadPackage).toHaveBeenCalledTimes(1)
+    expect(updater.downloadPackage.mock.calls[0][0]).toMatch(/app\.apk$/)
+    expect(body()).toContain('新版本安装包开始下载')
+    expect(body()).not.toContain('程序已启动自动更新')
+    expect(updater.downloadAndInstall).not.toHaveBeenCalled()
+  })
+
+  it.each(['ios', 'web'])('%s, 1.2 installed and 1.3 published: the web app says it updates itself, no dialog, no download', async (platform) => {
+    const app = await open(platform, '1.2', '1.3')
+    tapRow(app, '版本更新')
+    await settleDialog(app)
+    expect(body()).toContain('发现新版本，应用将自动更新')
+    expect(updater.checkForUpdate).toHaveBeenCalledTimes(1)
     expect(dialog()).toBeNull()
+    expect(body()).not.toContain('程序已启动自动更新')
+    expect(updater.downloadPackage).not.toHaveBeenCalled()
   })
 
   it.each([
     ['android', '1.2', '1.2'],
     ['ios', '1.2', '1.2'],
+    ['web', '1.2', '1.2'],
     ['android', '1.3', '1.2'],
     // compared as texts: "1.10" sorts before "1.9"
     ['android', '1.9', '1.10'],
     ['android', '1.2', undefined],
-  ])('%s with %s installed and %s published shows nothing', async (platform, installed, published) => {
+  ])('%s with %s installed and %s published says the app is up to date', async (platform, installed, published) => {
     const app = await open(platform, installed, published)
     tapRow(app, '版本更新')
     await settleDialog(app)
     await flushPromises()
+    expect(body()).toContain('当前已是最新版本')
     expect(dialog()).toBeNull()
-    expect(body()).not.toContain('app版本有更新')
     expect(updater.downloadAndInstall).not.toHaveBeenCalled()
+    expect(updater.downloadPackage).not.toHaveBeenCalled()
   })
 })

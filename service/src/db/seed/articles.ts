@@ -4,6 +4,7 @@
  * seed deterministic.
  */
 import type { Database } from 'better-sqlite3'
+import { optionId } from './catalogue'
 
 export const CHANNELS = [
   { id: 3, title: '服务协议', sort: 3 },
@@ -148,7 +149,10 @@ const ABOUT: SeedArticle[] = [
     original_pic: '/static/img/article/tea.png',
     title: '春茶季：产地直发的明前龙井',
     dt_time: '2025-02-15 10:00:00',
-    content: p('今年的明前龙井三月中旬开采，我们与梅家坞的茶农合作，采摘后当天炒制、次日发货。预售已经开始，数量有限。'),
+    content: p(
+      '今年的明前龙井三月中旬开采，我们与梅家坞的茶农合作，采摘后当天炒制、次日发货。预售已经开始，数量有限。',
+      `<a href="#/pages/goods/goods_detail?id=${optionId(101, 0)}">立即选购明前西湖龙井</a>`,
+    ),
   },
   {
     id: 146,
