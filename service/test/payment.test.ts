@@ -1,4 +1,3 @@
-import { spawn } from 'node:child_process'
 import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
@@ -7,7 +6,7 @@ import { openShopDatabase } from '../src/db/index'
 import { appFields, jsapiFields } from '../src/pay/prepay'
 import { signatureMatches } from '../src/pay/sign'
 import { REPO_ROOT } from '../src/settings'
-import { addProduct, call, FIXED_NOW, makeApp, signIn, signInOtherUser, tempDir, testSettings, type Session } from './helpers'
+import { addProduct, call, FIXED_NOW, makeApp, runInProcesses, signIn, signInOtherUser, tempDir, testSettings, type Session } from './helpers'
 
 let app: FastifyInstance
 let me: Session
@@ -416,18 +415,7 @@ describe('two service processes on one database', () => {
       while (Date.now() < ${goAt}) {}
       console.log(JSON.stringify(payWithPoints(db, ${user.id}, ${orderId}, { whole: false }, '2025-03-10 10:00:01')))
       db.close()`
-    const runs = Array.from(
-      { length: 6 },
-      () =>
-        new Promise<string>((resolve, reject) => {
-          const child = spawn(process.execPath, [path.join(REPO_ROOT, 'node_modules/tsx/dist/cli.mjs'), '-e', script], { cwd: REPO_ROOT })
-          let out = ''
-          child.stdout.on('data', (b) => (out += b))
-          child.stderr.on('data', (b) => (out += b))
-          child.on('exit', (code) => (code === 0 ? resolve(out.trim()) : reject(new Error(out))))
-        }),
-    )
-    const outcomes = (await Promise.all(runs)).map((o) => JSON.parse(o) as { ok: boolean; message?: string })
+    const outcomes = (await runInProcesses(script, 6)).map((o) => JSON.parse(o) as { ok: boolean; message?: string })
     expect(outcomes.filter((o) => o.ok)).toHaveLength(1)
     expect(outcomes.filter((o) => !o.ok).map((o) => o.message)).toEqual(Array(5).fill('订单已支付'))
 
