@@ -142,10 +142,11 @@ describe('payments with a key', () => {
 
   it('points right after placing with a short balance: a second try with the key takes nothing more and still says what is left', async () => {
     setPoints(2000)
-    const a = await placed({ price: 4790 })
+    // 39.90 and 8.00 freight
+    const a = await placed({ price: 3990 })
     const key = newKey()
     const first = await send('orders_yuePay', me, { order_id: a, idempotency_key: key })
-    expect(first).toMatchObject({ code: 1, is_over: 0, data: { yue: '20.00' } })
+    expect(first).toMatchObject({ code: 1, is_over: 0, data: { yue: '20.00', price_left: '27.90' } })
     expect(await send('orders_yuePay', me, { order_id: a, idempotency_key: key })).toEqual(first)
     expect(points()).toBe(0)
     expect(paymentsOf(a)).toBe(1)

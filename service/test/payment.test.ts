@@ -113,7 +113,7 @@ describe('orders_yuePay (points)', () => {
     setBalances({ money: 1000 })
     const orderId = await placeOrder(me, { price: 15000 })
     const body = await pay('orders_yuePay', me, { order_id: String(orderId) })
-    expect(body).toMatchObject({ code: 1, is_over: 0 })
+    expect(body).toMatchObject({ code: 1, is_over: 0, data: { yue: '10.00', price_left: '140.00' } })
     expect(balances().money).toBe(0)
     expect(order(orderId)).toMatchObject({ status: -5, price_payed: 1000, pay_yue: 1000 })
 
@@ -369,7 +369,7 @@ describe('orders_jifenPay (gold beans)', () => {
   it('beans and money: is_over 0 after the beans, WeChat Pay takes the money, and only after the beans', async () => {
     const orderId = await placeOrder(me, { price: 990, jifen: 300 })
     expect(await pay('orders_wxPay', me, { order_id: String(orderId), code: '', type: '1' })).toMatchObject({ code: 0, message: '请先支付金豆' })
-    expect(await pay('orders_jifenPay', me, { order_id: String(orderId), jifen: '300' })).toMatchObject({ code: 1, is_over: 0 })
+    expect(await pay('orders_jifenPay', me, { order_id: String(orderId), jifen: '300' })).toMatchObject({ code: 1, is_over: 0, data: { jifen: 300, price_left: '9.90' } })
     expect(order(orderId)).toMatchObject({ status: -5, jifen_payed: 300 })
     expect(await pay('orders_jifenPay', me, { order_id: String(orderId), jifen: '300' })).toMatchObject({ code: 0 })
     expect(balances().jifen).toBe(980)

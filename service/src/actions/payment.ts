@@ -13,7 +13,7 @@ import { yuan } from '../money'
 import { settleDueOrders } from '../orderRules'
 import { id, type Params } from '../params'
 import { appPayParams, createPrepay, jsapiPayParams, type PrepayKind } from '../pay/prepay'
-import { payWithBeans, payWithPoints, wechatPayable, xiaofuWechatPayable } from '../pay/settle'
+import { moneyOpen, payWithBeans, payWithPoints, wechatPayable, xiaofuWechatPayable } from '../pay/settle'
 import { localDateTime } from '../time'
 import { findUserXiaofu, XIAOFU_PREFIX } from './orders'
 import type { ActionMap, UserActionContext } from './types'
@@ -45,6 +45,12 @@ function payingOrder(params: Params, ctx: UserActionContext): number | null {
   const orderId = id(params, 'order_id')
   if (orderId !== null) settleDueOrders(ctx.db, ctx.user.id, ctx.now())
   return orderId
+}
+
+/** The money an order still waits for after a part was paid, in yuan: what WeChat Pay is to take. */
+function moneyLeft(ctx: UserActionContext, orderId: number): string {
+  const order = findUserOrder(ctx.db, ctx.user.id, orderId)
+  return yuan(order ? moneyOpen(order) : 0)
 }
 
 export const paymentActions: ActionMap = {
@@ -81,7 +87,7 @@ export const paymentActions: ActionMap = {
       }
       const data = { order_id: orderId, yue: yuan(paid.amount) }
       if (paid.over) return ok(data, '支付成功', { is_over: 1 })
-      return ok(data, `已用积分支付${yuan(paid.amount)}，剩余请用微信支付`, { is_over: 0 })
+      return ok({ ...data, price_left: moneyLeft(ctx, orderId) }, `已用积分支付${yuan(paid.amount)}，剩余请用微信支付`, { is_over: 0 })
     }),
   },
 
@@ -94,7 +100,8 @@ export const paymentActions: ActionMap = {
       const paid = payWithBeans(ctx.db, ctx.user.id, orderId, localDateTime(ctx.now()))
       if (!paid.ok) return fail(paid.message)
       const data = { order_id: orderId, jifen: paid.amount }
-      return paid.over ? ok(data, '支付成功', { is_over: 1 }) : ok(data, '金豆支付成功，请支付剩余金额', { is_over: 0 })
+      if (paid.over) return ok(data, '支付成功', { is_over: 1 })
+      return ok({ ...data, price_left: moneyLeft(ctx, orderId) }, '金豆支付成功，请支付剩余金额', { is_over: 0 })
     }),
   },
 }

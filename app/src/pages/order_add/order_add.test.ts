@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fakeService, mountApp, tapElement as tap, toastText, type FakeService, type MountedApp } from '../../../test/harness'
 import { loadScreen } from '~/platform/registry'
 import { getStorageSync, setStorageSync } from '~/platform/storage'
+import { TIMEOUT_MS } from '~/platform/http'
 import { isLoadingShown } from '~/platform/ui'
 import { useGlobalStore } from '~/store/global'
 
@@ -71,9 +72,12 @@ function text(el: Element | null | undefined): string | null {
 }
 const submit = (app: MountedApp) => tap(app, $(app, '.confirm-bar__go'))
 const created = (svc: FakeService) => svc.sent('orders_create').map((c) => c.params)
+/** A reply that never comes: the client gives up on it after its own time-out. */
+const transportLost = () => new Promise(() => {})
 
 beforeEach(() => {
   pay.startPayment.mockReset()
+  pay.startPayment.mockResolvedValue(undefined)
   sheet.showActionSheet.mockReset()
 })
 afterEach(() => vi.useRealTimers())
@@ -132,6 +136,53 @@ describe('order confirmation from the cart', () => {
     await tap(app, $(app, '.confirm-bar__total'))
     expect(created(svc)).toHaveLength(2)
     expect(app.stack.top()?.route).toBe(ROUTE)
+  })
+
+  it('a second tap while the order is being placed sends nothing: one order, one payment', async () => {
+    let answer!: (reply: unknown) => void
+    const svc = shop({ orders_create: () => new Promise((resolve) => (answer = resolve)) })
+    pay.startPayment.mockReturnValue(new Promise(() => {}))
+    const app = await open()
+    await submit(app)
+    await submit(app)
+    await tap(app, $(app, '.confirm-bar__total'))
+    expect(created(svc)).toHaveLength(1)
+    expect($(app, '.confirm-bar__go')?.getAttribute('aria-busy')).toBe('true')
+
+    answer({ code: 1, message: '下单成功', order_id: 42 })
+    await app.settle()
+    // the payment is still under way: taps wait for it as well
+    await submit(app)
+    expect(created(svc)).toHaveLength(1)
+    expect(pay.startPayment).toHaveBeenCalledTimes(1)
+  })
+
+  it('every try of one confirmation carries the same key; a refusal frees the button at once', async () => {
+    const svc = shop({ orders_create: { code: 0, message: '香醋库存不足，仅剩1件' } })
+    const app = await open()
+    await submit(app)
+    expect($(app, '.confirm-bar__go')?.getAttribute('aria-busy')).toBe('false')
+    await submit(app)
+    const [first, second] = created(svc)
+    expect(first!.idempotency_key).toMatch(/^[0-9a-f]{32}$/)
+    expect(second!.idempotency_key).toBe(first!.idempotency_key)
+    // another confirmation is another order
+    const other = await open()
+    await submit(other)
+    expect(created(svc)[2]!.idempotency_key).not.toBe(first!.idempotency_key)
+  })
+
+  it('a request that never gets an answer frees the button after the request time-out', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout'] })
+    const svc = shop({ orders_create: transportLost })
+    const app = await open()
+    await submit(app)
+    await submit(app)
+    expect(created(svc)).toHaveLength(1)
+    vi.advanceTimersByTime(TIMEOUT_MS)
+    await submit(app)
+    expect(created(svc)).toHaveLength(2)
+    expect(created(svc)[1]!.idempotency_key).toBe(created(svc)[0]!.idempotency_key)
   })
 
   it('a refused summary shows its message and goes back after 1.5 s', async () => {

@@ -288,30 +288,54 @@ describe('order detail: actions', () => {
     expect(toasts()).toContain('支付失败')
   })
 
-  it('"积分支付" opens the keypad and pays at once; six digits pay again; success closes it and reloads the order', async () => {
+  /** An unpaid order whose points payment answers as `pay` says; the balance drops once a payment was sent. */
+  function unpaidService(pay: () => unknown, extra: Record<string, unknown> = {}) {
     let paid = false
     const svc = service({ ...ORDER, status: -5, status_info: '待付款', pay_info: {} }, {
       orders_detail: () => ({ code: 1, data: paid ? { ...ORDER, status: 2, status_info: '待发货', pay_info: { yue: '402.00' } } : { ...ORDER, status: -5, status_info: '待付款', pay_info: {} } }),
-      orders_yuePay: () => (paid ? { code: 1, message: '支付成功' } : { code: 0, message: '积分不足' }),
+      users_userInfo: () => ({ code: 1, data: { user_id: 7, money: svc.sent('orders_yuePay').length ? '98.00' : '500.00' } }),
+      orders_yuePay: async () => {
+        const reply = (await pay()) as { code: number }
+        paid ||= reply.code === 1
+        return reply
+      },
+      ...extra,
     })
-    const app = await open()
+    return svc
+  }
+  const keypadOf = (app: MountedApp) => app.page().querySelector('.keyboard')!
+  async function typeDigits(app: MountedApp, digits: string) {
+    for (const k of digits) await press(app, keypadOf(app).querySelector(`[data-key="${k}"]`))
+  }
+  async function openKeypad(app: MountedApp) {
     await press(app, button(app.page(), '去付款'))
     await press(app, button(document.querySelector('.van-action-sheet')!, '积分支付'))
-    const keypad = app.page().querySelector('.keyboard')!
-    expect(keypad).not.toBeNull()
-    expect(keypad.textContent).toContain('402.00')
-    expect(svc.sent('orders_yuePay').map((c) => c.params)).toEqual([expect.objectContaining({ order_id: '31', jifen: '402.00' })])
-    expect(toasts()).toContain('积分不足')
+  }
 
-    paid = true
+  it('"积分支付" opens the keypad with the balance before paying and sends nothing until six digits are in', async () => {
+    let answer = { code: 0, message: '积分不足' }
+    const svc = unpaidService(() => answer)
+    const app = await open()
+    await openKeypad(app)
+    expect(keypadOf(app).querySelector('.keyboard__head')?.textContent).toContain('(￥500.00)')
+    expect(keypadOf(app).querySelector('.keyboard__price')?.textContent).toContain('402.00')
+    await typeDigits(app, '12345')
+    expect(svc.sent('orders_yuePay')).toEqual([])
+
+    await typeDigits(app, '6')
+    const [first] = svc.sent('orders_yuePay')
+    expect(first!.params).toMatchObject({ order_id: '31', jifen: '402.00', idempotency_key: expect.stringMatching(/^[0-9a-f]{32}$/) })
+    expect(first!.params).not.toHaveProperty('password')
+    expect(toasts().at(-1)).toBe('积分不足')
+    expect(keypadOf(app).querySelectorAll('.keyboard__cell.is-filled')).toHaveLength(0)
+
+    // six more digits try again, as the same payment
+    answer = { code: 1, message: '支付成功' }
     vi.useFakeTimers({ toFake: ['Date', 'setTimeout'] })
     vi.setSystemTime(NOW)
-    for (const k of ['1', '2', '3', '4', '5', '6']) await press(app, keypad.querySelector(`[data-key="${k}"]`))
-    expect(svc.sent('orders_yuePay').map((c) => c.params)).toEqual([
-      expect.objectContaining({ order_id: '31', jifen: '402.00' }),
-      expect.objectContaining({ order_id: '31', jifen: '402.00' }),
-    ])
-    expect(svc.sent('orders_yuePay')[1].params).not.toHaveProperty('password')
+    await typeDigits(app, '654321')
+    const [, second] = svc.sent('orders_yuePay')
+    expect(second!.params).toEqual(first!.params)
     vi.advanceTimersByTime(1500)
     for (let i = 0; i < 5; i++) await app.settle()
     expect(toasts().at(-1)).toBe('支付成功')
@@ -320,13 +344,49 @@ describe('order detail: actions', () => {
     expect(bar(app)).toBeUndefined()
   })
 
-  it('closing the keypad says "支付取消"', async () => {
-    service({ ...ORDER, status: -5, status_info: '待付款', pay_info: {} }, { orders_yuePay: { code: 0, message: '积分不足' } })
+  it('six digits typed again while the payment is out send nothing more, and the keypad cannot be closed meanwhile', async () => {
+    let answer!: (reply: unknown) => void
+    const svc = unpaidService(() => new Promise((resolve) => (answer = resolve)))
     const app = await open()
-    await press(app, button(app.page(), '去付款'))
-    await press(app, button(document.querySelector('.van-action-sheet')!, '积分支付'))
+    await openKeypad(app)
+    await typeDigits(app, '123456')
+    await typeDigits(app, '123456')
+    await press(app, app.page().querySelector('.keyboard__close'))
+    expect(svc.sent('orders_yuePay')).toHaveLength(1)
+    expect(toasts()).not.toContain('支付取消')
+
+    answer({ code: 0, message: '积分不足' })
+    for (let i = 0; i < 5; i++) await app.settle()
+    expect(toasts().at(-1)).toBe('积分不足')
+    // the reply frees the keypad: the next six digits go out
+    await typeDigits(app, '123456')
+    expect(svc.sent('orders_yuePay')).toHaveLength(2)
+  })
+
+  it('closing the keypad says "支付取消" and pays nothing; opened again it shows the balance of that moment', async () => {
+    const svc = unpaidService(() => ({ code: 0, message: '积分不足' }))
+    const app = await open()
+    await openKeypad(app)
+    await typeDigits(app, '123')
     await press(app, app.page().querySelector('.keyboard__close'))
     expect(toasts().at(-1)).toBe('支付取消')
     expect((app.page().querySelector('.van-popup--bottom') as HTMLElement | null)?.style.display).toBe('none')
+    expect(svc.sent('orders_yuePay')).toEqual([])
+
+    const asked = svc.sent('users_userInfo').length
+    await openKeypad(app)
+    expect(svc.sent('users_userInfo').length).toBe(asked + 1)
+    expect(keypadOf(app).querySelectorAll('.keyboard__cell.is-filled')).toHaveLength(0)
+  })
+
+  it('"去付款" waits while a WeChat payment is out: a second tap opens no sheet and asks for no second payment', async () => {
+    const svc = service({ ...ORDER, status: -5, status_info: '待付款', pay_info: {} }, { orders_wxAppPay: () => new Promise(() => {}) })
+    const app = await open()
+    await press(app, button(app.page(), '去付款'))
+    await press(app, button(document.querySelector('.van-action-sheet')!, '微信支付'))
+    expect(svc.sent('orders_wxAppPay')).toHaveLength(1)
+    await press(app, button(app.page(), '去付款'))
+    expect((document.querySelector('.van-action-sheet') as HTMLElement).style.display).toBe('none')
+    expect(svc.sent('orders_wxAppPay')).toHaveLength(1)
   })
 })

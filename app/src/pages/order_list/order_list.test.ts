@@ -252,6 +252,20 @@ describe('gold-bean list', () => {
     expect(svc.sent('orders_lists')).toHaveLength(1)
     expect(card(app, unpaid.id).dataset.status).toBe('-5')
   })
+
+  it('a second "去支付" while the payment is out sends nothing more; its reply frees the buttons', async () => {
+    const unpaid = beans()
+    let answer!: (reply: unknown) => void
+    const { app, svc } = await open('?is_jifen=1', { orders_lists: { code: 1, data: [unpaid] }, orders_jifenPay: () => new Promise((resolve) => (answer = resolve)) })
+    await tap(app, button(card(app, unpaid.id), '去支付'))
+    await tap(app, button(card(app, unpaid.id), '去支付'))
+    expect(svc.sent('orders_jifenPay')).toHaveLength(1)
+    expect(svc.sent('orders_jifenPay')[0]!.params.idempotency_key).toMatch(/^[0-9a-f]{32}$/)
+    answer({ code: 0, message: '您的金豆不足' })
+    await app.settle()
+    await tap(app, button(card(app, unpaid.id), '去支付'))
+    expect(svc.sent('orders_jifenPay')).toHaveLength(2)
+  })
 })
 
 describe('pick-up list', () => {
