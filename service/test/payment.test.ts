@@ -345,6 +345,27 @@ describe('the order clock', () => {
     expect(order(orderId)).toMatchObject({ status: -1 })
   })
 
+  it.each([
+    ['lapses', (orderId: number) => void app.db.prepare("UPDATE orders SET created_at = '2025-03-10 09:00:00' WHERE id = ?").run(orderId)],
+    ['is cancelled', async (orderId: number) => void expect((await pay('orders_qxOrder', me, { order_id: String(orderId) })).code).toBe(1)],
+  ])('an order partly paid in points or beans that %s reads as refunded, on the detail and in the lists', async (_case, end) => {
+    setBalances({ money: 2000 })
+    const points = await placeOrder(me, { price: 3990 })
+    expect(await pay('orders_yuePay', me, { order_id: String(points) })).toMatchObject({ code: 1, is_over: 0 })
+    const beans = await placeOrder(me, { price: 990, jifen: 300 })
+    expect(await pay('orders_jifenPay', me, { order_id: String(beans) })).toMatchObject({ code: 1, is_over: 0 })
+    const detail = async (orderId: number) => (await pay('orders_detail', me, { id: String(orderId) })).data as Row
+    expect(await detail(points)).toMatchObject({ price_payed: '20.00', pay_info: { yue: '20.00' }, refund_info: { yue: 0, jifen: 0 } })
+
+    await end(points)
+    await end(beans)
+    expect(await detail(points)).toMatchObject({ status: -1, price: '47.90', price_payed: '0.00', pay_info: { yue: '20.00' }, refund_info: { yue: '20.00', jifen: 0 } })
+    expect(balances()).toMatchObject({ money: 2000, jifen: 1280 })
+    expect(await detail(beans)).toMatchObject({ status: -1, jifen: 300, jifen_payed: 0, refund_info: { yue: 0, jifen: 300 } })
+    const listed = ((await pay('orders_lists', me, { scene: '0', page: '1', pagenum: '50' })).data as Row[]).find((o) => o.id === points)
+    expect(listed).toMatchObject({ price_payed: '0.00', refund_info: { yue: '20.00' } })
+  })
+
   it('refuses a prepay whose order lapsed before it was paid', async () => {
     const orderId = await placeOrder(me, { price: 12000 })
     const sent = appOrder((await pay('orders_wxAppPay', me, { order_id: String(orderId) })).data as Row)

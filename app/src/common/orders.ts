@@ -48,6 +48,8 @@ export interface OrderRecord {
   shequ?: { tihuoma?: string }
   yunfei?: number | string
   pay_info?: PayInfo
+  /** what a cancelled or lapsed order gave back: points (`yue`, yuan) and gold beans (`jifen`) */
+  refund_info?: { yue?: unknown; jifen?: unknown } | null
   dtTime?: string
   remark?: string
   fahuo_info?: { fahuo_id?: number | string; fahuo_time?: string; order_id?: string; company?: string }
@@ -76,6 +78,19 @@ export const DELIVERY_FILTER = '3'
 /** A way of payment was used when its amount is not empty and not the number 0 ("0.00" counts). */
 export function payInfoHas(pay: PayInfo | null | undefined, way: keyof PayInfo): boolean {
   return !!pay && !empty(pay[way])
+}
+
+/** What a cancelled or lapsed order gave back to the balances; an amount of 0 or none came back. */
+export function refundOf(order: Pick<OrderRecord, 'refund_info'>): { yue: string; jifen: string } {
+  const r = order.refund_info ?? {}
+  const amount = (v: unknown) => (empty(v) || Number(v) === 0 ? '' : String(v))
+  return { yue: amount(r.yue), jifen: amount(r.jifen) }
+}
+
+/** "已退回积分20.00，已退回300金豆": the refund in one line for a card; '' when nothing came back. */
+export function refundWords(order: Pick<OrderRecord, 'refund_info'>): string {
+  const { yue, jifen } = refundOf(order)
+  return [yue && `已退回积分${yue}`, jifen && `已退回${jifen}金豆`].filter(Boolean).join('，')
 }
 
 /** The words of the delivery mode; a received pick-up order shows its pick-up code. */

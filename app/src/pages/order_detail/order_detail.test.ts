@@ -212,6 +212,16 @@ describe('order detail: items, prices and order information', () => {
     expect(section(app, '订单信息')!.textContent).toContain('支付方式：积分支付')
   })
 
+  it('a cancelled order shows the points it gave back as given back, not as paid', async () => {
+    service({ ...ORDER, status: -1, status_info: '已取消', pay_info: { yhq: 0, jifen: 0, yue: '20.00', weixin: 0 }, refund_info: { yue: '20.00', jifen: 0 } })
+    const app = await open()
+    const prices = section(app, '价格明细')!.textContent!
+    expect(prices).not.toContain('积分支付')
+    expect(prices).not.toContain('-20.00')
+    expect(section(app, '价格明细')!.querySelector('[data-line="refund-yue"]')?.textContent).toBe('已退回积分20.00')
+    expect(section(app, '价格明细')!.querySelector('[data-line="refund-jifen"]')).toBeNull()
+  })
+
   it.each([
     [3, 2, '快递', true],
     [2, 2, '社区配送', false],

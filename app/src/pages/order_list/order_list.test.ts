@@ -170,6 +170,15 @@ describe('order list cards', () => {
     expect(first.querySelector('.order-card__sum')?.textContent?.replace(/\s/g, '')).toBe('总价：￥136.00实付款：￥0.00')
   })
 
+  it('a cancelled order that gave its points back reads what was paid and what came back', async () => {
+    const lapsed = order(-1, { price: '47.90', price_payed: '0.00', pay_info: { yue: '20.00' }, refund_info: { yue: '20.00', jifen: 0 } })
+    const { app } = await open('', { orders_lists: { code: 1, data: [lapsed, order(-1)] } })
+    const [refunded, plain] = cards(app)
+    expect(refunded!.querySelector('.order-card__sum')?.textContent?.replace(/\s/g, '')).toBe('总价：￥47.90实付款：￥0.00')
+    expect(refunded!.querySelector('.order-card__refund')?.textContent).toBe('已退回积分20.00')
+    expect(plain!.querySelector('.order-card__refund')).toBeNull()
+  })
+
   it('"确认收货" asks first and then turns the card into a completed one, without reloading', async () => {
     const shipped = order(3)
     const { app, svc } = await open('', { orders_lists: { code: 1, data: [shipped] }, orders_qrshouhuo: { code: 1, message: '确认收货成功' } })
