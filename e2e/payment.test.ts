@@ -135,7 +135,7 @@ describe('paying an order on a phone', () => {
     await expect.poll(route).not.toBe('pages/order_add/order_add')
   })
 
-  it('pays from the cart with "积分支付": the points go, the result reads "佣金支付"', async () => {
+  it('pays from the cart with "积分支付": the points go, the result reads "积分支付"', async () => {
     const before = await points()
     // 手剥山核桃仁 120g at 29.90, + 8.00 freight
     await fromProduct(1111, '加入购物车')
@@ -157,7 +157,7 @@ describe('paying an order on a phone', () => {
 
     await expect.poll(() => toast().innerText()).toBe('支付成功')
     await expect.poll(route, { timeout: 5000 }).toBe('pages/pay_success/pay_success')
-    await expect.poll(() => result().locator('.paid__lines').innerText()).toContain('佣金支付')
+    await expect.poll(() => result().locator('.paid__lines').innerText()).toMatch(/支付方式：\s*积分支付/)
     expect(await orderOf(await topOrderKey())).toMatchObject({ status: 2, pay_info: { yue: '37.90', weixin: 0 } })
     expect(await points()).toBeCloseTo(before - total, 2)
   })

@@ -34,6 +34,10 @@ export interface OrderRecord {
   products?: OrderItem[]
   price?: number | string
   price_payed?: number | string
+  /** the goods at their prices × pieces, before discount and freight */
+  goods_price?: number | string
+  /** the member discount */
+  product_discount?: number | string
   num?: number | string
   if_jifen?: number | string
   jifen?: number | string
@@ -175,13 +179,14 @@ export function evaluationOf(order: OrderRecord, flag: 'if_pingjia' | 'ifpingjia
   return Number(order[flag]) === 1 ? 'done' : 'todo'
 }
 
-/** Gold beans per piece on a gold-bean card row; whole beans as they are, otherwise two decimals. */
-export function beansPerPiece(order: OrderRecord): string {
-  const beans = Number(order.jifen_payed ?? 0)
-  const pieces = Number(order.num)
-  const per = pieces > 0 ? beans / pieces : beans
-  if (!Number.isFinite(per)) return ''
-  return Number.isInteger(per) ? String(per) : per.toFixed(2)
+/**
+ * An amount of a gold-bean order, in money and gold beans as the service sent them: "￥9.90+300金豆",
+ * or "300金豆" when there is no money to it.
+ */
+export function beanAmount(money: unknown, beans: unknown): string {
+  const m = money === undefined || money === null ? '' : String(money)
+  const b = beans === undefined || beans === null || beans === '' ? '0' : String(beans)
+  return (m !== '' && Number(m) > 0 ? `￥${m}+` : '') + `${b}金豆`
 }
 
 export const orderDetailRoute = (order: OrderRecord): string =>

@@ -27,7 +27,7 @@ const cartInfo = JSON.stringify(cartRows.map((r) => ({ inventoryId: r.inventoryI
 const beanRow = { image: '/g.png', title: '帆布袋', price_sale: '0.00', price_market: '0.00', num: 2, jifen: 500 }
 const beanInfo = JSON.stringify([{ inventoryId: 1911, productId: 191, num: 2, jifen: 500 }])
 
-const SUMMARY = { order_price: '58.99', product_discount: '0.00', level_info: '', yunfei: '8.00' }
+const SUMMARY = { order_price: '58.99', goods_price: '50.99', product_discount: '0.00', level_info: '', yunfei: '8.00' }
 
 function shop(extra: Record<string, unknown> = {}): FakeService {
   return fakeService({
@@ -93,7 +93,8 @@ describe('order confirmation from the cart', () => {
 
     const items = [...app.page().querySelectorAll('.confirm-item')].map(text)
     expect(items).toEqual(['乌龙茶 ￥ 20.50 ×2', '香醋 ￥ 3.33 ×3'])
-    expect(text(line(app, 'goods'))).toBe('商品总价 共5件商品 ￥58.99')
+    // the goods alone: 50.99 + 8.00 freight = 58.99
+    expect(text(line(app, 'goods'))).toBe('商品总价 共5件商品 ￥50.99')
     expect(line(app, 'discount')).toBeNull()
     expect(text(line(app, 'freight'))).toBe('运费 8.00')
     expect(text(line(app, 'sum'))).toBe('合计： ￥58.99')
@@ -232,6 +233,24 @@ describe('order confirmation: the price lines', () => {
   })
 })
 
+describe('order confirmation: the price lines add up', () => {
+  const amount = (el: Element | null | undefined) => Number(el?.textContent?.match(/(\d+\.\d\d)/)?.[1] ?? NaN)
+  it.each([
+    ['freight on top', 0, { order_price: '86.30', goods_price: '78.30', product_discount: '0.00', yunfei: '8.00' }, 78.3],
+    ['a member discount', 1, { order_price: '95.00', goods_price: '100.00', product_discount: '5.00', level_info: '会员9.5折', yunfei: 0 }, 100],
+    ['discount and freight', 1, { order_price: '59.72', goods_price: '52.80', product_discount: '1.08', level_info: '会员9.8折', yunfei: '8.00' }, 52.8],
+  ])('"商品总价" is the goods alone with %s: goods − discount + freight = 合计', async (_case, is_vip, summary, goods) => {
+    shop({ orders_getPayInfo: { code: 1, data: summary }, users_userInfo: { code: 1, data: { ...USER, is_vip } } })
+    const app = await open({ user: { ...USER, is_vip } })
+    expect(amount(line(app, 'goods')?.querySelector('.confirm__money'))).toBe(goods)
+    const discount = line(app, 'discount') ? amount(line(app, 'discount')) : 0
+    const freight = Number(summary.yunfei) || 0
+    const sum = amount(line(app, 'sum'))
+    expect(sum).toBe(Number(summary.order_price))
+    expect(Math.round((goods - discount + freight) * 100)).toBe(Math.round(sum * 100))
+  })
+})
+
 describe('order confirmation: the address', () => {
   it('without a stored or default address offers "请先选择地址" and refuses to submit', async () => {
     const svc = shop({ userAddress_lists: { code: 1, data: [OFFICE] } })
@@ -312,14 +331,14 @@ describe('order confirmation: a gold-bean product', () => {
     expect(isLoadingShown()).toBe(true)
   })
 
-  it('with 400 beans refuses "您的积分不足，无法兑换此商品" and sends nothing', async () => {
+  it('with 400 beans refuses "您的金豆不足，无法兑换此商品" and sends nothing', async () => {
     const poor = { ...USER, jifen: 400 }
     const svc = shop({ ...beanSummary, users_userInfo: { code: 1, data: poor } })
     const app = await open({ rows: [beanRow], user: poor, address: HOME, query: beanQuery })
     // the whole balance is what it could spend
     expect(svc.sent('orders_getPayInfo')[0]!.params.jifen).toBe('400')
     await submit(app)
-    expect(toastText()).toBe('您的积分不足，无法兑换此商品')
+    expect(toastText()).toBe('您的金豆不足，无法兑换此商品')
     expect(created(svc)).toEqual([])
     expect(getStorageSync('order_address')).toEqual(HOME)
   })

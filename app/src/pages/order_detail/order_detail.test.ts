@@ -188,20 +188,41 @@ describe('order detail: items, prices and order information', () => {
     expect(rows).toEqual(['西湖龙井250g250g￥88.00×3', '碧螺春100g100g￥46.00×3'])
   })
 
-  it('a gold-bean order shows its prices in 积分 and no 积分 deduction line', async () => {
+  it.each([
+    ['beans alone', '0.00', '0.00', { jifen: 300 }, '100金豆', '300金豆', '300金豆'],
+    ['beans and money', '3.30', '9.90', { jifen: 300, weixin: '9.90' }, '￥3.30+100金豆', '￥9.90+300金豆', '￥9.90+300金豆'],
+  ])('a gold-bean order paid with %s reads in gold beans, never in 积分, and says how it was paid', async (_case, unit, money, pay_info, row, goods, total) => {
     service({
       ...ORDER,
       if_jifen: 1,
       jifen: 300,
-      products: [{ ...ORDER.products[0], price_jifen: 100 }],
-      pay_info: { jifen: 300 },
+      price: money,
+      goods_price: money,
+      products: [{ ...ORDER.products[0], price_sale: unit, price_jifen: 100 }],
+      pay_info,
     })
     const app = await open()
-    expect(app.page().querySelector('.detail__item')?.textContent).toContain('100积分')
+    expect(app.page().querySelector('.detail__price')?.textContent?.trim()).toBe(row)
     const prices = section(app, '价格明细')!.textContent!
-    expect(prices).toContain('300积分')
-    expect(prices).toContain('合计：300积分')
+    expect(prices).toContain('共1件商品' + goods)
+    expect(prices).toContain('合计：' + total)
+    expect(prices).not.toContain('积分')
     expect(prices).not.toContain('-300')
+    expect(section(app, '订单信息')!.textContent).toContain('支付方式：' + ('weixin' in pay_info ? '微信支付+金豆支付' : '金豆支付'))
+  })
+
+  it('"商品总价" is the goods alone: goods − member discount + freight reads as the total', async () => {
+    service({ ...ORDER, goods_price: '78.30', product_discount: '0.00', yunfei: '8.00', price: '86.30', pay_info: { weixin: '86.30' } })
+    let app = await open()
+    let rows = [...section(app, '价格明细')!.querySelectorAll('.od-row')].map((r) => r.textContent?.replace(/\s+/g, ''))
+    expect(rows.slice(0, 2)).toEqual(['商品总价共2件商品￥78.30', '运费8.00'])
+    expect(section(app, '价格明细')!.textContent).toContain('合计：86.30')
+
+    service({ ...ORDER, goods_price: '100.00', product_discount: '5.00', yunfei: '0.00', price: '95.00', pay_info: { weixin: '95.00' } })
+    app = await open()
+    rows = [...section(app, '价格明细')!.querySelectorAll('.od-row')].map((r) => r.textContent?.replace(/\s+/g, ''))
+    expect(rows.slice(0, 3)).toEqual(['商品总价共2件商品￥100.00', '会员折扣-￥5.00', '运费0.00'])
+    expect(section(app, '价格明细')!.textContent).toContain('合计：95.00')
   })
 
   it('pay_info with only yue shows the line "积分支付" and pays by "积分支付"', async () => {
