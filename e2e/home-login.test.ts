@@ -28,10 +28,12 @@ describe('home and phone login on a phone', () => {
       await poup.locator('.home-poup__close').tap()
       await expect.poll(() => poup.isVisible()).toBe(false)
     }
-    // every picture on the first screen is a real picture
+    // every picture on the first screen is a real picture; the carousel's later slides are not asked for yet
     await journey.phone.page.waitForLoadState('networkidle')
     const broken = await home().evaluate((el) =>
-      [...el.querySelectorAll('img')].filter((i) => i.getBoundingClientRect().top < innerHeight && i.complete && !i.naturalWidth).map((i) => i.src),
+      [...el.querySelectorAll('img')]
+        .filter((i) => i.getAttribute('src') && i.getBoundingClientRect().top < innerHeight && i.complete && !i.naturalWidth)
+        .map((i) => i.src),
     )
     expect(broken).toEqual([])
     await journey.phone.shot('home')

@@ -37,7 +37,7 @@ describe('following an order on a phone', () => {
     await signIn(journey.phone.page, DEMO_PHONE, DEMO_PASSWORD)
   })
 
-  it('pays an unpaid order on its detail with points: the keypad pays at once and the order waits for shipment', async () => {
+  it('pays an unpaid order on its detail with points: six digits on the keypad pay it and the order waits for shipment', async () => {
     const unpaid = (await ask('orders_lists', { scene: '1', peisong_type: '3', page: '1', pagenum: '10' })).data as { id: number; if_jifen: number; products: { id: number; title: string }[] }[]
     const money = unpaid.filter((o) => o.if_jifen === 0)
     const order = money.find((o) => o.products.length > 1) ?? money[0]!
@@ -56,6 +56,8 @@ describe('following an order on a phone', () => {
     await item.tap()
     const keypad = journey.phone.page.locator('.keyboard:visible')
     await expect.poll(() => keypad.count()).toBe(1)
+    await expect.poll(() => keypad.locator('.keyboard__head').innerText()).toContain(`(￥${pointsBefore.toFixed(2)})`)
+    for (const k of '246810') await keypad.locator(`[data-key="${k}"]`).tap()
     await expect.poll(() => toast().innerText()).toBe('支付成功')
     await expect.poll(() => keypad.count(), { timeout: 5000 }).toBe(0)
     await expect.poll(() => detail().locator('.detail__status').innerText()).toBe('待发货')

@@ -124,8 +124,9 @@ describe('orders on a phone', () => {
     await expect.poll(() => list().locator('.order-list__tab').allInnerTexts()).toEqual(['全部', '待发货', '待收货', '已完成'])
     await settled()
     await expect.poll(() => cards().count()).toBe(4)
-    // an unpaid exchange has paid no beans yet: the rows show what was paid
-    expect(await cards().first().locator('.order-card__price').innerText()).toBe('￥0.00+0金豆')
+    // every row reads what a piece costs, the sum what the exchange costs, paid or not
+    expect(await cards().first().locator('.order-card__price').innerText()).toBe('300金豆')
+    expect((await cards().first().locator('.order-card__sum').innerText()).replace(/\s/g, '')).toBe('合计应付：300金豆')
     expect(await cards().nth(2).locator('.order-card__price').innerText()).toBe('￥9.90+800金豆')
     expect(await cards().first().locator('.order-btn', { hasText: '去支付' }).count()).toBe(1)
     expect(await brokenPictures()).toEqual([])

@@ -1,3 +1,4 @@
+import { spawn } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
@@ -8,7 +9,7 @@ import { hashPasswordSync } from '../src/auth'
 import { insertUser } from '../src/db/users'
 import type { Envelope } from '../src/envelope'
 import { buildApp } from '../src/server'
-import { loadSettings, type Settings } from '../src/settings'
+import { loadSettings, REPO_ROOT, type Settings } from '../src/settings'
 
 export const FIXED_NOW = new Date(2025, 2, 10, 10, 0, 0)
 
@@ -122,4 +123,23 @@ export function putInCart(app: FastifyInstance, userId: number, p: { productId: 
   app.db
     .prepare('INSERT INTO gouwuche (user_id, product_id, inventory_id, num, created_at) VALUES (?, ?, ?, ?, ?)')
     .run(userId, p.productId, p.inventoryId, num, '2025-03-10 09:00:00')
+}
+
+/**
+ * Runs a script (TypeScript, imports by absolute path) in `count` node processes of their own at
+ * once, as separate service processes on one database would run; each gives its last output line.
+ */
+export function runInProcesses(script: string, count: number): Promise<string[]> {
+  const runs = Array.from(
+    { length: count },
+    () =>
+      new Promise<string>((resolve, reject) => {
+        const child = spawn(process.execPath, [path.join(REPO_ROOT, 'node_modules/tsx/dist/cli.mjs'), '-e', script], { cwd: REPO_ROOT })
+        let out = ''
+        child.stdout.on('data', (b) => (out += b))
+        child.stderr.on('data', (b) => (out += b))
+        child.on('exit', (code) => (code === 0 ? resolve(out.trim().split('\n').at(-1) ?? '') : reject(new Error(out))))
+      }),
+  )
+  return Promise.all(runs)
 }

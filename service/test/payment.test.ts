@@ -1,4 +1,3 @@
-import { spawn } from 'node:child_process'
 import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
@@ -7,7 +6,7 @@ import { openShopDatabase } from '../src/db/index'
 import { appFields, jsapiFields } from '../src/pay/prepay'
 import { signatureMatches } from '../src/pay/sign'
 import { REPO_ROOT } from '../src/settings'
-import { addProduct, call, FIXED_NOW, makeApp, signIn, signInOtherUser, tempDir, testSettings, type Session } from './helpers'
+import { addProduct, call, FIXED_NOW, makeApp, runInProcesses, signIn, signInOtherUser, tempDir, testSettings, type Session } from './helpers'
 
 let app: FastifyInstance
 let me: Session
@@ -114,7 +113,7 @@ describe('orders_yuePay (points)', () => {
     setBalances({ money: 1000 })
     const orderId = await placeOrder(me, { price: 15000 })
     const body = await pay('orders_yuePay', me, { order_id: String(orderId) })
-    expect(body).toMatchObject({ code: 1, is_over: 0 })
+    expect(body).toMatchObject({ code: 1, is_over: 0, data: { yue: '10.00', price_left: '140.00' } })
     expect(balances().money).toBe(0)
     expect(order(orderId)).toMatchObject({ status: -5, price_payed: 1000, pay_yue: 1000 })
 
@@ -346,6 +345,27 @@ describe('the order clock', () => {
     expect(order(orderId)).toMatchObject({ status: -1 })
   })
 
+  it.each([
+    ['lapses', (orderId: number) => void app.db.prepare("UPDATE orders SET created_at = '2025-03-10 09:00:00' WHERE id = ?").run(orderId)],
+    ['is cancelled', async (orderId: number) => void expect((await pay('orders_qxOrder', me, { order_id: String(orderId) })).code).toBe(1)],
+  ])('an order partly paid in points or beans that %s reads as refunded, on the detail and in the lists', async (_case, end) => {
+    setBalances({ money: 2000 })
+    const points = await placeOrder(me, { price: 3990 })
+    expect(await pay('orders_yuePay', me, { order_id: String(points) })).toMatchObject({ code: 1, is_over: 0 })
+    const beans = await placeOrder(me, { price: 990, jifen: 300 })
+    expect(await pay('orders_jifenPay', me, { order_id: String(beans) })).toMatchObject({ code: 1, is_over: 0 })
+    const detail = async (orderId: number) => (await pay('orders_detail', me, { id: String(orderId) })).data as Row
+    expect(await detail(points)).toMatchObject({ price_payed: '20.00', pay_info: { yue: '20.00' }, refund_info: { yue: 0, jifen: 0 } })
+
+    await end(points)
+    await end(beans)
+    expect(await detail(points)).toMatchObject({ status: -1, price: '47.90', price_payed: '0.00', pay_info: { yue: '20.00' }, refund_info: { yue: '20.00', jifen: 0 } })
+    expect(balances()).toMatchObject({ money: 2000, jifen: 1280 })
+    expect(await detail(beans)).toMatchObject({ status: -1, jifen: 300, jifen_payed: 0, refund_info: { yue: 0, jifen: 300 } })
+    const listed = ((await pay('orders_lists', me, { scene: '0', page: '1', pagenum: '50' })).data as Row[]).find((o) => o.id === points)
+    expect(listed).toMatchObject({ price_payed: '0.00', refund_info: { yue: '20.00' } })
+  })
+
   it('refuses a prepay whose order lapsed before it was paid', async () => {
     const orderId = await placeOrder(me, { price: 12000 })
     const sent = appOrder((await pay('orders_wxAppPay', me, { order_id: String(orderId) })).data as Row)
@@ -370,7 +390,7 @@ describe('orders_jifenPay (gold beans)', () => {
   it('beans and money: is_over 0 after the beans, WeChat Pay takes the money, and only after the beans', async () => {
     const orderId = await placeOrder(me, { price: 990, jifen: 300 })
     expect(await pay('orders_wxPay', me, { order_id: String(orderId), code: '', type: '1' })).toMatchObject({ code: 0, message: '请先支付金豆' })
-    expect(await pay('orders_jifenPay', me, { order_id: String(orderId), jifen: '300' })).toMatchObject({ code: 1, is_over: 0 })
+    expect(await pay('orders_jifenPay', me, { order_id: String(orderId), jifen: '300' })).toMatchObject({ code: 1, is_over: 0, data: { jifen: 300, price_left: '9.90' } })
     expect(order(orderId)).toMatchObject({ status: -5, jifen_payed: 300 })
     expect(await pay('orders_jifenPay', me, { order_id: String(orderId), jifen: '300' })).toMatchObject({ code: 0 })
     expect(balances().jifen).toBe(980)
@@ -416,18 +436,7 @@ describe('two service processes on one database', () => {
       while (Date.now() < ${goAt}) {}
       console.log(JSON.stringify(payWithPoints(db, ${user.id}, ${orderId}, { whole: false }, '2025-03-10 10:00:01')))
       db.close()`
-    const runs = Array.from(
-      { length: 6 },
-      () =>
-        new Promise<string>((resolve, reject) => {
-          const child = spawn(process.execPath, [path.join(REPO_ROOT, 'node_modules/tsx/dist/cli.mjs'), '-e', script], { cwd: REPO_ROOT })
-          let out = ''
-          child.stdout.on('data', (b) => (out += b))
-          child.stderr.on('data', (b) => (out += b))
-          child.on('exit', (code) => (code === 0 ? resolve(out.trim()) : reject(new Error(out))))
-        }),
-    )
-    const outcomes = (await Promise.all(runs)).map((o) => JSON.parse(o) as { ok: boolean; message?: string })
+    const outcomes = (await runInProcesses(script, 6)).map((o) => JSON.parse(o) as { ok: boolean; message?: string })
     expect(outcomes.filter((o) => o.ok)).toHaveLength(1)
     expect(outcomes.filter((o) => !o.ok).map((o) => o.message)).toEqual(Array(5).fill('订单已支付'))
 

@@ -5,6 +5,7 @@
  */
 import { get, uploadFile, type Query } from '~/platform/http'
 import { getStorageSync } from '~/platform/storage'
+import { randomKey } from '~/platform/random'
 import { navigateTo } from '~/platform/pageStack'
 import { showToast } from '~/platform/ui'
 import { host, isGuarded } from './config'
@@ -22,6 +23,14 @@ export type Params = Record<string, string | number | boolean | null | undefined
 export const isOk = (res: Envelope | null | undefined): boolean => !!res && Number(res.code) === 1
 
 const never = <T>() => new Promise<T>(() => {})
+
+/**
+ * Sent with every request that places an order or moves money: the service answers the same key
+ * with the same order or payment, never a second one. One key per order placed and per payment
+ * started; a retry of the same request keeps it.
+ */
+export const IDEMPOTENCY_PARAM = 'idempotency_key'
+export const newRequestKey = (): string => randomKey()
 
 export interface StoredUser {
   user_id?: string | number

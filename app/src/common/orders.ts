@@ -34,6 +34,10 @@ export interface OrderRecord {
   products?: OrderItem[]
   price?: number | string
   price_payed?: number | string
+  /** the goods at their prices × pieces, before discount and freight */
+  goods_price?: number | string
+  /** the member discount */
+  product_discount?: number | string
   num?: number | string
   if_jifen?: number | string
   jifen?: number | string
@@ -48,6 +52,8 @@ export interface OrderRecord {
   shequ?: { tihuoma?: string }
   yunfei?: number | string
   pay_info?: PayInfo
+  /** what a cancelled or lapsed order gave back: points (`yue`, yuan) and gold beans (`jifen`) */
+  refund_info?: { yue?: unknown; jifen?: unknown } | null
   dtTime?: string
   remark?: string
   fahuo_info?: { fahuo_id?: number | string; fahuo_time?: string; order_id?: string; company?: string }
@@ -76,6 +82,19 @@ export const DELIVERY_FILTER = '3'
 /** A way of payment was used when its amount is not empty and not the number 0 ("0.00" counts). */
 export function payInfoHas(pay: PayInfo | null | undefined, way: keyof PayInfo): boolean {
   return !!pay && !empty(pay[way])
+}
+
+/** What a cancelled or lapsed order gave back to the balances; an amount of 0 or none came back. */
+export function refundOf(order: Pick<OrderRecord, 'refund_info'>): { yue: string; jifen: string } {
+  const r = order.refund_info ?? {}
+  const amount = (v: unknown) => (empty(v) || Number(v) === 0 ? '' : String(v))
+  return { yue: amount(r.yue), jifen: amount(r.jifen) }
+}
+
+/** "已退回积分20.00，已退回300金豆": the refund in one line for a card; '' when nothing came back. */
+export function refundWords(order: Pick<OrderRecord, 'refund_info'>): string {
+  const { yue, jifen } = refundOf(order)
+  return [yue && `已退回积分${yue}`, jifen && `已退回${jifen}金豆`].filter(Boolean).join('，')
 }
 
 /** The words of the delivery mode; a received pick-up order shows its pick-up code. */
@@ -160,13 +179,14 @@ export function evaluationOf(order: OrderRecord, flag: 'if_pingjia' | 'ifpingjia
   return Number(order[flag]) === 1 ? 'done' : 'todo'
 }
 
-/** Gold beans per piece on a gold-bean card row; whole beans as they are, otherwise two decimals. */
-export function beansPerPiece(order: OrderRecord): string {
-  const beans = Number(order.jifen_payed ?? 0)
-  const pieces = Number(order.num)
-  const per = pieces > 0 ? beans / pieces : beans
-  if (!Number.isFinite(per)) return ''
-  return Number.isInteger(per) ? String(per) : per.toFixed(2)
+/**
+ * An amount of a gold-bean order, in money and gold beans as the service sent them: "￥9.90+300金豆",
+ * or "300金豆" when there is no money to it.
+ */
+export function beanAmount(money: unknown, beans: unknown): string {
+  const m = money === undefined || money === null ? '' : String(money)
+  const b = beans === undefined || beans === null || beans === '' ? '0' : String(beans)
+  return (m !== '' && Number(m) > 0 ? `￥${m}+` : '') + `${b}金豆`
 }
 
 export const orderDetailRoute = (order: OrderRecord): string =>

@@ -118,7 +118,7 @@ describe('bridges', () => {
 
   it.each([
     ['completes on a failure', { h5Config: true, chooseWXPay: { errMsg: 'chooseWXPay:fail no money' } }, { errMsg: 'chooseWXPay:fail no money' }],
-    ['never completes when the user cancels', { h5Config: true, chooseWXPay: { errMsg: 'chooseWXPay:cancel' } }, 'pending'],
+    ['completes when the user cancels', { h5Config: true, chooseWXPay: { errMsg: 'chooseWXPay:cancel' } }, { errMsg: 'chooseWXPay:cancel' }],
     ['never completes when chooseWXPay is not available', { h5Config: false }, 'pending'],
   ])('H5_wxpay %s', async (_case, answers, expected) => {
     const got = fakeWechat(answers)

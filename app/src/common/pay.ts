@@ -103,8 +103,9 @@ export function wx_pay(data: PayParams): Promise<PayResult> {
 }
 
 /**
- * Payment inside a WeChat web page. Completes with the bridge's result on success or failure; when
- * the bridge is not ready for chooseWXPay, or the user cancels, it never completes.
+ * Payment inside a WeChat web page. Completes with the bridge's result on success, failure and
+ * cancel alike ("chooseWXPay:cancel"), so the caller can tell the shopper what became of the
+ * order; when the bridge is not ready for chooseWXPay it never completes.
  */
 export function H5_wxpay(data: PayParams): Promise<PayResult> {
   return wechatPay
@@ -126,6 +127,6 @@ export function H5_wxpay(data: PayParams): Promise<PayResult> {
           signType: text(data.signType),
           paySign: text(data.paySign),
         })
-        .then((res) => (/^chooseWXPay:cancel/.test(res.errMsg) ? never<PayResult>() : res), failed('chooseWXPay'))
+        .catch(failed('chooseWXPay'))
     }, () => never<PayResult>())
 }

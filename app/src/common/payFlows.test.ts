@@ -63,6 +63,7 @@ describe('app WeChat payment ("微信支付" after placing)', () => {
     startPayment('wechat_app', ORDER)
     await app.settle()
     expect(svc.sent('orders_wxAppPay').map((c) => c.params.order_id)).toEqual(['42'])
+    expect(svc.sent('orders_wxAppPay')[0]!.params.idempotency_key).toMatch(/^[0-9a-f]{32}$/)
     expect(wx).toEqual([['requestAppPayment', expect.objectContaining({ prepayid: 'wx42', package: 'Sign=WXPay' })]])
     expect(toast()).toBe('支付成功')
     expect(here()).toBe('pages/order_add/order_add')
@@ -86,6 +87,20 @@ describe('app WeChat payment ("微信支付" after placing)', () => {
     if (reply.code === 0) expect(wx).toEqual([])
     await later()
     expect(here()).toBe('pages/order_detail/order_detail?id=42')
+  })
+})
+
+describe('payment keys', () => {
+  it('every payment started carries a key of its own, so only a repeat of the same request counts once', async () => {
+    const svc = fakeService({ orders_wxAppPay: { code: 0, message: '订单已支付' }, orders_jifenPay: { code: 0, message: '您的金豆不足' } })
+    await onConfirmation()
+    void startPayment('wechat_app', ORDER)
+    void startPayment('wechat_app', ORDER)
+    void beansPayFromList({ id: 7, jifen: 500 })
+    await app.settle()
+    const keys = svc.calls.map((c) => c.params.idempotency_key)
+    expect(keys.every((k) => /^[0-9a-f]{32}$/.test(k ?? ''))).toBe(true)
+    expect(new Set(keys).size).toBe(3)
   })
 })
 
@@ -186,6 +201,36 @@ describe('points payment after placing ("积分支付")', () => {
     expect(here()).toBe('pages/order_add/order_add')
   })
 
+  it.each([
+    ['cancelled in WeChat', { code: 1, data: params }, 'chooseWXPay:cancel'],
+    ['refused parameters', { code: 0, message: '订单已关闭' }, 'chooseWXPay:ok'],
+  ])('is_over 0 and the rest %s: says what was paid and what is left, and opens the order detail', async (_case, wxReply, h5) => {
+    fakeService({
+      orders_yuePay: { code: 1, message: '已用积分支付20.00，剩余请用微信支付', is_over: 0, data: { order_id: 42, yue: '20.00', price_left: '27.90' } },
+      orders_wxPay: wxReply,
+    })
+    fakeWechat({ h5 })
+    await onConfirmation()
+    const ended = startPayment('yue', ORDER)
+    await app.settle()
+    expect(toast()).toBe('已用积分支付20.00，剩余￥27.90请在订单详情中继续支付')
+    expect(here()).toBe('pages/order_add/order_add')
+    await later()
+    await ended
+    expect(here()).toBe('pages/order_detail/order_detail?id=42')
+  })
+
+  it('is_over 0 with nothing paid: a cancelled WeChat payment says "取消支付" and opens the order detail', async () => {
+    fakeService({ orders_yuePay: { code: 0, message: '积分不足，请用微信支付', is_over: 0 }, orders_wxPay: { code: 1, data: params } })
+    fakeWechat({ h5: 'chooseWXPay:cancel' })
+    await onConfirmation()
+    startPayment('yue', ORDER)
+    await app.settle()
+    expect(toast()).toBe('取消支付')
+    await later()
+    expect(here()).toBe('pages/order_detail/order_detail?id=42')
+  })
+
   it('is_over 0: straight on to the browser WeChat payment, without the reply\u2019s words', async () => {
     const svc = fakeService({ orders_yuePay: { code: 1, message: '已用积分支付10.00', is_over: 0 }, orders_wxPay: { code: 1, data: params } })
     fakeWechat()
@@ -202,31 +247,35 @@ describe('points payment after placing ("积分支付")', () => {
 describe('points payment from the order detail (keypad)', () => {
   const order = { id: 42, price: '120.00', jifen_pay: { money: '120.00' } }
 
-  it('pays at once; each complete sends the same request again; on code 1 "支付成功", the popup closes, the order reloads', async () => {
+  it('sends nothing until six digits are in; every try carries the same key; on code 1 "支付成功", the popup closes, the order reloads', async () => {
     const svc = fakeService({ orders_yuePay: { code: 0, message: '积分不足' } })
     const hooks = { close: vi.fn(), reload: vi.fn() }
     await onConfirmation()
     const keypad = detailPointsPay(order, hooks)
     await app.settle()
-    expect(svc.sent('orders_yuePay').map((c) => c.params)).toEqual([expect.objectContaining({ order_id: '42', jifen: '120.00' })])
+    expect(svc.calls).toEqual([])
+
+    await keypad.complete()
+    expect(svc.sent('orders_yuePay').map((c) => c.params)).toEqual([expect.objectContaining({ order_id: '42', jifen: '120.00', idempotency_key: expect.stringMatching(/^[0-9a-f]{32}$/) })])
     expect(toast()).toBe('积分不足')
     await later()
     expect(hooks.close).not.toHaveBeenCalled()
 
     svc.reply('orders_yuePay', { code: 1, message: '支付成功', is_over: 1 })
-    keypad.complete()
+    const ended = keypad.complete()
     await app.settle()
     const [first, second] = svc.sent('orders_yuePay')
     expect(second!.params).toEqual(first!.params)
     expect(hooks.close).not.toHaveBeenCalled()
     await later()
+    await ended
     expect(toast()).toBe('支付成功')
     expect(hooks.close).toHaveBeenCalledTimes(1)
     expect(hooks.reload).toHaveBeenCalledTimes(1)
   })
 
-  it('closing the keypad closes the popup and says "支付取消"', async () => {
-    fakeService({ orders_yuePay: { code: 0, message: '积分不足' } })
+  it('closing the keypad closes the popup, says "支付取消" and pays nothing', async () => {
+    const svc = fakeService({ orders_yuePay: { code: 0, message: '积分不足' } })
     const hooks = { close: vi.fn(), reload: vi.fn() }
     await onConfirmation()
     const keypad = detailPointsPay(order, hooks)
@@ -236,6 +285,7 @@ describe('points payment from the order detail (keypad)', () => {
     expect(hooks.close).toHaveBeenCalledTimes(1)
     expect(toast()).toBe('支付取消')
     expect(hooks.reload).not.toHaveBeenCalled()
+    expect(svc.calls).toEqual([])
   })
 })
 
@@ -261,6 +311,20 @@ describe('gold-bean payment', () => {
     await app.settle()
     expect(svc.calls.map((c) => c.action)).toEqual(['orders_jifenPay', 'orders_wxPay'])
     expect(toast()).toBe('支付失败')
+    await later()
+    expect(here()).toBe('pages/order_detail/order_detail?id=42')
+  })
+
+  it('after placing: beans taken and the rest cancelled in WeChat says so and opens the order detail', async () => {
+    fakeService({
+      orders_jifenPay: { code: 1, message: '金豆支付成功，请支付剩余金额', is_over: 0, data: { order_id: 42, jifen: 300, price_left: '9.90' } },
+      orders_wxPay: { code: 1, data: params },
+    })
+    fakeWechat({ h5: 'chooseWXPay:cancel' })
+    await onConfirmation()
+    startPayment('jifen', ORDER, { jifen: 300 })
+    await app.settle()
+    expect(toast()).toBe('已用300金豆支付，剩余￥9.90请在订单详情中继续支付')
     await later()
     expect(here()).toBe('pages/order_detail/order_detail?id=42')
   })

@@ -7,11 +7,17 @@
  * A notice followed by a step waits 1.5 s before the step. Redirects replace the screen, so going
  * back from the result never returns to a paid order's confirmation. Nothing is retried: an order
  * left unpaid is paid again from its detail screen ("去付款").
+ *
+ * Every flow resolves once it has ended (its last notice shown and its step taken), so the screen
+ * that started it can hold its pay control until then; a flow whose request never completes never
+ * resolves, and the screen's guard lets go after the request's time-out. Each payment request
+ * carries a key of its flow, so the service pays it once however often it arrives.
  */
 import { getCurrentPages } from '~/platform/pageStack'
 import { wechatPay } from '~/platform/wechatPay'
-import { getJson, isOk } from './api'
-import { msg, to_back, to_redirect } from './common_fun'
+import { DEFAULT_TOAST_MS, showToast } from '~/platform/ui'
+import { getJson, IDEMPOTENCY_PARAM, isOk, newRequestKey, type Envelope } from './api'
+import { to_back, to_redirect } from './common_fun'
 import { getappPayParams, getPayParams, H5_wxpay, wx_pay, wxAppPay } from './pay'
 
 export type OrderKey = string | number
@@ -22,36 +28,49 @@ export const SUBSCRIBE_TEMPLATE_ID: string = (import.meta.env.VITE_WX_SUBSCRIBE_
 const toDetail = (orderId: OrderKey) => () => to_redirect('order_detail/order_detail?id=' + orderId)
 const toResult = (orderId: OrderKey) => () => to_redirect('pay_success/pay_success?id=' + orderId)
 
+/** The toast, and 1.5 s later the step; resolves once the step ran (at once without one). */
+function notice(text: string | undefined, step?: () => void, duration = DEFAULT_TOAST_MS): Promise<void> {
+  showToast({ title: text ?? '', icon: 'none', duration })
+  if (!step) return Promise.resolve()
+  return new Promise((resolve) =>
+    setTimeout(() => {
+      step()
+      resolve()
+    }, 1500),
+  )
+}
+
+/** The key of one payment: every request of one flow carries the same one. */
+const keyed = (params: Record<string, string | number>, key: string) => ({ ...params, [IDEMPOTENCY_PARAM]: key })
+
 /** The web-authorisation code WeChat put in the current screen's query, if any. */
 function pageCode(): string {
   return getCurrentPages().at(-1)?.query.code ?? ''
 }
 
 /** App WeChat payment ("微信支付"). */
-export function appWechatPay(orderId: OrderKey): void {
-  void getappPayParams({ order_id: orderId }).then((res) => {
-    if (!isOk(res)) {
-      msg('支付失败', toDetail(orderId))
-      return
-    }
-    void wxAppPay(res.data ?? {}).then((result) => {
-      if (result.errMsg === 'requestPayment:ok') msg('支付成功', toResult(orderId))
-      else msg('支付失败', toDetail(orderId))
-    })
+export function appWechatPay(orderId: OrderKey): Promise<void> {
+  return getappPayParams(keyed({ order_id: orderId }, newRequestKey())).then((res) => {
+    if (!isOk(res)) return notice('支付失败', toDetail(orderId))
+    return wxAppPay(res.data ?? {}).then((result) =>
+      result.errMsg === 'requestPayment:ok' ? notice('支付成功', toResult(orderId)) : notice('支付失败', toDetail(orderId)),
+    )
   })
 }
 
-/** Browser WeChat payment: the money a points or gold-bean payment left open, and in-page payment. */
-export function browserWechatPay(orderId: OrderKey): void {
-  void getPayParams({ order_id: orderId, code: pageCode(), type: 1 }).then((res) => {
-    if (!isOk(res)) {
-      msg('支付失败', toDetail(orderId))
-      return
-    }
-    void H5_wxpay(res.data ?? {}).then((result) => {
-      if (result.errMsg === 'chooseWXPay:ok') msg('支付成功', toResult(orderId))
-      else msg('取消支付', toDetail(orderId))
-    })
+/** How long a notice that says what was paid and what is left stays up: long enough to read. */
+const LEFT_OPEN_NOTICE_MS = 3000
+
+/**
+ * Browser WeChat payment: the money a points or gold-bean payment left open, and in-page payment.
+ * `leftOpen` is what to say when the rest is not paid here (the part already paid and the rest);
+ * without it a payment that does not go through says "支付失败" or "取消支付".
+ */
+export function browserWechatPay(orderId: OrderKey, leftOpen?: string): Promise<void> {
+  const unpaid = (text: string) => (leftOpen ? notice(leftOpen, toDetail(orderId), LEFT_OPEN_NOTICE_MS) : notice(text, toDetail(orderId)))
+  return getPayParams(keyed({ order_id: orderId, code: pageCode(), type: 1 }, newRequestKey())).then((res) => {
+    if (!isOk(res)) return unpaid('支付失败')
+    return H5_wxpay(res.data ?? {}).then((result) => (result.errMsg === 'chooseWXPay:ok' ? notice('支付成功', toResult(orderId)) : unpaid('取消支付')))
   })
 }
 
@@ -59,23 +78,16 @@ export function browserWechatPay(orderId: OrderKey): void {
  * Direct WeChat payment of the school-uniform order detail, after asking consent for the order
  * notification (whatever the answer). `onPaid` lets the screen show the order paid.
  */
-export function directWechatPay(orderId: OrderKey, onPaid: () => void): void {
+export function directWechatPay(orderId: OrderKey, onPaid: () => void): Promise<void> {
   const consent = wechatPay.requestSubscribeMessage({ tmplIds: [SUBSCRIBE_TEMPLATE_ID] }).catch(() => undefined)
-  void consent.then(() =>
-    getPayParams({ order_id: orderId }).then((res) => {
-      if (!isOk(res)) {
-        msg('支付失败')
-        return
-      }
-      void wx_pay(res.data ?? {}).then((result) => {
-        if (result.errMsg === 'requestPayment:fail cancel') {
-          msg('支付取消')
-        } else if (result.errMsg === 'requestPayment:ok') {
-          msg('支付成功')
-          onPaid()
-        } else {
-          msg('支付失败')
-        }
+  return consent.then(() =>
+    getPayParams(keyed({ order_id: orderId }, newRequestKey())).then((res) => {
+      if (!isOk(res)) return notice('支付失败')
+      return wx_pay(res.data ?? {}).then((result) => {
+        if (result.errMsg === 'requestPayment:fail cancel') return notice('支付取消')
+        if (result.errMsg !== 'requestPayment:ok') return notice('支付失败')
+        onPaid()
+        return notice('支付成功')
       })
     }),
   )
@@ -83,18 +95,24 @@ export function directWechatPay(orderId: OrderKey, onPaid: () => void): void {
 
 const noKey = (orderId: OrderKey | null | undefined) => orderId === '' || orderId === undefined || orderId === null
 
+const text = (v: unknown) => (v === undefined || v === null ? '' : String(v))
+
+/** What the shopper is told when points or beans paid part of a new order and WeChat Pay did not take the rest. */
+function leftOpenWords(res: Envelope, paid: (data: Record<string, unknown>) => string): string | undefined {
+  const data = res.data && typeof res.data === 'object' ? (res.data as Record<string, unknown>) : null
+  if (!isOk(res) || !data) return undefined
+  const rest = text(data.price_left)
+  return `${paid(data)}，${rest ? `剩余￥${rest}` : '剩余金额'}请在订单详情中继续支付`
+}
+
 /** Points payment right after placing ("积分支付"); a short balance hands the rest to WeChat Pay. */
-export function pointsPayAfterCreate(orderId: OrderKey): void {
-  if (noKey(orderId)) {
-    msg('订单生成失败', () => to_back())
-    return
-  }
-  void getJson('orders_yuePay', { order_id: orderId }).then((res) => {
+export function pointsPayAfterCreate(orderId: OrderKey): Promise<void> {
+  if (noKey(orderId)) return notice('订单生成失败', () => to_back())
+  return getJson('orders_yuePay', keyed({ order_id: orderId }, newRequestKey())).then((res) => {
     if (res.is_over !== undefined && res.is_over !== null && Number(res.is_over) === 0) {
-      browserWechatPay(orderId)
-      return
+      return browserWechatPay(orderId, leftOpenWords(res, (d) => `已用积分支付${text(d.yue)}`))
     }
-    msg(res.message, isOk(res) ? toResult(orderId) : undefined)
+    return notice(res.message, isOk(res) ? toResult(orderId) : undefined)
   })
 }
 
@@ -111,55 +129,49 @@ export interface KeypadHooks {
 }
 
 export interface KeypadPayment {
-  /** the keypad's `complete`: sends the payment again (the digits are not sent) */
-  complete: () => void
-  /** the keypad's `closeBorad` */
+  /** the keypad's `complete`: six digits are in, so the payment goes out (the digits are not sent) */
+  complete: () => Promise<void>
+  /** the keypad's `closeBorad`: nothing was paid */
   closeBorad: () => void
 }
 
 /**
  * Points payment from the order detail. The screen opens the keypad popup (amount: the order's
- * `price`) and calls this, which pays at once; wire the answer to the keypad's events.
+ * `price`) and wires its events to what this returns: nothing is paid until six digits are in,
+ * and closing the keypad pays nothing. Every try of one keypad carries the same key.
  */
 export function detailPointsPay(order: DetailOrder, hooks: KeypadHooks): KeypadPayment {
-  const params = { order_id: order.id ?? '', jifen: order.jifen_pay?.money ?? '' }
-  const send = () =>
-    void getJson('orders_yuePay', { ...params }).then((res) => {
-      const paid = isOk(res)
-      msg(
-        res.message,
-        paid
-          ? () => {
-              msg('支付成功')
-              hooks.close()
-              hooks.reload()
-            }
-          : undefined,
-      )
-    })
-  send()
+  const params = keyed({ order_id: order.id ?? '', jifen: order.jifen_pay?.money ?? '' }, newRequestKey())
   return {
-    complete: send,
+    complete: () =>
+      getJson('orders_yuePay', { ...params }).then((res) => {
+        if (!isOk(res)) return notice(res.message)
+        return notice(res.message, () => {
+          void notice('支付成功')
+          hooks.close()
+          hooks.reload()
+        })
+      }),
     closeBorad: () => {
       hooks.close()
-      msg('支付取消')
+      void notice('支付取消')
     },
   }
 }
 
 /** Gold-bean payment right after placing a gold-bean exchange; money left open goes to WeChat Pay. */
-export function beansPayAfterCreate(orderId: OrderKey, jifen: string | number): void {
-  void getJson('orders_jifenPay', { jifen, order_id: orderId }).then((res) => {
-    if (Number(res.is_over) === 1) msg('支付成功', toResult(orderId))
-    else browserWechatPay(orderId)
+export function beansPayAfterCreate(orderId: OrderKey, jifen: string | number): Promise<void> {
+  return getJson('orders_jifenPay', keyed({ jifen, order_id: orderId }, newRequestKey())).then((res) => {
+    if (Number(res.is_over) === 1) return notice('支付成功', toResult(orderId))
+    return browserWechatPay(orderId, leftOpenWords(res, (d) => `已用${text(d.jifen)}金豆支付`))
   })
 }
 
 /** "去支付" on an unpaid gold-bean order in the order list; the list itself stays as it is. */
-export function beansPayFromList(order: { id?: OrderKey; jifen?: string | number }): void {
-  void getJson('orders_jifenPay', { jifen: order.jifen ?? '', order_id: order.id ?? '' }).then((res) => {
-    msg(isOk(res) ? '支付成功' : res.message)
-  })
+export function beansPayFromList(order: { id?: OrderKey; jifen?: string | number }): Promise<void> {
+  return getJson('orders_jifenPay', keyed({ jifen: order.jifen ?? '', order_id: order.id ?? '' }, newRequestKey())).then((res) =>
+    notice(isOk(res) ? '支付成功' : res.message),
+  )
 }
 
 /** `wechat_app`: "微信支付" in the app; `yue`: "积分支付" (points); `jifen`: a gold-bean exchange. */
@@ -170,9 +182,9 @@ export interface PaymentOptions {
   jifen?: string | number
 }
 
-/** What order confirmation starts once the service has placed the order. */
-export function startPayment(kind: PaymentKind, orderId: OrderKey, options: PaymentOptions = {}): void {
-  if (kind === 'wechat_app') appWechatPay(orderId)
-  else if (kind === 'yue') pointsPayAfterCreate(orderId)
-  else beansPayAfterCreate(orderId, options.jifen ?? 0)
+/** What order confirmation starts once the service has placed the order; resolves when it has ended. */
+export function startPayment(kind: PaymentKind, orderId: OrderKey, options: PaymentOptions = {}): Promise<void> {
+  if (kind === 'wechat_app') return appWechatPay(orderId)
+  if (kind === 'yue') return pointsPayAfterCreate(orderId)
+  return beansPayAfterCreate(orderId, options.jifen ?? 0)
 }

@@ -9,6 +9,7 @@ import { fail, ok, type Envelope } from '../envelope'
 import { yuan } from '../money'
 import { flag, id, idList, int, text, type Params } from '../params'
 import { localDateTime } from '../time'
+import { idempotent } from '../idempotency'
 import { insertOrder, PEISONG, reserveStock, StockShortError, type NewOrderLine } from '../db/orders'
 import { unpaidOrderCount } from '../orderRules'
 import type { UserRow } from '../db/users'
@@ -270,11 +271,12 @@ export const checkoutActions: ActionMap = {
   },
 
   // Places the order unpaid (-5): the prices of this moment, the consignee copied from the user's
-  // own address, the stock taken and held, and the ordered options taken out of the cart.
+  // own address, the stock taken and held, and the ordered options taken out of the cart. Sent
+  // again with the same key, it answers the order it placed the first time.
   orders_create: {
     auth: 'user',
     checksStock: true,
-    handler: (params, ctx) => {
+    handler: idempotent('orders_create', (params, ctx) => {
       const user = ctx.user
       const peisong = int(params, 'peisong_type') ?? PEISONG.express
       if (peisong !== PEISONG.express) return fail('暂不支持该配送方式')
@@ -338,6 +340,6 @@ export const checkoutActions: ActionMap = {
         const sn = (ctx.db.prepare('SELECT order_sn FROM orders WHERE id = ?').get(orderId) as { order_sn: string }).order_sn
         return ok({ id: orderId, order_sn: sn, price: yuan(priced.price), jifen: priced.jifen }, '下单成功', { order_id: orderId })
       })
-    },
+    }),
   },
 }

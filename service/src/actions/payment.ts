@@ -8,11 +8,12 @@
  */
 import { fail, ok, type Envelope } from '../envelope'
 import { findUserOrder, orderLines, orderRecord } from '../db/orders'
+import { idempotent } from '../idempotency'
 import { yuan } from '../money'
 import { settleDueOrders } from '../orderRules'
 import { id, type Params } from '../params'
 import { appPayParams, createPrepay, jsapiPayParams, type PrepayKind } from '../pay/prepay'
-import { payWithBeans, payWithPoints, wechatPayable, xiaofuWechatPayable } from '../pay/settle'
+import { moneyOpen, payWithBeans, payWithPoints, wechatPayable, xiaofuWechatPayable } from '../pay/settle'
 import { localDateTime } from '../time'
 import { findUserXiaofu, XIAOFU_PREFIX } from './orders'
 import type { ActionMap, UserActionContext } from './types'
@@ -46,6 +47,12 @@ function payingOrder(params: Params, ctx: UserActionContext): number | null {
   return orderId
 }
 
+/** The money an order still waits for after a part was paid, in yuan: what WeChat Pay is to take. */
+function moneyLeft(ctx: UserActionContext, orderId: number): string {
+  const order = findUserOrder(ctx.db, ctx.user.id, orderId)
+  return yuan(order ? moneyOpen(order) : 0)
+}
+
 export const paymentActions: ActionMap = {
   orders_detail: {
     auth: 'user',
@@ -59,16 +66,17 @@ export const paymentActions: ActionMap = {
     },
   },
 
-  orders_wxAppPay: { auth: 'user', handler: (params, ctx) => wechatParams(params, ctx, 'app') },
+  // With the same key, the same prepay again: one payment, however often the app asks.
+  orders_wxAppPay: { auth: 'user', handler: idempotent('orders_wxAppPay', (params, ctx) => wechatParams(params, ctx, 'app')) },
 
   // `code` (the page's WeChat authorisation) and `type` matter to real WeChat only; the sandbox knows its payer
-  orders_wxPay: { auth: 'user', handler: (params, ctx) => wechatParams(params, ctx, 'jsapi') },
+  orders_wxPay: { auth: 'user', handler: idempotent('orders_wxPay', (params, ctx) => wechatParams(params, ctx, 'jsapi')) },
 
   // Right after placing (no `jifen`): a short balance pays what it holds and WeChat Pay takes the
   // rest (is_over 0). From the order detail (`jifen` sent): the whole open amount or nothing.
   orders_yuePay: {
     auth: 'user',
-    handler: (params, ctx) => {
+    handler: idempotent('orders_yuePay', (params, ctx) => {
       const orderId = payingOrder(params, ctx)
       if (orderId === null) return fail(NO_ORDER)
       const whole = (params.jifen ?? '') !== ''
@@ -79,20 +87,21 @@ export const paymentActions: ActionMap = {
       }
       const data = { order_id: orderId, yue: yuan(paid.amount) }
       if (paid.over) return ok(data, '支付成功', { is_over: 1 })
-      return ok(data, `已用积分支付${yuan(paid.amount)}，剩余请用微信支付`, { is_over: 0 })
-    },
+      return ok({ ...data, price_left: moneyLeft(ctx, orderId) }, `已用积分支付${yuan(paid.amount)}，剩余请用微信支付`, { is_over: 0 })
+    }),
   },
 
   // The beans are the order's own; a `jifen` sent with the request only says what the screen showed.
   orders_jifenPay: {
     auth: 'user',
-    handler: (params, ctx) => {
+    handler: idempotent('orders_jifenPay', (params, ctx) => {
       const orderId = payingOrder(params, ctx)
       if (orderId === null) return fail(NO_ORDER)
       const paid = payWithBeans(ctx.db, ctx.user.id, orderId, localDateTime(ctx.now()))
       if (!paid.ok) return fail(paid.message)
       const data = { order_id: orderId, jifen: paid.amount }
-      return paid.over ? ok(data, '支付成功', { is_over: 1 }) : ok(data, '金豆支付成功，请支付剩余金额', { is_over: 0 })
-    },
+      if (paid.over) return ok(data, '支付成功', { is_over: 1 })
+      return ok({ ...data, price_left: moneyLeft(ctx, orderId) }, '金豆支付成功，请支付剩余金额', { is_over: 0 })
+    }),
   },
 }

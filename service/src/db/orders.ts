@@ -281,9 +281,18 @@ export function payInfo(order: OrderRow): Record<string, string | number> {
   }
 }
 
+/**
+ * What came back to the user's balances: a cancelled order (by the user or by the order clock)
+ * gave back all the points and gold beans it had taken. Points in cents, gold beans whole.
+ */
+export function refunded(order: Pick<OrderRow, 'status' | 'pay_yue' | 'jifen_payed'>): { yue: number; jifen: number } {
+  return order.status === ORDER_STATUS.cancelled ? { yue: order.pay_yue, jifen: order.jifen_payed } : { yue: 0, jifen: 0 }
+}
+
 /** The order record as the order lists, the order detail and the payment result read it. */
 export function orderRecord(order: OrderRow, lines: readonly OrderLineRow[]): Record<string, unknown> {
   const shipped = order.fahuo_time !== null
+  const back = refunded(order)
   return {
     id: order.id,
     order_id: order.order_sn,
@@ -302,13 +311,14 @@ export function orderRecord(order: OrderRow, lines: readonly OrderLineRow[]): Re
       if_pingjia: l.if_pingjia,
     })),
     price: yuan(order.price),
-    price_payed: yuan(order.price_payed),
+    // what the user paid and kept paying: what came back is not paid any more
+    price_payed: yuan(order.price_payed - back.yue),
     goods_price: yuan(order.goods_price),
     product_discount: yuan(order.product_discount),
     num: order.num,
     if_jifen: order.if_jifen,
     jifen: order.jifen,
-    jifen_payed: order.jifen_payed,
+    jifen_payed: order.jifen_payed - back.jifen,
     if_pingjia: order.if_pingjia,
     ifpingjia: order.if_pingjia,
     ifshouhou: order.ifshouhou,
@@ -319,7 +329,9 @@ export function orderRecord(order: OrderRow, lines: readonly OrderLineRow[]): Re
     shouhuo_info: { name: order.shouhuo_name, phone: order.shouhuo_phone, address: order.shouhuo_address },
     shequ: { id: order.shequ_id, tihuoma: order.tihuoma },
     yunfei: yuan(order.yunfei),
+    // how the order was paid, and what of it came back when it was cancelled
     pay_info: payInfo(order),
+    refund_info: { yue: back.yue > 0 ? yuan(back.yue) : 0, jifen: back.jifen },
     dtTime: order.created_at,
     remark: order.remark,
     fahuo_info: shipped

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fakeService, mountApp, tapElement as tap, toastText, type FakeService, type MountedApp } from '../../../test/harness'
 import { loadScreen } from '~/platform/registry'
 import { getStorageSync, setStorageSync } from '~/platform/storage'
+import { TIMEOUT_MS } from '~/platform/http'
 import { isLoadingShown } from '~/platform/ui'
 import { useGlobalStore } from '~/store/global'
 
@@ -26,7 +27,7 @@ const cartInfo = JSON.stringify(cartRows.map((r) => ({ inventoryId: r.inventoryI
 const beanRow = { image: '/g.png', title: '帆布袋', price_sale: '0.00', price_market: '0.00', num: 2, jifen: 500 }
 const beanInfo = JSON.stringify([{ inventoryId: 1911, productId: 191, num: 2, jifen: 500 }])
 
-const SUMMARY = { order_price: '58.99', product_discount: '0.00', level_info: '', yunfei: '8.00' }
+const SUMMARY = { order_price: '58.99', goods_price: '50.99', product_discount: '0.00', level_info: '', yunfei: '8.00' }
 
 function shop(extra: Record<string, unknown> = {}): FakeService {
   return fakeService({
@@ -71,9 +72,12 @@ function text(el: Element | null | undefined): string | null {
 }
 const submit = (app: MountedApp) => tap(app, $(app, '.confirm-bar__go'))
 const created = (svc: FakeService) => svc.sent('orders_create').map((c) => c.params)
+/** A reply that never comes: the client gives up on it after its own time-out. */
+const transportLost = () => new Promise(() => {})
 
 beforeEach(() => {
   pay.startPayment.mockReset()
+  pay.startPayment.mockResolvedValue(undefined)
   sheet.showActionSheet.mockReset()
 })
 afterEach(() => vi.useRealTimers())
@@ -89,7 +93,8 @@ describe('order confirmation from the cart', () => {
 
     const items = [...app.page().querySelectorAll('.confirm-item')].map(text)
     expect(items).toEqual(['乌龙茶 ￥ 20.50 ×2', '香醋 ￥ 3.33 ×3'])
-    expect(text(line(app, 'goods'))).toBe('商品总价 共5件商品 ￥58.99')
+    // the goods alone: 50.99 + 8.00 freight = 58.99
+    expect(text(line(app, 'goods'))).toBe('商品总价 共5件商品 ￥50.99')
     expect(line(app, 'discount')).toBeNull()
     expect(text(line(app, 'freight'))).toBe('运费 8.00')
     expect(text(line(app, 'sum'))).toBe('合计： ￥58.99')
@@ -132,6 +137,53 @@ describe('order confirmation from the cart', () => {
     await tap(app, $(app, '.confirm-bar__total'))
     expect(created(svc)).toHaveLength(2)
     expect(app.stack.top()?.route).toBe(ROUTE)
+  })
+
+  it('a second tap while the order is being placed sends nothing: one order, one payment', async () => {
+    let answer!: (reply: unknown) => void
+    const svc = shop({ orders_create: () => new Promise((resolve) => (answer = resolve)) })
+    pay.startPayment.mockReturnValue(new Promise(() => {}))
+    const app = await open()
+    await submit(app)
+    await submit(app)
+    await tap(app, $(app, '.confirm-bar__total'))
+    expect(created(svc)).toHaveLength(1)
+    expect($(app, '.confirm-bar__go')?.getAttribute('aria-busy')).toBe('true')
+
+    answer({ code: 1, message: '下单成功', order_id: 42 })
+    await app.settle()
+    // the payment is still under way: taps wait for it as well
+    await submit(app)
+    expect(created(svc)).toHaveLength(1)
+    expect(pay.startPayment).toHaveBeenCalledTimes(1)
+  })
+
+  it('every try of one confirmation carries the same key; a refusal frees the button at once', async () => {
+    const svc = shop({ orders_create: { code: 0, message: '香醋库存不足，仅剩1件' } })
+    const app = await open()
+    await submit(app)
+    expect($(app, '.confirm-bar__go')?.getAttribute('aria-busy')).toBe('false')
+    await submit(app)
+    const [first, second] = created(svc)
+    expect(first!.idempotency_key).toMatch(/^[0-9a-f]{32}$/)
+    expect(second!.idempotency_key).toBe(first!.idempotency_key)
+    // another confirmation is another order
+    const other = await open()
+    await submit(other)
+    expect(created(svc)[2]!.idempotency_key).not.toBe(first!.idempotency_key)
+  })
+
+  it('a request that never gets an answer frees the button after the request time-out', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout'] })
+    const svc = shop({ orders_create: transportLost })
+    const app = await open()
+    await submit(app)
+    await submit(app)
+    expect(created(svc)).toHaveLength(1)
+    vi.advanceTimersByTime(TIMEOUT_MS)
+    await submit(app)
+    expect(created(svc)).toHaveLength(2)
+    expect(created(svc)[1]!.idempotency_key).toBe(created(svc)[0]!.idempotency_key)
   })
 
   it('a refused summary shows its message and goes back after 1.5 s', async () => {
@@ -178,6 +230,24 @@ describe('order confirmation: the price lines', () => {
     shop({ orders_getPayInfo: { code: 1, data: { ...SUMMARY, product_discount, level_info: '会员9.5折' } }, users_userInfo: { code: 1, data: { ...USER, is_vip } } })
     const app = await open({ user: { ...USER, is_vip } })
     expect(text(line(app, 'discount'))).toBe(shown)
+  })
+})
+
+describe('order confirmation: the price lines add up', () => {
+  const amount = (el: Element | null | undefined) => Number(el?.textContent?.match(/(\d+\.\d\d)/)?.[1] ?? NaN)
+  it.each([
+    ['freight on top', 0, { order_price: '86.30', goods_price: '78.30', product_discount: '0.00', yunfei: '8.00' }, 78.3],
+    ['a member discount', 1, { order_price: '95.00', goods_price: '100.00', product_discount: '5.00', level_info: '会员9.5折', yunfei: 0 }, 100],
+    ['discount and freight', 1, { order_price: '59.72', goods_price: '52.80', product_discount: '1.08', level_info: '会员9.8折', yunfei: '8.00' }, 52.8],
+  ])('"商品总价" is the goods alone with %s: goods − discount + freight = 合计', async (_case, is_vip, summary, goods) => {
+    shop({ orders_getPayInfo: { code: 1, data: summary }, users_userInfo: { code: 1, data: { ...USER, is_vip } } })
+    const app = await open({ user: { ...USER, is_vip } })
+    expect(amount(line(app, 'goods')?.querySelector('.confirm__money'))).toBe(goods)
+    const discount = line(app, 'discount') ? amount(line(app, 'discount')) : 0
+    const freight = Number(summary.yunfei) || 0
+    const sum = amount(line(app, 'sum'))
+    expect(sum).toBe(Number(summary.order_price))
+    expect(Math.round((goods - discount + freight) * 100)).toBe(Math.round(sum * 100))
   })
 })
 
@@ -261,14 +331,14 @@ describe('order confirmation: a gold-bean product', () => {
     expect(isLoadingShown()).toBe(true)
   })
 
-  it('with 400 beans refuses "您的积分不足，无法兑换此商品" and sends nothing', async () => {
+  it('with 400 beans refuses "您的金豆不足，无法兑换此商品" and sends nothing', async () => {
     const poor = { ...USER, jifen: 400 }
     const svc = shop({ ...beanSummary, users_userInfo: { code: 1, data: poor } })
     const app = await open({ rows: [beanRow], user: poor, address: HOME, query: beanQuery })
     // the whole balance is what it could spend
     expect(svc.sent('orders_getPayInfo')[0]!.params.jifen).toBe('400')
     await submit(app)
-    expect(toastText()).toBe('您的积分不足，无法兑换此商品')
+    expect(toastText()).toBe('您的金豆不足，无法兑换此商品')
     expect(created(svc)).toEqual([])
     expect(getStorageSync('order_address')).toEqual(HOME)
   })

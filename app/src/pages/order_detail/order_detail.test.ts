@@ -188,20 +188,41 @@ describe('order detail: items, prices and order information', () => {
     expect(rows).toEqual(['西湖龙井250g250g￥88.00×3', '碧螺春100g100g￥46.00×3'])
   })
 
-  it('a gold-bean order shows its prices in 积分 and no 积分 deduction line', async () => {
+  it.each([
+    ['beans alone', '0.00', '0.00', { jifen: 300 }, '100金豆', '300金豆', '300金豆'],
+    ['beans and money', '3.30', '9.90', { jifen: 300, weixin: '9.90' }, '￥3.30+100金豆', '￥9.90+300金豆', '￥9.90+300金豆'],
+  ])('a gold-bean order paid with %s reads in gold beans, never in 积分, and says how it was paid', async (_case, unit, money, pay_info, row, goods, total) => {
     service({
       ...ORDER,
       if_jifen: 1,
       jifen: 300,
-      products: [{ ...ORDER.products[0], price_jifen: 100 }],
-      pay_info: { jifen: 300 },
+      price: money,
+      goods_price: money,
+      products: [{ ...ORDER.products[0], price_sale: unit, price_jifen: 100 }],
+      pay_info,
     })
     const app = await open()
-    expect(app.page().querySelector('.detail__item')?.textContent).toContain('100积分')
+    expect(app.page().querySelector('.detail__price')?.textContent?.trim()).toBe(row)
     const prices = section(app, '价格明细')!.textContent!
-    expect(prices).toContain('300积分')
-    expect(prices).toContain('合计：300积分')
+    expect(prices).toContain('共1件商品' + goods)
+    expect(prices).toContain('合计：' + total)
+    expect(prices).not.toContain('积分')
     expect(prices).not.toContain('-300')
+    expect(section(app, '订单信息')!.textContent).toContain('支付方式：' + ('weixin' in pay_info ? '微信支付+金豆支付' : '金豆支付'))
+  })
+
+  it('"商品总价" is the goods alone: goods − member discount + freight reads as the total', async () => {
+    service({ ...ORDER, goods_price: '78.30', product_discount: '0.00', yunfei: '8.00', price: '86.30', pay_info: { weixin: '86.30' } })
+    let app = await open()
+    let rows = [...section(app, '价格明细')!.querySelectorAll('.od-row')].map((r) => r.textContent?.replace(/\s+/g, ''))
+    expect(rows.slice(0, 2)).toEqual(['商品总价共2件商品￥78.30', '运费8.00'])
+    expect(section(app, '价格明细')!.textContent).toContain('合计：86.30')
+
+    service({ ...ORDER, goods_price: '100.00', product_discount: '5.00', yunfei: '0.00', price: '95.00', pay_info: { weixin: '95.00' } })
+    app = await open()
+    rows = [...section(app, '价格明细')!.querySelectorAll('.od-row')].map((r) => r.textContent?.replace(/\s+/g, ''))
+    expect(rows.slice(0, 3)).toEqual(['商品总价共2件商品￥100.00', '会员折扣-￥5.00', '运费0.00'])
+    expect(section(app, '价格明细')!.textContent).toContain('合计：95.00')
   })
 
   it('pay_info with only yue shows the line "积分支付" and pays by "积分支付"', async () => {
@@ -210,6 +231,16 @@ describe('order detail: items, prices and order information', () => {
     expect(section(app, '价格明细')!.textContent).toContain('积分支付-402.00')
     expect(section(app, '价格明细')!.textContent).not.toContain('微信支付')
     expect(section(app, '订单信息')!.textContent).toContain('支付方式：积分支付')
+  })
+
+  it('a cancelled order shows the points it gave back as given back, not as paid', async () => {
+    service({ ...ORDER, status: -1, status_info: '已取消', pay_info: { yhq: 0, jifen: 0, yue: '20.00', weixin: 0 }, refund_info: { yue: '20.00', jifen: 0 } })
+    const app = await open()
+    const prices = section(app, '价格明细')!.textContent!
+    expect(prices).not.toContain('积分支付')
+    expect(prices).not.toContain('-20.00')
+    expect(section(app, '价格明细')!.querySelector('[data-line="refund-yue"]')?.textContent).toBe('已退回积分20.00')
+    expect(section(app, '价格明细')!.querySelector('[data-line="refund-jifen"]')).toBeNull()
   })
 
   it.each([
@@ -288,30 +319,54 @@ describe('order detail: actions', () => {
     expect(toasts()).toContain('支付失败')
   })
 
-  it('"积分支付" opens the keypad and pays at once; six digits pay again; success closes it and reloads the order', async () => {
+  /** An unpaid order whose points payment answers as `pay` says; the balance drops once a payment was sent. */
+  function unpaidService(pay: () => unknown, extra: Record<string, unknown> = {}) {
     let paid = false
     const svc = service({ ...ORDER, status: -5, status_info: '待付款', pay_info: {} }, {
       orders_detail: () => ({ code: 1, data: paid ? { ...ORDER, status: 2, status_info: '待发货', pay_info: { yue: '402.00' } } : { ...ORDER, status: -5, status_info: '待付款', pay_info: {} } }),
-      orders_yuePay: () => (paid ? { code: 1, message: '支付成功' } : { code: 0, message: '积分不足' }),
+      users_userInfo: () => ({ code: 1, data: { user_id: 7, money: svc.sent('orders_yuePay').length ? '98.00' : '500.00' } }),
+      orders_yuePay: async () => {
+        const reply = (await pay()) as { code: number }
+        paid ||= reply.code === 1
+        return reply
+      },
+      ...extra,
     })
-    const app = await open()
+    return svc
+  }
+  const keypadOf = (app: MountedApp) => app.page().querySelector('.keyboard')!
+  async function typeDigits(app: MountedApp, digits: string) {
+    for (const k of digits) await press(app, keypadOf(app).querySelector(`[data-key="${k}"]`))
+  }
+  async function openKeypad(app: MountedApp) {
     await press(app, button(app.page(), '去付款'))
     await press(app, button(document.querySelector('.van-action-sheet')!, '积分支付'))
-    const keypad = app.page().querySelector('.keyboard')!
-    expect(keypad).not.toBeNull()
-    expect(keypad.textContent).toContain('402.00')
-    expect(svc.sent('orders_yuePay').map((c) => c.params)).toEqual([expect.objectContaining({ order_id: '31', jifen: '402.00' })])
-    expect(toasts()).toContain('积分不足')
+  }
 
-    paid = true
+  it('"积分支付" opens the keypad with the balance before paying and sends nothing until six digits are in', async () => {
+    let answer = { code: 0, message: '积分不足' }
+    const svc = unpaidService(() => answer)
+    const app = await open()
+    await openKeypad(app)
+    expect(keypadOf(app).querySelector('.keyboard__head')?.textContent).toContain('(￥500.00)')
+    expect(keypadOf(app).querySelector('.keyboard__price')?.textContent).toContain('402.00')
+    await typeDigits(app, '12345')
+    expect(svc.sent('orders_yuePay')).toEqual([])
+
+    await typeDigits(app, '6')
+    const [first] = svc.sent('orders_yuePay')
+    expect(first!.params).toMatchObject({ order_id: '31', jifen: '402.00', idempotency_key: expect.stringMatching(/^[0-9a-f]{32}$/) })
+    expect(first!.params).not.toHaveProperty('password')
+    expect(toasts().at(-1)).toBe('积分不足')
+    expect(keypadOf(app).querySelectorAll('.keyboard__cell.is-filled')).toHaveLength(0)
+
+    // six more digits try again, as the same payment
+    answer = { code: 1, message: '支付成功' }
     vi.useFakeTimers({ toFake: ['Date', 'setTimeout'] })
     vi.setSystemTime(NOW)
-    for (const k of ['1', '2', '3', '4', '5', '6']) await press(app, keypad.querySelector(`[data-key="${k}"]`))
-    expect(svc.sent('orders_yuePay').map((c) => c.params)).toEqual([
-      expect.objectContaining({ order_id: '31', jifen: '402.00' }),
-      expect.objectContaining({ order_id: '31', jifen: '402.00' }),
-    ])
-    expect(svc.sent('orders_yuePay')[1].params).not.toHaveProperty('password')
+    await typeDigits(app, '654321')
+    const [, second] = svc.sent('orders_yuePay')
+    expect(second!.params).toEqual(first!.params)
     vi.advanceTimersByTime(1500)
     for (let i = 0; i < 5; i++) await app.settle()
     expect(toasts().at(-1)).toBe('支付成功')
@@ -320,13 +375,49 @@ describe('order detail: actions', () => {
     expect(bar(app)).toBeUndefined()
   })
 
-  it('closing the keypad says "支付取消"', async () => {
-    service({ ...ORDER, status: -5, status_info: '待付款', pay_info: {} }, { orders_yuePay: { code: 0, message: '积分不足' } })
+  it('six digits typed again while the payment is out send nothing more, and the keypad cannot be closed meanwhile', async () => {
+    let answer!: (reply: unknown) => void
+    const svc = unpaidService(() => new Promise((resolve) => (answer = resolve)))
     const app = await open()
-    await press(app, button(app.page(), '去付款'))
-    await press(app, button(document.querySelector('.van-action-sheet')!, '积分支付'))
+    await openKeypad(app)
+    await typeDigits(app, '123456')
+    await typeDigits(app, '123456')
+    await press(app, app.page().querySelector('.keyboard__close'))
+    expect(svc.sent('orders_yuePay')).toHaveLength(1)
+    expect(toasts()).not.toContain('支付取消')
+
+    answer({ code: 0, message: '积分不足' })
+    for (let i = 0; i < 5; i++) await app.settle()
+    expect(toasts().at(-1)).toBe('积分不足')
+    // the reply frees the keypad: the next six digits go out
+    await typeDigits(app, '123456')
+    expect(svc.sent('orders_yuePay')).toHaveLength(2)
+  })
+
+  it('closing the keypad says "支付取消" and pays nothing; opened again it shows the balance of that moment', async () => {
+    const svc = unpaidService(() => ({ code: 0, message: '积分不足' }))
+    const app = await open()
+    await openKeypad(app)
+    await typeDigits(app, '123')
     await press(app, app.page().querySelector('.keyboard__close'))
     expect(toasts().at(-1)).toBe('支付取消')
     expect((app.page().querySelector('.van-popup--bottom') as HTMLElement | null)?.style.display).toBe('none')
+    expect(svc.sent('orders_yuePay')).toEqual([])
+
+    const asked = svc.sent('users_userInfo').length
+    await openKeypad(app)
+    expect(svc.sent('users_userInfo').length).toBe(asked + 1)
+    expect(keypadOf(app).querySelectorAll('.keyboard__cell.is-filled')).toHaveLength(0)
+  })
+
+  it('"去付款" waits while a WeChat payment is out: a second tap opens no sheet and asks for no second payment', async () => {
+    const svc = service({ ...ORDER, status: -5, status_info: '待付款', pay_info: {} }, { orders_wxAppPay: () => new Promise(() => {}) })
+    const app = await open()
+    await press(app, button(app.page(), '去付款'))
+    await press(app, button(document.querySelector('.van-action-sheet')!, '微信支付'))
+    expect(svc.sent('orders_wxAppPay')).toHaveLength(1)
+    await press(app, button(app.page(), '去付款'))
+    expect((document.querySelector('.van-action-sheet') as HTMLElement).style.display).toBe('none')
+    expect(svc.sent('orders_wxAppPay')).toHaveLength(1)
   })
 })

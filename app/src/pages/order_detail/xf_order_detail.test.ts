@@ -142,6 +142,15 @@ describe('school-uniform order detail', () => {
     expect(routes(app)).toEqual(['pages/order_list/order_list'])
   })
 
+  it('a second "去付款" while WeChat Pay is asked sends nothing more', async () => {
+    useWechatPay({ ...webWechatPay, requestSubscribeMessage: () => Promise.resolve({ errMsg: 'requestSubscribeMessage:ok' }) })
+    const svc = service(XF, { orders_wxPay: () => new Promise(() => {}) })
+    const app = await open()
+    await press(app, button(app, '去付款'))
+    await press(app, button(app, '去付款'))
+    expect(svc.sent('orders_wxPay')).toHaveLength(1)
+  })
+
   it.each([
     ['requestPayment:ok', '支付成功', undefined],
     ['requestPayment:fail cancel', '支付取消', '取消订单去付款'],

@@ -170,6 +170,15 @@ describe('order list cards', () => {
     expect(first.querySelector('.order-card__sum')?.textContent?.replace(/\s/g, '')).toBe('总价：￥136.00实付款：￥0.00')
   })
 
+  it('a cancelled order that gave its points back reads what was paid and what came back', async () => {
+    const lapsed = order(-1, { price: '47.90', price_payed: '0.00', pay_info: { yue: '20.00' }, refund_info: { yue: '20.00', jifen: 0 } })
+    const { app } = await open('', { orders_lists: { code: 1, data: [lapsed, order(-1)] } })
+    const [refunded, plain] = cards(app)
+    expect(refunded!.querySelector('.order-card__sum')?.textContent?.replace(/\s/g, '')).toBe('总价：￥47.90实付款：￥0.00')
+    expect(refunded!.querySelector('.order-card__refund')?.textContent).toBe('已退回积分20.00')
+    expect(plain!.querySelector('.order-card__refund')).toBeNull()
+  })
+
   it('"确认收货" asks first and then turns the card into a completed one, without reloading', async () => {
     const shipped = order(3)
     const { app, svc } = await open('', { orders_lists: { code: 1, data: [shipped] }, orders_qrshouhuo: { code: 1, message: '确认收货成功' } })
@@ -231,15 +240,26 @@ describe('order list cards', () => {
 })
 
 describe('gold-bean list', () => {
-  const beans = () => order(-5, { if_jifen: 1, jifen: 300, jifen_payed: 300, price: '10.00', num: 2, status_info: '待付款' })
+  const line = (price_sale: string, price_jifen: number, num = 2) => [{ id: 1901, image: '/g.png', title: '帆布袋', subtitle: '', num, price_sale, price_jifen }]
+  // nothing paid yet: the beans it costs are still to pay
+  const beans = () => order(-5, { if_jifen: 1, jifen: 300, jifen_payed: 0, price: '10.00', num: 2, status_info: '待付款', products: line('5.00', 150) })
 
-  it('shows money plus beans on every row and in the sum, and no evaluation', async () => {
-    const { app } = await open('?is_jifen=1', { orders_lists: { code: 1, data: [beans(), order(4, { if_jifen: 1, jifen_payed: 500, price: '0.00', num: 1 })] } })
+  it('shows what each row and the order cost in money and beans, and no evaluation', async () => {
+    const beansOnly = order(4, { if_jifen: 1, jifen: 300, jifen_payed: 300, price: '0.00', num: 1, products: line('0.00', 300, 1) })
+    const { app } = await open('?is_jifen=1', { orders_lists: { code: 1, data: [beans(), beansOnly] } })
     const [unpaid, received] = cards(app)
-    expect(unpaid!.querySelector('.order-card__price')?.textContent).toBe('￥10.00+150金豆')
+    expect(unpaid!.querySelector('.order-card__price')?.textContent).toBe('￥5.00+150金豆')
     expect(unpaid!.querySelector('.order-card__sum')?.textContent?.replace(/\s/g, '')).toBe('合计应付：￥10.00+300金豆')
-    expect(received!.querySelector('.order-card__side')?.textContent?.replace(/\s/g, '')).toBe('￥0.00+500金豆')
+    expect(received!.querySelector('.order-card__side')?.textContent?.replace(/\s/g, '')).toBe('300金豆')
+    expect(received!.querySelector('.order-card__sum')?.textContent?.replace(/\s/g, '')).toBe('合计应付：300金豆')
     expect(buttonsOf(unpaid!)).toEqual(['去支付'])
+  })
+
+  it('a gold-bean order in the own list reads in beans as well, never as ￥0.00', async () => {
+    const beansOnly = order(2, { if_jifen: 1, jifen: 300, jifen_payed: 300, price: '0.00', price_payed: '0.00', num: 1, products: line('0.00', 300, 1) })
+    const { app } = await open('', { orders_lists: { code: 1, data: [beansOnly] } })
+    expect(cards(app)[0]!.querySelector('.order-card__price')?.textContent).toBe('300金豆')
+    expect(cards(app)[0]!.querySelector('.order-card__sum')?.textContent?.replace(/\s/g, '')).toBe('合计应付：300金豆')
   })
 
   it('"去支付" pays with the order\u2019s beans and leaves the list as it is', async () => {
@@ -251,6 +271,20 @@ describe('gold-bean list', () => {
     expect(top(app)).toBe(ROUTE)
     expect(svc.sent('orders_lists')).toHaveLength(1)
     expect(card(app, unpaid.id).dataset.status).toBe('-5')
+  })
+
+  it('a second "去支付" while the payment is out sends nothing more; its reply frees the buttons', async () => {
+    const unpaid = beans()
+    let answer!: (reply: unknown) => void
+    const { app, svc } = await open('?is_jifen=1', { orders_lists: { code: 1, data: [unpaid] }, orders_jifenPay: () => new Promise((resolve) => (answer = resolve)) })
+    await tap(app, button(card(app, unpaid.id), '去支付'))
+    await tap(app, button(card(app, unpaid.id), '去支付'))
+    expect(svc.sent('orders_jifenPay')).toHaveLength(1)
+    expect(svc.sent('orders_jifenPay')[0]!.params.idempotency_key).toMatch(/^[0-9a-f]{32}$/)
+    answer({ code: 0, message: '您的金豆不足' })
+    await app.settle()
+    await tap(app, button(card(app, unpaid.id), '去支付'))
+    expect(svc.sent('orders_jifenPay')).toHaveLength(2)
   })
 })
 

@@ -28,16 +28,27 @@ describe('payment result', () => {
   })
 
   it.each([
-    ['yue and weixin', '佣金支付', { yue: '20.00', weixin: '100.00' }, ''],
-    ['a yue of "0.00" (a text counts)', '佣金支付', { yue: '0.00', weixin: 0 }, ''],
-    ['alipay', '支付宝', { alipay: '1.00', lipinka: '1.00' }, ''],
-    ['lipinka', '抵扣金', { lipinka: '5.00', jifen: 100 }, ''],
-    ['jifen', '微信支付+金豆支付', { jifen: 1000 }, ''],
-    ['nothing, with is_jifen 1', '积分支付', { yue: 0, weixin: '', jifen: 0 }, '&is_jifen=1'],
+    ['yue alone', '积分支付', { yue: '120.00', weixin: 0 }, ''],
+    ['yue and weixin', '微信支付+积分支付', { yue: '20.00', weixin: '100.00' }, ''],
+    ['a yue of "0.00" (a text counts)', '积分支付', { yue: '0.00', weixin: 0 }, ''],
+    ['alipay', '支付宝+抵扣金', { alipay: '1.00', lipinka: '1.00' }, ''],
+    ['lipinka', '金豆支付+抵扣金', { lipinka: '5.00', jifen: 100 }, ''],
+    ['jifen alone', '金豆支付', { jifen: 1000 }, ''],
+    ['jifen and weixin', '微信支付+金豆支付', { jifen: 300, weixin: '9.90' }, ''],
+    ['nothing, with is_jifen 1', '金豆支付', { yue: 0, weixin: '', jifen: 0 }, '&is_jifen=1'],
     ['nothing at all', '微信支付', {}, ''],
   ])('pay_info with %s reads "%s"', async (_case, label, pay_info, query) => {
     const { lines } = await open('?id=42' + query, { orders_detail: { code: 1, data: { ...order, pay_info } } })
     expect(lines()[2]).toBe('支付方式：' + label)
+  })
+
+  it.each([
+    ['beans alone', { price: '0.00', jifen: 300, pay_info: { jifen: 300 } }, '300金豆'],
+    ['beans and money', { price: '9.90', jifen: 300, pay_info: { jifen: 300, weixin: '9.90' } }, '￥9.90+300金豆'],
+  ])('a gold-bean order paid with %s shows its beans, not ￥0.00', async (_case, paid, amount) => {
+    const { app, lines } = await open('?id=42', { orders_detail: { code: 1, data: { ...order, if_jifen: 1, ...paid } } })
+    expect(app.page().querySelector('.paid__amount')?.textContent).toBe(amount)
+    expect(lines()[2]).toMatch(/金豆支付$/)
   })
 
   it('headlines an exchange of gold beans with "兑换成功！"', async () => {

@@ -51,7 +51,9 @@ describe('gold-bean mall', () => {
     setStorageSync('user_info', { user_id: 7, token: 'tk', jifen: 100 })
     const app = await open()
     expect(balance(app)).toBe('100')
-    expect(app.page().textContent).toContain('积分')
+    // the balance is in gold beans, and says so
+    expect(app.page().querySelector('.mall__balance')?.textContent?.replace(/\s/g, '')).toBe('100金豆兑换记录')
+    expect(app.page().querySelector('.mall__balance')?.textContent).not.toContain('积分')
     beans = 60
     await app.stack.navigateTo('/pages/goods/goods_detail?id=100&is_jifen=1')
     await app.stack.navigateBack()

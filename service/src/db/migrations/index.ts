@@ -14,6 +14,7 @@ import * as m030 from './030_shequ'
 import * as m031 from './031_orders'
 import * as m035 from './035_payments'
 import * as m036 from './036_xiaofu_pay'
+import * as m037 from './037_request_keys'
 import * as m040 from './040_xiaofu'
 import * as m041 from './041_order_trace'
 import * as m042 from './042_tihuoma'
@@ -34,4 +35,4 @@ export interface Migration {
   sql: string
 }
 
-export const migrations: readonly Migration[] = [{ version: 1, ...m001 }, { version: 2, ...m025 }, { version: 3, ...m065 }, { version: 4, ...m060 }, { version: 5, ...m010 }, { version: 6, ...m011 }, { version: 7, ...m020 }, { version: 8, ...m021 }, { version: 9, ...m030 }, { version: 10, ...m031 }, { version: 11, ...m035 }, { version: 12, ...m050 }, { version: 13, ...m040 }, { version: 14, ...m041 }, { version: 15, ...m042 }, { version: 16, ...m045 }, { version: 17, ...m046 }, { version: 18, ...m055 }, { version: 19, ...m056 }, { version: 20, ...m057 }, { version: 21, ...m058 }, { version: 22, ...m059 }, { version: 23, ...m036 }, { version: 24, ...m061 }, { version: 25, ...m070 }]
+export const migrations: readonly Migration[] = [{ version: 1, ...m001 }, { version: 2, ...m025 }, { version: 3, ...m065 }, { version: 4, ...m060 }, { version: 5, ...m010 }, { version: 6, ...m011 }, { version: 7, ...m020 }, { version: 8, ...m021 }, { version: 9, ...m030 }, { version: 10, ...m031 }, { version: 11, ...m035 }, { version: 12, ...m050 }, { version: 13, ...m040 }, { version: 14, ...m041 }, { version: 15, ...m042 }, { version: 16, ...m045 }, { version: 17, ...m046 }, { version: 18, ...m055 }, { version: 19, ...m056 }, { version: 20, ...m057 }, { version: 21, ...m058 }, { version: 22, ...m059 }, { version: 23, ...m036 }, { version: 24, ...m061 }, { version: 25, ...m070 }, { version: 26, ...m037 }]
