@@ -188,7 +188,8 @@ describe('payments with a key', () => {
 describe('two service processes on one database', () => {
   it('place one order for one key sent to both at the same moment', async () => {
     const settings = testSettings({ SHOP_DB: path.join(tempDir(), 'shop.db') })
-    const shop = await buildApp({ settings, now: () => FIXED_NOW })
+    // the processes below run on the real clock, so the session is opened on it too (an idle one expires)
+    const shop = await buildApp({ settings })
     const session = await signIn(shop)
     const start = Number((shop.db.prepare('SELECT coalesce(max(id), 0) AS n FROM orders').get() as Row).n)
     const inv = shop.db.prepare('SELECT i.id, i.product_id FROM inventory i JOIN product p ON p.id = i.product_id WHERE p.is_jifen = 0 AND i.stock > 0 LIMIT 1').get() as { id: number; product_id: number }
