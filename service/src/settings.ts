@@ -18,10 +18,13 @@
  * | `WX_APP_ID`       | `wxd930ea5d5a258f4f`             | WeChat app id put into the payment parameters. |
  * | `LOG_LEVEL`       | `info`                           | Log level of `npm start` (`fatal` … `trace`, or `silent`). |
  *
+ * The limits (requests per address, password hashing, uploads, time-outs) are in limits/settings.ts.
+ *
  * Relative paths are taken from the repository root, so they mean the same whatever the working directory.
  */
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { LIMITS_DOC, loadLimits, type Limits } from './limits/settings'
 
 export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..')
 
@@ -45,6 +48,7 @@ export interface Settings {
   mchId: string
   wxAppId: string
   logLevel: LogLevel
+  limits: Limits
 }
 
 export interface SettingDoc {
@@ -77,6 +81,7 @@ export const SETTINGS_DOC: readonly SettingDoc[] = [
   { name: 'MCH_ID', default: '1900000109', meaning: 'WeChat Pay merchant id in the payment parameters.' },
   { name: 'WX_APP_ID', default: 'wxd930ea5d5a258f4f', meaning: 'WeChat app id in the payment parameters.' },
   { name: 'LOG_LEVEL', default: 'info', meaning: 'Log level of npm start (fatal, error, warn, info, debug, trace or silent).' },
+  ...LIMITS_DOC,
 ]
 
 export class SettingsError extends Error {
@@ -146,5 +151,6 @@ export function loadSettings(env: Env = process.env): Settings {
     mchId: read(env, 'MCH_ID') ?? '1900000109',
     wxAppId: read(env, 'WX_APP_ID') ?? 'wxd930ea5d5a258f4f',
     logLevel,
+    limits: loadLimits(env, readInt, (message) => new SettingsError(message)),
   }
 }

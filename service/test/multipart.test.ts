@@ -1,3 +1,4 @@
+import fs from 'node:fs'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildActionTable, type ActionMap, type UploadedFile } from '../src/actions/index'
@@ -5,14 +6,15 @@ import { usersActions } from '../src/actions/users'
 import { ok } from '../src/envelope'
 import { makeApp, multipart, signIn } from './helpers'
 
-const seen: { params: Record<string, string>; files: readonly UploadedFile[]; userId: number | null }[] = []
+const seen: { params: Record<string, string>; files: (UploadedFile & { data: Buffer })[]; userId: number | null }[] = []
 
 const echo: ActionMap = {
   test_upload: {
     auth: 'user',
+    upload: true,
     handler: (params, ctx) => {
-      seen.push({ params: { ...params }, files: ctx.files, userId: ctx.user.id })
-      return ok({ files: ctx.files.map((f) => ({ field: f.field, filename: f.filename, mimetype: f.mimetype, size: f.data.length })) })
+      seen.push({ params: { ...params }, files: ctx.files.map((f) => ({ ...f, data: fs.readFileSync(f.path) })), userId: ctx.user.id })
+      return ok({ files: ctx.files.map((f) => ({ field: f.field, filename: f.filename, mimetype: f.mimetype, size: f.bytes })) })
     },
   },
 }

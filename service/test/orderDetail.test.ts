@@ -274,7 +274,12 @@ describe('orders_comment', () => {
     if (c.content !== undefined) extra.content = c.content
     if (c.star !== undefined) extra.star = c.star
     if (c.uploadedfile1 !== undefined) extra.uploadedfile1 = c.uploadedfile1
-    if (c.pictures) extra.uploadedfile1 = (await Promise.all(Array.from({ length: c.pictures }, () => upload(me, png())))).map((r) => r.data).join('|')
+    if (c.pictures) {
+      // one after another, as the evaluation screen uploads them
+      const urls: string[] = []
+      for (let i = 0; i < c.pictures; i++) urls.push((await upload(me, png())).data!)
+      extra.uploadedfile1 = urls.join('|')
+    }
     if (c.picturesOf) extra.uploadedfile1 = (await upload(other, png())).data!
     const body = await comment(c.who === 'other' ? other : me, orderId, c.line === 'foreign' ? foreign.inventoryId : p.inventoryId, extra)
     expect(body.code).toBe(0)
