@@ -16,7 +16,7 @@ import { fail, MSG, signedOut, type Envelope } from './envelope'
 import { connectionOptions } from './limits/connection'
 import { clientAddress, limitGroup, registerRateLimits } from './limits/rates'
 import { normaliseParams, type Params } from './params'
-import { openPasswordPool, PasswordPoolBusy } from './passwords/pool'
+import { openPasswordPool, PasswordPoolBusy, type Passwords } from './passwords/pool'
 import { registerPaySandbox } from './pay/sandbox'
 import { REPO_ROOT, type Settings } from './settings'
 import { uploadReader } from './uploads/read'
@@ -26,6 +26,8 @@ declare module 'fastify' {
   interface FastifyInstance {
     db: Database
     settings: Settings
+    /** the hashing pool of this app */
+    passwords: Passwords
   }
 }
 
@@ -100,6 +102,7 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
   const passwords = openPasswordPool({ threads: settings.limits.hashThreads, queue: settings.limits.hashQueue })
   app.decorate('db', db)
   app.decorate('settings', settings)
+  app.decorate('passwords', passwords)
   app.addHook('onClose', async () => {
     await passwords.close()
     db.close()
@@ -137,11 +140,17 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
 
   const sessionUser = (params: Params) => authenticate(db, params.user_id, params.token)
 
-  async function runAction(name: string, params: Params, files: UploadedFile[], request: FastifyRequest): Promise<Envelope | PictureReply> {
+  /** The refusal of a request that names no action of the table, or null. */
+  function noSuchAction(name: string): Envelope | null {
     if (!name.trim()) return fail(MSG.noAction)
-    const action = actions.get(name)
     // echo the name back so the toast says what was asked, but only its word characters
-    if (!action) return fail(MSG.unsupported + name.replace(/[^\w]/g, '').slice(0, ACTION_NAME_MAX))
+    if (!actions.has(name)) return fail(MSG.unsupported + name.replace(/[^\w]/g, '').slice(0, ACTION_NAME_MAX))
+    return null
+  }
+
+  async function runAction(name: string, params: Params, files: UploadedFile[], request: FastifyRequest): Promise<Envelope | PictureReply> {
+    const action = actions.get(name)
+    if (!action) return noSuchAction(name) ?? fail(MSG.noAction)
     const user = sessionUser(params)
     const address = clientAddress(request)
     const ctx = { db, settings, now, user, files, passwords, address, log: request.log, origin: requestOrigin(request) }
@@ -162,24 +171,24 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
     reply.header('cache-control', 'no-store')
     // development aid: lets the Vite dev server on another port call the service directly
     if (settings.devAids) reply.header('access-control-allow-origin', '*')
+    const respond = (result: Envelope | PictureReply) => (isPictureReply(result) ? reply.type(result.type).send(result.picture) : result)
     const multipartBody = request.isMultipart()
-    // an upload is named by its address; other bodies (form, JSON) may name their action themselves
+    // a multipart body is read only later, so an upload is named by its address; a form or JSON
+    // body may name its action itself
     const named = normaliseParams(request.query, multipartBody ? {} : request.body).action ?? ''
     const action = actions.get(named)
-    // a body that is not read must not stay on a connection that would read it as the next request
+    // a body left unread must not stay on a connection that would take it for the next request
     const unread = (envelope: Envelope) => (multipartBody ? reply.header('connection', 'close').send(envelope) : envelope)
 
     const refused = await rates.admit(request, limitGroup(named, action))
     if (refused) return unread(refused)
-    if (!multipartBody) {
-      const result = await runAction(named, normaliseParams(request.query, request.body), [], request)
-      return isPictureReply(result) ? reply.type(result.type).send(result.picture) : result
-    }
-    if (!action?.upload) return unread(action ? fail(MSG.badRequest) : await runAction(named, {}, [], request) as Envelope)
+    if (!multipartBody) return respond(await runAction(named, normaliseParams(request.query, request.body), [], request))
+    // only the upload actions take a multipart body
+    if (!action?.upload) return unread(noSuchAction(named) ?? fail(MSG.badRequest))
     const form = await uploads.read(request, sessionUser)
     if ('refused' in form) return form.unread ? unread(form.refused) : form.refused
     try {
-      return (await runAction(named, normaliseParams(request.query, form.fields), form.files, request)) as Envelope
+      return respond(await runAction(named, normaliseParams(request.query, form.fields), form.files, request))
     } finally {
       await form.done()
     }
