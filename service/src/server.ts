@@ -177,8 +177,10 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
     // body may name its action itself
     const named = normaliseParams(request.query, multipartBody ? {} : request.body).action ?? ''
     const action = actions.get(named)
+    // the avatar upload's screen reads its text from `msg`: an upload refused before its action carries it there too
+    const refusal = (envelope: Envelope) => (action?.upload ? { ...envelope, msg: envelope.message } : envelope)
     // a body left unread must not stay on a connection that would take it for the next request
-    const unread = (envelope: Envelope) => (multipartBody ? reply.header('connection', 'close').send(envelope) : envelope)
+    const unread = (envelope: Envelope) => (multipartBody ? reply.header('connection', 'close').send(refusal(envelope)) : refusal(envelope))
 
     const refused = await rates.admit(request, limitGroup(named, action))
     if (refused) return unread(refused)
@@ -186,7 +188,7 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
     // only the upload actions take a multipart body
     if (!action?.upload) return unread(noSuchAction(named) ?? fail(MSG.badRequest))
     const form = await uploads.read(request, sessionUser)
-    if ('refused' in form) return form.unread ? unread(form.refused) : form.refused
+    if ('refused' in form) return form.unread ? unread(form.refused) : refusal(form.refused)
     try {
       return respond(await runAction(named, normaliseParams(request.query, form.fields), form.files, request))
     } finally {

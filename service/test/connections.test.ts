@@ -132,7 +132,7 @@ describe('an upload without a valid session', () => {
     )
     for (const run of runs) {
       expect(run.answer).toMatch(/^HTTP\/1\.1 200 /)
-      expect(body(run.answer)).toEqual({ code: -1, message: '请先登录' })
+      expect(body(run.answer)).toEqual({ code: -1, message: '请先登录', msg: '请先登录' })
     }
     const read = sockets.reduce((n, s) => n + s.bytesRead, 0)
     expect(read).toBeLessThan(0.1 * 30 * fileBytes)

@@ -70,7 +70,8 @@ describe('request limits per address and group', () => {
     const send = () => app.inject({ method: 'POST', url: '/service.php?action=index_upload', payload, headers, remoteAddress: '10.0.0.1' })
     expect((await send()).json()).toMatchObject({ code: -1 })
     const refused = await send()
-    expect(refused.json()).toEqual({ code: 0, message: expect.stringMatching(TOO_OFTEN) })
+    // the avatar screen reads `msg`
+    expect(refused.json()).toEqual({ code: 0, message: expect.stringMatching(TOO_OFTEN), msg: expect.stringMatching(TOO_OFTEN) })
     expect(refused.headers.connection).toBe('close')
   })
 

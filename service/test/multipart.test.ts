@@ -53,7 +53,7 @@ describe('POST multipart', () => {
       { field: 'file', filename: 'a.png', mimetype: 'image/png', data: Buffer.from('x') },
     ])
     const res = await app.inject({ method: 'POST', url: '/service.php?action=test_upload', payload, headers })
-    expect(res.json()).toEqual({ code: -1, message: '请先登录' })
+    expect(res.json()).toEqual({ code: -1, message: '请先登录', msg: '请先登录' })
   })
 
   it('refuses a file over the size limit with code 0 and a clear message', async () => {
@@ -63,7 +63,7 @@ describe('POST multipart', () => {
     ])
     const res = await app.inject({ method: 'POST', url: '/service.php?action=test_upload', payload, headers })
     expect(res.statusCode).toBe(200)
-    expect(res.json()).toEqual({ code: 0, message: '上传的文件太大' })
+    expect(res.json()).toEqual({ code: 0, message: '上传的文件太大', msg: '上传的文件太大' })
   })
 
   it('refuses more files than allowed with code 0', async () => {
