@@ -15,16 +15,22 @@ import { openShopDatabase } from './db/index'
 import { fail, MSG, signedOut, type Envelope } from './envelope'
 import { startHousekeeping } from './housekeeping'
 import { closeLapsedOrders } from './orderRules'
+import { connectionOptions } from './limits/connection'
+import { clientAddress, limitGroup, registerRateLimits } from './limits/rates'
 import { normaliseParams, type Params } from './params'
+import { openPasswordPool, PasswordPoolBusy, type Passwords } from './passwords/pool'
 import { registerPaySandbox } from './pay/sandbox'
 import { registerSecurityHeaders } from './securityHeaders'
 import { REPO_ROOT, type Settings } from './settings'
+import { uploadReader } from './uploads/read'
 import { registerWxSandbox } from './wxSandbox'
 
 declare module 'fastify' {
   interface FastifyInstance {
     db: Database
     settings: Settings
+    /** the hashing pool of this app */
+    passwords: Passwords
   }
 }
 
@@ -96,10 +102,13 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
   const { db } = openShopDatabase(settings, now())
   setSessionPolicy(db, { idleDays: settings.sessionIdleDays, now })
 
-  const app = Fastify({ logger: loggerOptions(settings, opts.logger), bodyLimit: 1024 * 1024 })
+  const app = Fastify({ logger: loggerOptions(settings, opts.logger), bodyLimit: 1024 * 1024, ...connectionOptions(settings.limits, settings.devAids) })
+  const passwords = openPasswordPool({ threads: settings.limits.hashThreads, queue: settings.limits.hashQueue })
   app.decorate('db', db)
   app.decorate('settings', settings)
+  app.decorate('passwords', passwords)
   app.addHook('onClose', async () => {
+    await passwords.close()
     db.close()
   })
   startHousekeeping(app, now)
@@ -108,10 +117,10 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
     done(null, parseUrlEncoded(body as string))
   })
-  await app.register(multipart, {
-    throwFileSizeLimit: true,
-    limits: { fileSize: settings.uploadMaxBytes, files: 4, fields: 60, fieldSize: 64 * 1024, parts: 64 },
-  })
+  // multipart bodies are read only by the upload actions (uploads/read.ts), with limits of their own
+  await app.register(multipart, { throwFileSizeLimit: true })
+  const uploads = uploadReader(app, db, settings)
+  const rates = await registerRateLimits(app, settings.limits)
 
   const isService = (request: FastifyRequest): boolean => request.url.split('?', 1)[0] === SERVICE_PATH
 
@@ -135,42 +144,22 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
 
   app.setNotFoundHandler((_request, reply) => reply.code(404).type('text/plain; charset=utf-8').send('Not Found'))
 
-  async function readRequest(request: FastifyRequest): Promise<{ body: unknown; files: UploadedFile[] } | Envelope> {
-    if (!request.isMultipart()) return { body: request.body, files: [] }
-    const fields: Record<string, string> = Object.create(null) as Record<string, string>
-    const files: UploadedFile[] = []
-    try {
-      for await (const part of request.parts()) {
-        if (part.type === 'file') {
-          const data = await part.toBuffer()
-          // an empty file input arrives as a part without name or content
-          if (part.filename || data.length) {
-            files.push({ field: part.fieldname, filename: part.filename, mimetype: part.mimetype, data })
-          }
-        } else if (typeof part.value === 'string') {
-          fields[part.fieldname] = part.value
-        }
-      }
-    } catch (err) {
-      const e = app.multipartErrors
-      if (err instanceof e.RequestFileTooLargeError) return fail(MSG.fileTooLarge)
-      if (err instanceof e.FilesLimitError || err instanceof e.FieldsLimitError || err instanceof e.PartsLimitError) {
-        return fail(MSG.tooManyParts)
-      }
-      // anything else here is a body busboy could not read: the sender's fault, not ours
-      request.log.info({ err: err instanceof Error ? err.message : String(err) }, 'unreadable multipart body')
-      return fail(MSG.badRequest)
-    }
-    return { body: fields, files }
+  const sessionUser = (params: Params) => authenticate(db, params.user_id, params.token)
+
+  /** The refusal of a request that names no action of the table, or null. */
+  function noSuchAction(name: string): Envelope | null {
+    if (!name.trim()) return fail(MSG.noAction)
+    // echo the name back so the toast says what was asked, but only its word characters
+    if (!actions.has(name)) return fail(MSG.unsupported + name.replace(/[^\w]/g, '').slice(0, ACTION_NAME_MAX))
+    return null
   }
 
   async function runAction(name: string, params: Params, files: UploadedFile[], request: FastifyRequest): Promise<Envelope | PictureReply> {
-    if (!name.trim()) return fail(MSG.noAction)
     const action = actions.get(name)
-    // echo the name back so the toast says what was asked, but only its word characters
-    if (!action) return fail(MSG.unsupported + name.replace(/[^\w]/g, '').slice(0, ACTION_NAME_MAX))
-    const user = authenticate(db, params.user_id, params.token)
-    const ctx = { db, settings, now, user, files, log: request.log, origin: requestOrigin(request) }
+    if (!action) return noSuchAction(name) ?? fail(MSG.noAction)
+    const user = sessionUser(params)
+    const address = clientAddress(request)
+    const ctx = { db, settings, now, user, files, passwords, address, log: request.log, origin: requestOrigin(request) }
     try {
       if (action.checksStock) closeLapsedOrders(db, now(), { withXiaofu: false })
       if (action.auth === 'user') {
@@ -179,6 +168,7 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
       }
       return await action.handler(params, ctx)
     } catch (err) {
+      if (err instanceof PasswordPoolBusy) return fail(err.message)
       request.log.error({ err, action: name }, 'action failed')
       return fail(MSG.busy)
     }
@@ -188,15 +178,39 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
     reply.header('cache-control', 'no-store')
     // development aid: lets the Vite dev server on another port call the service directly
     if (settings.devAids) reply.header('access-control-allow-origin', '*')
-    const read = await readRequest(request)
-    if ('code' in read) return read
-    const params = normaliseParams(request.query, read.body)
-    const result = await runAction(params.action ?? '', params, read.files, request)
-    return isPictureReply(result) ? reply.type(result.type).send(result.picture) : result
+    const respond = (result: Envelope | PictureReply) => (isPictureReply(result) ? reply.type(result.type).send(result.picture) : result)
+    const multipartBody = request.isMultipart()
+    // a multipart body is read only later, so an upload is named by its address; a form or JSON
+    // body may name its action itself
+    const named = normaliseParams(request.query, multipartBody ? {} : request.body).action ?? ''
+    const action = actions.get(named)
+    // the avatar upload's screen reads its text from `msg`: an upload refused before its action carries it there too
+    const refusal = (envelope: Envelope) => (action?.upload ? { ...envelope, msg: envelope.message } : envelope)
+    // a body left unread must not stay on a connection that would take it for the next request
+    const unread = (envelope: Envelope) => (multipartBody ? reply.header('connection', 'close').send(refusal(envelope)) : refusal(envelope))
+
+    const refused = await rates.admit(request, limitGroup(named, action))
+    if (refused) return unread(refused)
+    if (!multipartBody) return respond(await runAction(named, normaliseParams(request.query, request.body), [], request))
+    // only the upload actions take a multipart body
+    if (!action?.upload) return unread(noSuchAction(named) ?? fail(MSG.badRequest))
+    const form = await uploads.read(request, sessionUser)
+    if ('refused' in form) return form.unread ? unread(form.refused) : refusal(form.refused)
+    try {
+      return respond(await runAction(named, normaliseParams(request.query, form.fields), form.files, request))
+    } finally {
+      await form.done()
+    }
   }
 
-  app.get(SERVICE_PATH, serviceRoute)
+  app.route({ method: 'GET', url: SERVICE_PATH, handler: serviceRoute, exposeHeadRoute: false })
   app.post(SERVICE_PATH, serviceRoute)
+  // HEAD (curl -I, link checkers) answers the headers and never runs an action
+  app.head(SERVICE_PATH, (_request, reply) => {
+    reply.header('cache-control', 'no-store').type('application/json; charset=utf-8')
+    if (settings.devAids) reply.header('access-control-allow-origin', '*')
+    return reply.send()
+  })
   registerWxSandbox(app, now)
   registerPaySandbox(app, now)
 

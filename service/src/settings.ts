@@ -21,10 +21,13 @@
  * | `UNPAID_ORDER_LIMIT` | `10`                          | Unpaid orders one user may hold at once; the next order is refused until one is paid or closed. |
  * | `ORDER_CLOCK_SECONDS` | `60`                         | How often the order clock closes lapsed unpaid orders of every user (their stock goes back). |
  *
+ * The limits (requests per address, password hashing, uploads, time-outs) are in limits/settings.ts.
+ *
  * Relative paths are taken from the repository root, so they mean the same whatever the working directory.
  */
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { LIMITS_DOC, loadLimits, type Limits } from './limits/settings'
 
 export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..')
 
@@ -54,6 +57,7 @@ export interface Settings {
   unpaidOrderLimit: number
   /** seconds between two runs of the order clock for every user */
   orderClockSeconds: number
+  limits: Limits
 }
 
 export interface SettingDoc {
@@ -89,6 +93,7 @@ export const SETTINGS_DOC: readonly SettingDoc[] = [
   { name: 'SESSION_IDLE_DAYS', default: '30', meaning: 'Days a sign-in stays valid without being used; after that the app has to sign in again.' },
   { name: 'UNPAID_ORDER_LIMIT', default: '10', meaning: 'Unpaid orders one user may hold at once; the next order is refused until one is paid or closed.' },
   { name: 'ORDER_CLOCK_SECONDS', default: '60', meaning: 'Seconds between two runs of the order clock, which closes lapsed unpaid orders of every user and puts their stock back.' },
+  ...LIMITS_DOC,
 ]
 
 export class SettingsError extends Error {
@@ -161,5 +166,6 @@ export function loadSettings(env: Env = process.env): Settings {
     sessionIdleDays: readInt(env, 'SESSION_IDLE_DAYS', 30, 1, 3650),
     unpaidOrderLimit: readInt(env, 'UNPAID_ORDER_LIMIT', 10, 1, 1000),
     orderClockSeconds: readInt(env, 'ORDER_CLOCK_SECONDS', 60, 1, 3600),
+    limits: loadLimits(env, readInt, (message) => new SettingsError(message)),
   }
 }

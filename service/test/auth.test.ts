@@ -1,23 +1,28 @@
-import { describe, expect, it } from 'vitest'
-import { authenticate, createSession, hashPassword, hashPasswordSync, setSessionPolicy, verifyPassword } from '../src/auth'
+import { afterAll, describe, expect, it } from 'vitest'
+import { authenticate, createSession, setSessionPolicy } from '../src/auth'
 import { openShopDatabase } from '../src/db/index'
+import { openPasswordPool } from '../src/passwords/pool'
+import { hashPasswordSync } from '../src/passwords/record'
 import { FIXED_NOW, testSettings } from './helpers'
 
 describe('passwords', () => {
+  const passwords = openPasswordPool({ threads: 2, queue: 4 })
+  afterAll(() => passwords.close())
+
   it('are salted scrypt records that verify only the right password', async () => {
-    const a = await hashPassword('geheim-1')
-    const b = await hashPassword('geheim-1')
+    const a = await passwords.hash('geheim-1')
+    const b = await passwords.hash('geheim-1')
     expect(a).toMatch(/^scrypt\$/)
     expect(a).not.toBe(b)
-    expect(await verifyPassword('geheim-1', a)).toBe(true)
-    expect(await verifyPassword('geheim-2', a)).toBe(false)
-    expect(await verifyPassword('geheim-1', hashPasswordSync('geheim-1'))).toBe(true)
+    expect(await passwords.verify('geheim-1', a)).toBe(true)
+    expect(await passwords.verify('geheim-2', a)).toBe(false)
+    expect(await passwords.verify('geheim-1', hashPasswordSync('geheim-1'))).toBe(true)
   })
 
   it('never verify against an empty or broken record', async () => {
     for (const stored of ['', null, undefined, 'scrypt$1$1$1$x$y', 'plain-text']) {
-      expect(await verifyPassword('', stored)).toBe(false)
-      expect(await verifyPassword('plain-text', stored)).toBe(false)
+      expect(await passwords.verify('', stored)).toBe(false)
+      expect(await passwords.verify('plain-text', stored)).toBe(false)
     }
   })
 })

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { hashPasswordSync } from '../src/auth'
+import { hashPasswordSync } from '../src/passwords/record'
 import { insertUser } from '../src/db/users'
 import { addProduct, call, makeApp, signIn, type Session } from './helpers'
 

@@ -3,9 +3,10 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
+import sharp from 'sharp'
 import { afterAll } from 'vitest'
 import type { Action } from '../src/actions/index'
-import { hashPasswordSync } from '../src/auth'
+import { hashPasswordSync } from '../src/passwords/record'
 import { insertUser } from '../src/db/users'
 import type { Envelope } from '../src/envelope'
 import { buildApp } from '../src/server'
@@ -26,12 +27,14 @@ export function tempDir(prefix = 'lumivo-test-'): string {
   return dir
 }
 
+/** Settings on a throw-away database; the request limits are off unless a test turns them on. */
 export function testSettings(env: Record<string, string> = {}): Settings {
   const dir = tempDir()
   return loadSettings({
     SHOP_DB: ':memory:',
     UPLOAD_DIR: path.join(dir, 'uploads'),
     APP_DIST: path.join(dir, 'no-dist'),
+    RATE_LIMITS: 'off',
     ...env,
   })
 }
@@ -142,4 +145,19 @@ export function runInProcesses(script: string, count: number): Promise<string[]>
       }),
   )
   return Promise.all(runs)
+}
+
+/**
+ * A small JPEG as a phone camera writes it: the maker, the place it was taken (EXIF GPS) and an
+ * orientation tag that says the picture stands on its side (8×4 pixels, shown 4×8).
+ */
+export function cameraJpeg(): Promise<Buffer> {
+  return sharp({ create: { width: 8, height: 4, channels: 3, background: '#d33' } })
+    .withExif({
+      IFD0: { Make: 'TestCam' },
+      IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '31/1 14/1 0/1', GPSLongitudeRef: 'E', GPSLongitude: '121/1 28/1 0/1' },
+    })
+    .withMetadata({ orientation: 6 })
+    .jpeg()
+    .toBuffer()
 }

@@ -1,3 +1,4 @@
+import fs from 'node:fs'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildActionTable, type ActionMap, type UploadedFile } from '../src/actions/index'
@@ -5,14 +6,15 @@ import { usersActions } from '../src/actions/users'
 import { ok } from '../src/envelope'
 import { makeApp, multipart, signIn } from './helpers'
 
-const seen: { params: Record<string, string>; files: readonly UploadedFile[]; userId: number | null }[] = []
+const seen: { params: Record<string, string>; files: (UploadedFile & { data: Buffer })[]; userId: number | null }[] = []
 
 const echo: ActionMap = {
   test_upload: {
     auth: 'user',
+    upload: true,
     handler: (params, ctx) => {
-      seen.push({ params: { ...params }, files: ctx.files, userId: ctx.user.id })
-      return ok({ files: ctx.files.map((f) => ({ field: f.field, filename: f.filename, mimetype: f.mimetype, size: f.data.length })) })
+      seen.push({ params: { ...params }, files: ctx.files.map((f) => ({ ...f, data: fs.readFileSync(f.path) })), userId: ctx.user.id })
+      return ok({ files: ctx.files.map((f) => ({ field: f.field, filename: f.filename, mimetype: f.mimetype, size: f.bytes })) })
     },
   },
 }
@@ -51,7 +53,7 @@ describe('POST multipart', () => {
       { field: 'file', filename: 'a.png', mimetype: 'image/png', data: Buffer.from('x') },
     ])
     const res = await app.inject({ method: 'POST', url: '/service.php?action=test_upload', payload, headers })
-    expect(res.json()).toEqual({ code: -1, message: '请先登录' })
+    expect(res.json()).toEqual({ code: -1, message: '请先登录', msg: '请先登录' })
   })
 
   it('refuses a file over the size limit with code 0 and a clear message', async () => {
@@ -61,7 +63,7 @@ describe('POST multipart', () => {
     ])
     const res = await app.inject({ method: 'POST', url: '/service.php?action=test_upload', payload, headers })
     expect(res.statusCode).toBe(200)
-    expect(res.json()).toEqual({ code: 0, message: '上传的文件太大' })
+    expect(res.json()).toEqual({ code: 0, message: '上传的文件太大', msg: '上传的文件太大' })
   })
 
   it('refuses more files than allowed with code 0', async () => {

@@ -221,6 +221,9 @@ describe('orders_comment', () => {
     const a = (await upload(me, png())).data!
     const b = (await upload(me, png())).data!
     expect(await comment(me, orderId, p.inventoryId, { uploadedfile1: `${a}|${b}` })).toMatchObject({ code: 1, message: '评价成功' })
+    // the upload records say which comment shows the pictures
+    const commentId = (one('SELECT id FROM product_comment WHERE order_id = ?', orderId) as { id: number }).id
+    expect(app.db.prepare('SELECT used_by FROM upload ORDER BY id').all()).toEqual([{ used_by: `comment:${commentId}` }, { used_by: `comment:${commentId}` }])
 
     const { body } = await call(app, 'product_comments', { productId: String(p.productId), page: '1', pagenum: '10' })
     expect(body.data).toEqual([expect.objectContaining({ content: '很好用', imgs: [a, b], star: 5, dtTime: '2025-03-10 10:00:00', username: '138****8000' })])
@@ -274,7 +277,12 @@ describe('orders_comment', () => {
     if (c.content !== undefined) extra.content = c.content
     if (c.star !== undefined) extra.star = c.star
     if (c.uploadedfile1 !== undefined) extra.uploadedfile1 = c.uploadedfile1
-    if (c.pictures) extra.uploadedfile1 = (await Promise.all(Array.from({ length: c.pictures }, () => upload(me, png())))).map((r) => r.data).join('|')
+    if (c.pictures) {
+      // one after another, as the evaluation screen uploads them
+      const urls: string[] = []
+      for (let i = 0; i < c.pictures; i++) urls.push((await upload(me, png())).data!)
+      extra.uploadedfile1 = urls.join('|')
+    }
     if (c.picturesOf) extra.uploadedfile1 = (await upload(other, png())).data!
     const body = await comment(c.who === 'other' ? other : me, orderId, c.line === 'foreign' ? foreign.inventoryId : p.inventoryId, extra)
     expect(body.code).toBe(0)

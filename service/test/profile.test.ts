@@ -5,7 +5,7 @@ import { createSession } from '../src/auth'
 import { findLiveUser, insertUser } from '../src/db/users'
 import { loadSettings } from '../src/settings'
 import { sealPhone, type Sealed } from '../src/wxSandbox'
-import { call, FIXED_NOW, makeApp, multipart, type Session } from './helpers'
+import { call, cameraJpeg, FIXED_NOW, makeApp, multipart, type Session } from './helpers'
 
 const PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwHwAFBQIAX8jx0gAAAABJRU5ErkJggg==',
@@ -179,7 +179,7 @@ describe('the profile screen', () => {
 
     it('keeps the avatar when the picture is not the avatar', async () => {
       const before = findLiveUser(app.db, Number(session.user_id))?.user_image
-      const body = await upload({ filename: 'a.jpg', mimetype: 'image/jpeg', data: Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 16]) })
+      const body = await upload({ filename: 'a.jpg', mimetype: 'image/jpeg', data: await cameraJpeg() })
       expect(body.image).toMatch(/\.jpg$/)
       expect(findLiveUser(app.db, Number(session.user_id))?.user_image).toBe(before)
     })

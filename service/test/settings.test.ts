@@ -1,5 +1,7 @@
+import fs from 'node:fs'
 import path from 'node:path'
 import { describe, expect, it } from 'vitest'
+import { checkInterval } from '../src/limits/connection'
 import { loadSettings, REPO_ROOT, SETTINGS_DOC } from '../src/settings'
 
 describe('settings', () => {
@@ -40,8 +42,21 @@ describe('settings', () => {
     expect(s).toMatchObject({ env: 'production', devAids: false, demoPassword: 'a-long-password' })
   })
 
-  it('are all documented', () => {
+  it('have limits that close a trickled request within 30 seconds, and refuse nonsense limits', () => {
+    const { limits } = loadSettings({})
+    expect(limits).toMatchObject({ rateLimits: true, signInPerAddress: 10, uploadsParallel: 2, trustProxy: false })
+    expect(limits.requestTimeoutMs + checkInterval(limits)).toBeLessThanOrEqual(30_000)
+    expect(loadSettings({ TRUST_PROXY: '10.0.0.0/8, ::1' }).limits.trustProxy).toEqual(['10.0.0.0/8', '::1'])
+    expect(loadSettings({ TRUST_PROXY: '1' }).limits.trustProxy).toBe(1)
+    expect(() => loadSettings({ TRUST_PROXY: 'everyone' })).toThrow(/TRUST_PROXY/)
+    expect(() => loadSettings({ RATE_LIMITS: 'maybe' })).toThrow(/RATE_LIMITS/)
+    expect(() => loadSettings({ HASH_THREADS: '0' })).toThrow(/HASH_THREADS/)
+  })
+
+  it('are all documented, here and in the README’s settings table', () => {
     const names = SETTINGS_DOC.map((d) => d.name)
     expect(names).toEqual(expect.arrayContaining(['HOST', 'PORT', 'SHOP_DB', 'SHOP_ENV', 'DEMO_PHONE', 'DEMO_PASSWORD', 'PAY_SANDBOX_KEY', 'WX_SANDBOX_KEY', 'UPLOAD_DIR', 'APP_DIST']))
+    const readme = fs.readFileSync(path.join(REPO_ROOT, 'README.md'), 'utf8')
+    expect(names.filter((name) => !readme.includes(`| \`${name}\` |`))).toEqual([])
   })
 })

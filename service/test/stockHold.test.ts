@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { afterEach, describe, expect, it } from 'vitest'
-import { hashPasswordSync } from '../src/auth'
+import { hashPasswordSync } from '../src/passwords/record'
 import { insertUser } from '../src/db/users'
 import { housekeepingRound } from '../src/housekeeping'
 import { addProduct, call, FIXED_NOW, makeApp, signIn, type Session } from './helpers'

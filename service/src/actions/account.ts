@@ -5,13 +5,14 @@
 import fs from 'node:fs/promises'
 import path from 'node:path'
 import type { Database } from 'better-sqlite3'
-import { endSessions, hashPassword } from '../auth'
+import { endSessions } from '../auth'
 import { ORDER_STATUS } from '../db/orders'
 import { anonymiseUser, findLiveUser, findLiveUserByPhone, insertUser, setPasswordHash } from '../db/users'
 import { closeWallet } from '../db/wallet'
 import { fail, ok, type Envelope } from '../envelope'
 import { cancelUnpaidOrder, cancelUnpaidXiaofu } from '../orderRules'
 import { id, text, type Params } from '../params'
+import { PasswordPoolBusy } from '../passwords/pool'
 import { checkCode, dropCodes, sendCode, type CheckResult } from '../sms'
 import { localDateTime } from '../time'
 import type { ActionMap } from './types'
@@ -115,13 +116,15 @@ export const accountActions: ActionMap = {
       const { pass, error } = readPasswords(params, { empty: '请输入密码', emptyConfirm: '请输入密码' })
       if (error) return fail(error)
 
+      // the code is spent only when the new password can be hashed right after
+      if (!ctx.passwords.available()) throw new PasswordPoolBusy()
       // the code first, so only the phone's holder learns whether it has an account
       const now = ctx.now()
       const checked = checkCode(ctx.db, phone, code, now)
       if (checked !== 'ok') return fail(CODE_REFUSAL[checked])
       if (findLiveUserByPhone(ctx.db, phone)) return fail('该手机号已注册')
 
-      const passwordHash = await hashPassword(pass)
+      const passwordHash = await ctx.passwords.hash(pass)
       // an invitation from an id that is no live account is dropped rather than refused
       const inviterId = id(params, 'invite_id')
       const inviter = inviterId === null ? undefined : findLiveUser(ctx.db, inviterId)
@@ -156,12 +159,13 @@ export const accountActions: ActionMap = {
       const { pass, error } = readPasswords(params, { empty: '请输入登录密码', emptyConfirm: '请输入确认密码' })
       if (error) return fail(error)
 
+      if (!ctx.passwords.available()) throw new PasswordPoolBusy()
       const checked = checkCode(ctx.db, phone, code, ctx.now())
       if (checked !== 'ok') return fail(CODE_REFUSAL[checked])
       const user = findLiveUserByPhone(ctx.db, phone)
       if (!user) return fail('该手机号未注册')
 
-      const passwordHash = await hashPassword(pass)
+      const passwordHash = await ctx.passwords.hash(pass)
       ctx.db.transaction(() => {
         setPasswordHash(ctx.db, user.id, passwordHash)
         endSessions(ctx.db, user.id)

@@ -15,7 +15,7 @@ import { settleDueOrders } from '../orderRules'
 import { localDateTime } from '../time'
 import { findUserXiaofu, orderTraces, xiaofuLines, xiaofuRecord } from './orders'
 import { pictureList } from './productDetail'
-import { imageKind, storeImage } from './profile'
+import { storePicture, useInComment } from '../uploads/store'
 import type { ActionMap } from './types'
 
 const PAGE_SIZE = 10
@@ -94,13 +94,11 @@ export const orderDetailActions: ActionMap = {
   // One picture for a comment, kept under a generated name; `data` is its address.
   index_ossupload: {
     auth: 'user',
+    upload: true,
     handler: async (_params, ctx) => {
       const file = ctx.files.find((f) => f.field === UPLOAD_PART) ?? ctx.files[0]
-      const stored = await storeImage(ctx.settings, file)
+      const stored = await storePicture(ctx, file)
       if (!stored.ok) return fail(stored.message)
-      ctx.db
-        .prepare('INSERT INTO upload (user_id, url, bytes, mime, created_at) VALUES (?, ?, ?, ?, ?)')
-        .run(ctx.user.id, stored.url, file!.data.length, imageKind(file!.data)!.mime, localDateTime(ctx.now()))
       return ok(stored.url, '上传成功')
     },
   },
@@ -138,7 +136,7 @@ export const orderDetailActions: ActionMap = {
           }
           // the option may have gone from the catalogue since; the comment stays with its product
           const option = ctx.db.prepare('SELECT 1 FROM inventory WHERE id = ?').get(line.inventory_id) ? line.inventory_id : null
-          insertOrderComment(ctx.db, {
+          const commentId = insertOrderComment(ctx.db, {
             product_id: line.product_id,
             inventory_id: option,
             user_id: userId,
@@ -151,6 +149,7 @@ export const orderDetailActions: ActionMap = {
             title: line.title,
             guige_img: line.image,
           })
+          useInComment(ctx.db, userId, imgs, commentId)
           ctx.db
             .prepare(
               `UPDATE orders SET if_pingjia = 1

@@ -2,17 +2,14 @@
  * The user's own profile: the WeChat profile and vouched phone of the bind-phone screen, the
  * nickname and avatar of the profile screen, and picture uploads.
  */
-import { randomBytes } from 'node:crypto'
-import fs from 'node:fs/promises'
-import path from 'node:path'
 import type { Database } from 'better-sqlite3'
 import { createSession } from '../auth'
 import { findLiveUserByPhone } from '../db/users'
 import { fail, ok, type Envelope } from '../envelope'
 import { flag, text, type Params } from '../params'
-import type { Settings } from '../settings'
+import { storePicture, useAsAvatar } from '../uploads/store'
 import { openPhone } from '../wxSandbox'
-import type { ActionMap, UploadedFile } from './types'
+import type { ActionMap } from './types'
 
 const NICKNAME_MAX = 30
 const PICTURE_URL_MAX = 500
@@ -28,52 +25,17 @@ export function pictureUrl(params: Params, name: string): string | null {
   return /^https?:\/\/[^/]/i.test(value) || /^\/(?!\/)/.test(value) ? value : null
 }
 
-// ---------------------------------------------------------------- pictures
-
-export interface ImageKind {
-  ext: string
-  mime: string
-}
-
-/** The picture type by its first bytes; a name or a declared type proves nothing. */
-export function imageKind(data: Buffer): ImageKind | null {
-  const starts = (bytes: number[], at = 0) => data.length >= at + bytes.length && bytes.every((b, i) => data[at + i] === b)
-  if (starts([0xff, 0xd8, 0xff])) return { ext: 'jpg', mime: 'image/jpeg' }
-  if (starts([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) return { ext: 'png', mime: 'image/png' }
-  if (starts([0x47, 0x49, 0x46, 0x38]) && (data[4] === 0x37 || data[4] === 0x39) && data[5] === 0x61) {
-    return { ext: 'gif', mime: 'image/gif' }
-  }
-  if (starts([0x52, 0x49, 0x46, 0x46]) && starts([0x57, 0x45, 0x42, 0x50], 8)) return { ext: 'webp', mime: 'image/webp' }
-  return null
-}
-
-export const NOT_AN_IMAGE = '只能上传JPG、PNG、GIF或WEBP图片'
-
-export type StoredImage = { ok: true; url: string } | { ok: false; message: string }
-
-/**
- * Keeps an uploaded picture under a random name in UPLOAD_DIR; the sender's file name is never
- * used for the path. Answers the address the app shows it at.
- */
-export async function storeImage(settings: Settings, file: UploadedFile | undefined): Promise<StoredImage> {
-  if (!file || file.data.length === 0) return { ok: false, message: '请选择图片' }
-  if (file.data.length > settings.uploadMaxBytes) return { ok: false, message: '上传的文件太大' }
-  const kind = imageKind(file.data)
-  if (!kind) return { ok: false, message: NOT_AN_IMAGE }
-  const name = `${randomBytes(16).toString('hex')}.${kind.ext}`
-  await fs.mkdir(settings.uploadDir, { recursive: true })
-  await fs.writeFile(path.join(settings.uploadDir, name), file.data, { flag: 'wx' })
-  return { ok: true, url: `/uploads/${name}` }
-}
-
 // ---------------------------------------------------------------- users
 
 function setProfile(db: Database, userId: number, fields: { name: string; user_image?: string }): void {
-  db.prepare('UPDATE users SET name = @name, user_image = COALESCE(@user_image, user_image) WHERE id = @id AND deleted = 0').run({
-    id: userId,
-    name: fields.name,
-    user_image: fields.user_image ?? null,
-  })
+  db.transaction(() => {
+    db.prepare('UPDATE users SET name = @name, user_image = COALESCE(@user_image, user_image) WHERE id = @id AND deleted = 0').run({
+      id: userId,
+      name: fields.name,
+      user_image: fields.user_image ?? null,
+    })
+    if (fields.user_image !== undefined) useAsAvatar(db, userId, fields.user_image)
+  })()
 }
 
 // the upload reply carries its text in `msg`; `message` stays for every other reader of envelopes
@@ -133,12 +95,17 @@ export const profileActions: ActionMap = {
   // One picture in the part "img"; with if_touxiang 1 it becomes the user's avatar at once.
   index_upload: {
     auth: 'user',
+    upload: true,
     handler: async (params, ctx) => {
       const file = ctx.files.find((f) => f.field === 'img') ?? ctx.files[0]
-      const stored = await storeImage(ctx.settings, file)
+      const stored = await storePicture(ctx, file)
       if (!stored.ok) return uploadReply(fail(stored.message))
       if (flag(params, 'if_touxiang') === 1) {
-        ctx.db.prepare('UPDATE users SET user_image = ? WHERE id = ? AND deleted = 0').run(stored.url, ctx.user.id)
+        const userId = ctx.user.id
+        ctx.db.transaction(() => {
+          ctx.db.prepare('UPDATE users SET user_image = ? WHERE id = ? AND deleted = 0').run(stored.url, userId)
+          useAsAvatar(ctx.db, userId, stored.url)
+        })()
       }
       return uploadReply(ok(undefined, '上传成功', { image: stored.url }))
     },

@@ -2,17 +2,21 @@ import type { Database } from 'better-sqlite3'
 import type { FastifyBaseLogger } from 'fastify'
 import type { Envelope } from '../envelope'
 import type { Params } from '../params'
+import type { Passwords } from '../passwords/pool'
 import type { Settings } from '../settings'
 import type { UserRow } from '../db/users'
 
 export type { Envelope, Params }
 
+/** A file of an upload, already on disk (under a temporary name) and within the size cap. */
 export interface UploadedFile {
   /** name of the form part */
   field: string
   filename: string
   mimetype: string
-  data: Buffer
+  /** where it waits; removed after the action unless the action kept it */
+  path: string
+  bytes: number
 }
 
 export interface ActionContext {
@@ -21,7 +25,12 @@ export interface ActionContext {
   now: () => Date
   /** the signed-in user when the session parameters are valid, whatever the action's auth */
   user: UserRow | null
+  /** the files of an upload action; empty for every other action */
   files: readonly UploadedFile[]
+  /** the hashing pool: every password hash and check goes through it */
+  passwords: Passwords
+  /** the client's address (an IPv6 client by its /64), for limits per address */
+  address: string
   log: FastifyBaseLogger
   /** scheme and host the request came to ("http://shop.example:8787"), for links handed out in pictures */
   origin: string
@@ -51,9 +60,13 @@ interface ActionFlags {
   checksStock?: boolean
 }
 
+/**
+ * `upload: true` marks the actions that take a multipart body with a file; every other action
+ * refuses one before reading it.
+ */
 export type Action = (
-  | { auth: 'user'; handler: (params: Params, ctx: UserActionContext) => Result }
-  | { auth: 'none'; handler: (params: Params, ctx: ActionContext) => Result }
+  | { auth: 'user'; upload?: true; handler: (params: Params, ctx: UserActionContext) => Result }
+  | { auth: 'none'; upload?: undefined; handler: (params: Params, ctx: ActionContext) => Result }
 ) &
   ActionFlags
 

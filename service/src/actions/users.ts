@@ -1,10 +1,11 @@
-import { createSession, endSession, verifyPassword } from '../auth'
-import { clearLoginTries, takeLoginTry } from '../db/loginThrottle'
+import { createSession, endSession } from '../auth'
+import { clearLoginTries, refundAddressTry, takeAddressTry, takeLoginTry } from '../db/loginThrottle'
 import { levelProgress } from '../db/member'
 import { findLiveUserByPhone, userRecord } from '../db/users'
 import { fail, ok } from '../envelope'
 import { orderCounters } from '../orderRules'
 import { text } from '../params'
+import { PasswordPoolBusy } from '../passwords/pool'
 import type { ActionMap } from './types'
 
 const WRONG_SIGN_IN = '账号或密码错误'
@@ -16,21 +17,28 @@ export const usersActions: ActionMap = {
   },
 
   // The login form sends phone, type (always 0) and password. The same refusal for an unknown phone and a wrong
-  // password, and the same time spent, so the reply does not tell which phones have accounts. Repeated
-  // tries for one phone are refused for a while (db/loginThrottle.ts), whether or not it has an account.
+  // password, and the same time spent (one hash either way), so the reply does not tell which phones have
+  // accounts. Repeated tries for one phone, and many failed tries from one address on any phones, are
+  // refused for a while (db/loginThrottle.ts), whether or not the phones have accounts. A try that the
+  // hashing pool has no room for is refused before it is counted.
   users_phoneLogin: {
     auth: 'none',
     handler: async (params, ctx) => {
       const phone = text(params, 'phone', { max: 20 })
       const password = text(params, 'password', { max: 128, raw: true })
       if (!phone || !password) return fail(phone === null || password === null ? WRONG_SIGN_IN : '请输入账号密码')
+      if (!ctx.passwords.available()) throw new PasswordPoolBusy()
       const now = ctx.now()
-      const wait = takeLoginTry(ctx.db, phone, now.getTime())
+      const limits = ctx.settings.limits
+      const addressWait = limits.rateLimits ? takeAddressTry(ctx.db, ctx.address, now.getTime(), limits.signInFailuresPerAddress) : null
+      const wait = addressWait ?? takeLoginTry(ctx.db, phone, now.getTime())
       if (wait !== null) return fail(`登录失败次数过多，请${Math.ceil(wait / 60_000)}分钟后再试`)
       const user = findLiveUserByPhone(ctx.db, phone)
-      const valid = await verifyPassword(password, user?.password_hash)
+      // nothing awaited since available(): the check below takes the place it saw
+      const valid = await ctx.passwords.verify(password, user?.password_hash)
       if (!user || !valid) return fail(WRONG_SIGN_IN)
       clearLoginTries(ctx.db, phone)
+      if (limits.rateLimits) refundAddressTry(ctx.db, ctx.address)
       const token = createSession(ctx.db, user.id, now)
       return ok({ ...userRecord(user, now, orderCounters(ctx.db, user.id, now)), ...levelProgress(ctx.db, user.id), token }, '登录成功')
     },

@@ -41,3 +41,32 @@ export function takeLoginTry(db: Database, phone: string, nowMs: number): number
 export function clearLoginTries(db: Database, phone: string): void {
   db.prepare('DELETE FROM login_throttle WHERE phone = ?').run(phone)
 }
+
+/**
+ * Sign-in tries per client address, whatever the phones: one address trying one password on many
+ * phones gets `limit` failures per window, then none until the window is over. A try is counted
+ * before the password is checked, so tries sent in parallel are counted too; a successful
+ * sign-in gives its try back.
+ */
+export const ADDRESS_WINDOW_MS = 15 * 60_000
+
+/** Counts one try of the address; null when it may go ahead, else how many ms remain until it may try again. */
+export function takeAddressTry(db: Database, address: string, nowMs: number, limit: number): number | null {
+  return db.transaction(() => {
+    db.prepare('DELETE FROM login_address_throttle WHERE window_start <= ?').run(nowMs - ADDRESS_WINDOW_MS)
+    const row = db.prepare('SELECT tries, window_start FROM login_address_throttle WHERE address = ?').get(address) as
+      | { tries: number; window_start: number }
+      | undefined
+    if (row && row.tries >= limit) return row.window_start + ADDRESS_WINDOW_MS - nowMs
+    db.prepare(
+      `INSERT INTO login_address_throttle (address, tries, window_start) VALUES (?, 1, ?)
+       ON CONFLICT (address) DO UPDATE SET tries = tries + 1`,
+    ).run(address, nowMs)
+    return null
+  })()
+}
+
+/** A successful sign-in: its try does not count against the address. */
+export function refundAddressTry(db: Database, address: string): void {
+  db.prepare('UPDATE login_address_throttle SET tries = MAX(tries - 1, 0) WHERE address = ?').run(address)
+}

@@ -241,13 +241,15 @@ export interface NewOrderComment {
   guige_img: string
 }
 
-export function insertOrderComment(db: Database, c: NewOrderComment): void {
-  db.prepare(
+/** Adds the comment; answers its id. */
+export function insertOrderComment(db: Database, c: NewOrderComment): number {
+  const added = db.prepare(
     `INSERT INTO product_comment (product_id, inventory_id, user_id, order_id, username, touxiang, star, content, imgs,
                                   created_at, title, guige_img)
      VALUES (@product_id, @inventory_id, @user_id, @order_id, @username, @touxiang, @star, @content, @imgs,
              @created_at, @title, @guige_img)`,
   ).run({ ...c, imgs: JSON.stringify(c.imgs) })
+  return Number(added.lastInsertRowid)
 }
 
 /** The status in words, as the lists and the detail show it. */

@@ -5,6 +5,8 @@
 import * as m001 from './001_base'
 import * as m025 from './025_user_address'
 import * as m065 from './065_news'
+import * as m066 from './066_login_address_throttle'
+import * as m067 from './067_upload_use'
 import * as m060 from './060_sms_codes'
 import * as m010 from './010_catalogue'
 import * as m011 from './011_login_throttle'
@@ -35,4 +37,4 @@ export interface Migration {
   sql: string
 }
 
-export const migrations: readonly Migration[] = [{ version: 1, ...m001 }, { version: 2, ...m025 }, { version: 3, ...m065 }, { version: 4, ...m060 }, { version: 5, ...m010 }, { version: 6, ...m011 }, { version: 7, ...m020 }, { version: 8, ...m021 }, { version: 9, ...m030 }, { version: 10, ...m031 }, { version: 11, ...m035 }, { version: 12, ...m050 }, { version: 13, ...m040 }, { version: 14, ...m041 }, { version: 15, ...m042 }, { version: 16, ...m045 }, { version: 17, ...m046 }, { version: 18, ...m055 }, { version: 19, ...m056 }, { version: 20, ...m057 }, { version: 21, ...m058 }, { version: 22, ...m059 }, { version: 23, ...m036 }, { version: 24, ...m061 }, { version: 25, ...m070 }, { version: 26, ...m037 }]
+export const migrations: readonly Migration[] = [{ version: 1, ...m001 }, { version: 2, ...m025 }, { version: 3, ...m065 }, { version: 4, ...m060 }, { version: 5, ...m010 }, { version: 6, ...m011 }, { version: 7, ...m020 }, { version: 8, ...m021 }, { version: 9, ...m030 }, { version: 10, ...m031 }, { version: 11, ...m035 }, { version: 12, ...m050 }, { version: 13, ...m040 }, { version: 14, ...m041 }, { version: 15, ...m042 }, { version: 16, ...m045 }, { version: 17, ...m046 }, { version: 18, ...m055 }, { version: 19, ...m056 }, { version: 20, ...m057 }, { version: 21, ...m058 }, { version: 22, ...m059 }, { version: 23, ...m036 }, { version: 24, ...m061 }, { version: 25, ...m070 }, { version: 26, ...m037 }, { version: 27, ...m066 }, { version: 28, ...m067 }]

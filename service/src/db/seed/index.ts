@@ -3,7 +3,7 @@
  * here in order inside one transaction; seeds are deterministic apart from password salts.
  */
 import type { Database } from 'better-sqlite3'
-import { hashPasswordSync } from '../../auth'
+import { hashPasswordSync } from '../../passwords/record'
 import type { Settings } from '../../settings'
 import { localDateTime } from '../../time'
 import { seedAddresses } from './addresses'

@@ -1,0 +1,70 @@
+/**
+ * Requests per minute on the action endpoint, by action group, per client address and (for the
+ * groups that cost the shop money or hashing time) for all clients together. Counted with
+ * @fastify/rate-limit in memory; a refusal is an envelope the app shows, never a bare HTTP 429.
+ *
+ * - sign-in: the password sign-in;
+ * - codes: sending SMS codes and the actions that spend one (registration, a new password), so
+ *   that one address cannot have codes sent to a hundred phones;
+ * - upload: the picture uploads;
+ * - general: every other action, with a generous limit.
+ *
+ * Failed sign-ins per address are counted apart, in the database, by the sign-in itself
+ * (db/loginThrottle.ts).
+ */
+import rateLimit, { normalizeIP } from '@fastify/rate-limit'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { Action } from '../actions/types'
+import { fail, type Envelope } from '../envelope'
+import type { Limits } from './settings'
+
+export type LimitGroup = 'signIn' | 'codes' | 'upload' | 'general'
+
+const NAMED_GROUPS: Readonly<Record<string, LimitGroup>> = {
+  users_phoneLogin: 'signIn',
+  users_sendSms: 'codes',
+  users_phoneRegister: 'codes',
+  users_changePass: 'codes',
+}
+
+export function limitGroup(name: string, action: Action | undefined): LimitGroup {
+  if (action?.upload) return 'upload'
+  return NAMED_GROUPS[name] ?? 'general'
+}
+
+/** The client's address as the limits count it: IPv4 as is, IPv6 by its /64. */
+export const clientAddress = (request: FastifyRequest): string => normalizeIP(request.ip)
+
+export const tooOften = (seconds: number): Envelope => fail(`操作太频繁，请${Math.max(1, seconds)}秒后再试`)
+
+export interface RateLimits {
+  /** null when the request may go ahead (it is counted), else the refusal */
+  admit(request: FastifyRequest, group: LimitGroup): Promise<Envelope | null>
+}
+
+const MINUTE = 60_000
+const EVERYONE = () => 'all'
+
+export async function registerRateLimits(app: FastifyInstance, limits: Limits): Promise<RateLimits> {
+  if (!limits.rateLimits) return { admit: async () => null }
+  // no route gets a limit of its own; the endpoint asks by group below
+  await app.register(rateLimit, { global: false })
+  const perAddress = (max: number) => app.createRateLimit({ max, timeWindow: MINUTE })
+  const total = (max: number) => app.createRateLimit({ max, timeWindow: MINUTE, keyGenerator: EVERYONE })
+  const rules: Record<LimitGroup, ReturnType<typeof perAddress>[]> = {
+    signIn: [perAddress(limits.signInPerAddress), total(limits.signInTotal)],
+    codes: [perAddress(limits.codesPerAddress), total(limits.codesTotal)],
+    upload: [perAddress(limits.uploadsPerAddress)],
+    general: [perAddress(limits.generalPerAddress)],
+  }
+  return {
+    async admit(request, group) {
+      // the address first: a client over its own limit does not use up everyone's
+      for (const limiter of rules[group]) {
+        const verdict = await limiter(request)
+        if (!verdict.isAllowed && verdict.isExceeded) return tooOften(verdict.ttlInSeconds)
+      }
+      return null
+    },
+  }
+}

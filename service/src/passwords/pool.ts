@@ -1,0 +1,87 @@
+/**
+ * The hashing pool: every password the service hashes or checks is derived on a few worker threads
+ * of its own (piscina), so a flood of sign-ins uses those threads and never Node's shared thread
+ * pool, which reads the app's files and the pictures. The pool keeps a bounded queue: past it a
+ * request is refused at once with a clear message instead of waiting behind the flood.
+ */
+import { timingSafeEqual } from 'node:crypto'
+import { Piscina } from 'piscina'
+import { checkDerivation, formatRecord, newDerivation, parseRecord, STAND_IN_RECORD, type Derivation } from './record'
+
+export const POOL_BUSY = '当前访问人数过多，请稍后再试'
+
+/** Thrown by hash and verify when every thread is busy and the queue is full. */
+export class PasswordPoolBusy extends Error {
+  override name = 'PasswordPoolBusy'
+  constructor() {
+    super(POOL_BUSY)
+  }
+}
+
+export interface Passwords {
+  /**
+   * Whether a hash or a check would be taken now. Nothing in between can take the last place as
+   * long as the caller goes on to hash or verify without awaiting anything first.
+   */
+  available(): boolean
+  /** A new stored record for the password. */
+  hash(password: string): Promise<string>
+  /**
+   * Whether the password matches the stored record. A missing or unreadable record costs exactly
+   * one derivation, as a real one does, and is never a match.
+   */
+  verify(password: string, stored: string | null | undefined): Promise<boolean>
+  /** Derivations running or waiting (for measurements). */
+  pending(): number
+  close(): Promise<void>
+}
+
+export interface PoolOptions {
+  threads: number
+  /** derivations that may wait for a thread */
+  queue: number
+}
+
+const WORKER = new URL('./worker.mjs', import.meta.url).href
+
+export function openPasswordPool({ threads, queue }: PoolOptions): Passwords {
+  // threads start on the first password and stop after a minute without one
+  const pool = new Piscina<Derivation, Uint8Array>({
+    filename: WORKER,
+    minThreads: 0,
+    maxThreads: threads,
+    // the gate below refuses first; this is only a backstop
+    maxQueue: threads + queue,
+    idleTimeout: 60_000,
+    concurrentTasksPerWorker: 1,
+  })
+  const capacity = threads + queue
+  let inFlight = 0
+
+  async function derive(d: Derivation): Promise<Buffer> {
+    if (inFlight >= capacity) throw new PasswordPoolBusy()
+    inFlight++
+    try {
+      const key = await pool.run(d)
+      return Buffer.from(key.buffer, key.byteOffset, key.byteLength)
+    } finally {
+      inFlight--
+    }
+  }
+
+  return {
+    available: () => inFlight < capacity,
+    pending: () => inFlight,
+    async hash(password) {
+      const d = newDerivation(password)
+      return formatRecord(d.salt, await derive(d))
+    },
+    async verify(password, stored) {
+      const real = stored ? parseRecord(stored) : null
+      const record = real ?? STAND_IN_RECORD
+      const key = await derive(checkDerivation(password, record))
+      return key.length === record.key.length && timingSafeEqual(key, record.key) && real !== null
+    },
+    close: () => pool.destroy(),
+  }
+}
