@@ -1,6 +1,6 @@
 import { afterEach, beforeAll, beforeEach } from 'vitest'
 import { enableAutoUnmount } from '@vue/test-utils'
-import { memoryStore, useStorageBackend } from '~/platform/storage'
+import { memoryStore, installStorageBackend } from '~/platform/storage'
 import { resetEvents } from '~/platform/events'
 import { hideLoading, hideToast } from '~/platform/ui'
 
@@ -12,7 +12,7 @@ beforeAll(async () => {
 
 // Every test starts with an empty device store, no listeners and no notice on screen.
 beforeEach(() => {
-  useStorageBackend(memoryStore())
+  installStorageBackend(memoryStore())
   resetEvents()
 })
 

@@ -3,7 +3,7 @@ import { flushPromises } from '@vue/test-utils'
 import { fakeService, httpStatus, transportFailure } from '../../test/harness'
 import { setStorageSync } from '~/platform/storage'
 import { isLoadingShown } from '~/platform/ui'
-import { resetWechatPay, useWechatPay, type WechatPayService } from '~/platform/wechatPay'
+import { resetWechatPay, installWechatPay, type WechatPayService } from '~/platform/wechatPay'
 import { getappPayParams, getPayParams, H5_wxpay, MCH_ID, prepayIdOf, wx_pay, wxAppPay } from './pay'
 
 /** A WeChat that answers every call with what the test tells it, and remembers what it got. */
@@ -21,7 +21,7 @@ function fakeWechat(answers: Partial<Record<keyof WechatPayService, unknown>> = 
     chooseWXPay: answer('chooseWXPay'),
     requestSubscribeMessage: answer('requestSubscribeMessage'),
   } as unknown as WechatPayService
-  useWechatPay(fake)
+  installWechatPay(fake)
   return got
 }
 

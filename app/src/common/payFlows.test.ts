@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fakeService, mountApp, type MountedApp } from '../../test/harness'
-import { resetWechatPay, useWechatPay, type WechatPayService } from '~/platform/wechatPay'
+import { resetWechatPay, installWechatPay, type WechatPayService } from '~/platform/wechatPay'
 import { beansPayFromList, browserWechatPay, detailPointsPay, directWechatPay, startPayment } from './payFlows'
 
 const blank = { render: () => null }
@@ -14,7 +14,7 @@ function fakeWechat(answers: { pay?: string; app?: string; h5?: string; subscrib
       calls.push([name, arg])
       return result()
     })
-  useWechatPay({
+  installWechatPay({
     requestAppPayment: answer('requestAppPayment', () => ({ errMsg: answers.app ?? 'requestPayment:ok' })),
     requestPayment: answer('requestPayment', () => ({ errMsg: answers.pay ?? 'requestPayment:ok' })),
     h5Config: answer('h5Config', () => true),

@@ -97,7 +97,8 @@ export const webCredentials: CredentialStore = {
 
 const swap = swappable(webCredentials)
 
-export const useCredentialStore: (store: CredentialStore) => void = swap.use
+/** Installs another store behind `credentials` (a native shell's keychain, or a test's fake). */
+export const installCredentialStore: (store: CredentialStore) => void = swap.install
 export const credentials: CredentialStore = swap.service
 
 /** For tests: forget the cached key so a fresh one is made. */

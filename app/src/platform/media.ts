@@ -124,7 +124,7 @@ export const webMedia: MediaService = { chooseImage, saveImage, setClipboardData
 
 const swap = swappable(webMedia)
 
-/** Puts another implementation behind `media` (a native shell, or a test's fake). */
-export const useMedia: (service: MediaService) => void = swap.use
+/** Installs another implementation behind `media` (a native shell, or a test's fake). */
+export const installMedia: (service: MediaService) => void = swap.install
 export const resetMedia: () => void = swap.reset
 export const media: MediaService = swap.service

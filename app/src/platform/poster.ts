@@ -213,7 +213,7 @@ export const canvasPainter: PosterPainter = { paint: paintOnCanvas }
 
 const swap = swappable(canvasPainter)
 
-/** Puts another painter behind `poster` (a native shell, or a test's fake). */
-export const usePosterPainter: (painter: PosterPainter) => void = swap.use
+/** Installs another painter behind `poster` (a native shell, or a test's fake). */
+export const installPosterPainter: (painter: PosterPainter) => void = swap.install
 export const resetPosterPainter: () => void = swap.reset
 export const poster: PosterPainter = swap.service

@@ -22,8 +22,8 @@ export function memoryStore(): KeyValueStore {
   }
 }
 
-/** Tests and a native shell swap the backend. */
-export function useStorageBackend(store: KeyValueStore): void {
+/** Installs another backend (a native shell, or a test's memory store). */
+export function installStorageBackend(store: KeyValueStore): void {
   backend = store
 }
 

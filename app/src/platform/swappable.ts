@@ -8,9 +8,9 @@ type Service<T> = { [K in keyof T]: (...args: any[]) => unknown }
 export interface Swappable<T> {
   /** What screens call: each member calls the implementation in place at that moment. */
   readonly service: T
-  /** Puts another implementation in place. */
-  use(impl: T): void
-  /** Puts the web implementation back. */
+  /** Installs another implementation in place of the one in use. */
+  install(impl: T): void
+  /** Installs the web implementation again. */
   reset(): void
 }
 
@@ -22,7 +22,7 @@ export function swappable<T extends Service<T>>(web: T): Swappable<T> {
   }
   return {
     service,
-    use: (impl) => {
+    install: (impl) => {
       current = impl
     },
     reset: () => {

@@ -114,8 +114,8 @@ export const webWechat: WechatService = {
 
 const swap = swappable(webWechat)
 
-/** Puts another implementation behind `wechat` (a native shell, or a test's fake). */
-export const useWechat: (service: WechatService) => void = swap.use
+/** Installs another implementation behind `wechat` (a native shell, or a test's fake). */
+export const installWechat: (service: WechatService) => void = swap.install
 export const resetWechat: () => void = swap.reset
 export const wechat: WechatService = swap.service
 

@@ -160,8 +160,8 @@ export const webWechatPay: WechatPayService = {
 
 const swap = swappable(webWechatPay)
 
-/** Puts another implementation behind `wechatPay` (a native shell, or a test's fake). */
-export const useWechatPay: (service: WechatPayService) => void = swap.use
+/** Installs another implementation behind `wechatPay` (a native shell, or a test's fake). */
+export const installWechatPay: (service: WechatPayService) => void = swap.install
 
 export function resetWechatPay(): void {
   swap.reset()

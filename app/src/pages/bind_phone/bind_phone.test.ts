@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { getStorageSync, setStorageSync } from '~/platform/storage'
 import { loadScreen } from '~/platform/registry'
-import { resetWechat, useWechat, type WechatService } from '~/platform/wechat'
+import { resetWechat, installWechat, type WechatService } from '~/platform/wechat'
 import { fakeService, mountApp } from '../../../test/harness'
 
 const ROUTE = 'pages/bind_phone/bind_phone'
@@ -14,7 +14,7 @@ const TOKEN_NEW = 'b'.repeat(64)
 
 function fakeWechat(over: Partial<WechatService> = {}) {
   const calls = { profile: vi.fn(), phone: vi.fn() }
-  useWechat({
+  installWechat({
     getUserProfile: async (o) => {
       calls.profile(o)
       return { errMsg: 'getUserProfile:ok', userInfo: { nickName: '小林', avatarUrl: 'https://wx.example/a.png' } }

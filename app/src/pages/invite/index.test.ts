@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fakeService, mountApp, toastText, type MountedApp } from '../../../test/harness'
 import { loadScreen } from '~/platform/registry'
-import { resetMedia, useMedia, webMedia } from '~/platform/media'
-import { PosterPictureError, resetPosterPainter, usePosterPainter, type PosterDescription } from '~/platform/poster'
+import { resetMedia, installMedia, webMedia } from '~/platform/media'
+import { PosterPictureError, resetPosterPainter, installPosterPainter, type PosterDescription } from '~/platform/poster'
 import { setStorageSync } from '~/platform/storage'
 import { isLoadingShown } from '~/platform/ui'
 
@@ -27,7 +27,7 @@ function slowPainter() {
   const painted: PosterDescription[] = []
   let finish: (path: string) => void = () => {}
   let fail: (e: Error) => void = () => {}
-  usePosterPainter({
+  installPosterPainter({
     paint: (d) => {
       painted.push(d)
       return new Promise((resolve, reject) => {
@@ -41,7 +41,7 @@ function slowPainter() {
 
 function fakeAlbum(saved = true) {
   const saveImage = vi.fn(async () => saved)
-  useMedia({ ...webMedia, saveImage })
+  installMedia({ ...webMedia, saveImage })
   return saveImage
 }
 

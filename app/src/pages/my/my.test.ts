@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fakeService, mountApp, tapElement as tap, toastText, type MountedApp } from '../../../test/harness'
 import { loadScreen } from '~/platform/registry'
-import { resetMedia, useMedia, webMedia } from '~/platform/media'
+import { resetMedia, installMedia, webMedia } from '~/platform/media'
 import { getStorageSync, setStorageSync } from '~/platform/storage'
 import { useGlobalStore } from '~/store/global'
 
@@ -163,7 +163,7 @@ describe('member centre', () => {
 
   it('the customer-service popup shows the number and dials it', async () => {
     const makePhoneCall = vi.fn(() => true)
-    useMedia({ ...webMedia, makePhoneCall })
+    installMedia({ ...webMedia, makePhoneCall })
     const { app } = await open()
     await tap(app, cellNamed(app, '我的客服'))
     const popup = q(app, '.kefu')!
@@ -182,7 +182,7 @@ describe('member centre', () => {
     ['a failed configuration request', { code: 0, message: '失败' }],
   ])('with %s the call says 未设置客服电话 and dials nothing', async (_case, config) => {
     const makePhoneCall = vi.fn(() => true)
-    useMedia({ ...webMedia, makePhoneCall })
+    installMedia({ ...webMedia, makePhoneCall })
     const { app } = await open(USER, { index_config: config })
     await tap(app, cellNamed(app, '我的客服'))
     await tap(app, q(app, '.kefu__row'))

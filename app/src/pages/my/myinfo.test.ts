@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { loadScreen } from '~/platform/registry'
-import { resetMedia, useMedia, webMedia } from '~/platform/media'
+import { resetMedia, installMedia, webMedia } from '~/platform/media'
 import { fakeService, mountApp, type FakeService } from '../../../test/harness'
 
 const ROUTE = 'pages/my/myinfo'
@@ -24,7 +24,7 @@ const nameField = (page: HTMLElement) => page.querySelector('.myinfo__input') as
 function pickPicture() {
   const file = new Blob([new Uint8Array([0x89, 0x50, 0x4e, 0x47])], { type: 'image/png' })
   const release = vi.fn()
-  useMedia({ ...webMedia, chooseImage: async () => ({ file, name: 'me.png', path: 'blob:me', release }) })
+  installMedia({ ...webMedia, chooseImage: async () => ({ file, name: 'me.png', path: 'blob:me', release }) })
   return { file, release }
 }
 
@@ -102,7 +102,7 @@ describe('profile', () => {
     })
 
     it('sends nothing when the chooser is closed without a picture', async () => {
-      useMedia({ ...webMedia, chooseImage: async () => null })
+      installMedia({ ...webMedia, chooseImage: async () => null })
       const { app, svc } = await open()
       ;(app.page().querySelector('.myinfo__avatar') as HTMLElement).click()
       await app.settle()

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fakeService, mountApp, type MountedApp } from '../../../test/harness'
 import { onlyScreens, routes } from '~/components/account/testing'
-import { resetMedia, useMedia, webMedia } from '~/platform/media'
+import { resetMedia, installMedia, webMedia } from '~/platform/media'
 import { setStorageSync } from '~/platform/storage'
 
 const ui = vi.hoisted(() => ({ showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn(), showModal: vi.fn() }))
@@ -274,7 +274,7 @@ describe('order detail: items, prices and order information', () => {
 
   it('"复制" puts the order number or the waybill number on the clipboard', async () => {
     const copied: string[] = []
-    useMedia({ ...webMedia, setClipboardData: (t) => (copied.push(t), Promise.resolve(true)) })
+    installMedia({ ...webMedia, setClipboardData: (t) => (copied.push(t), Promise.resolve(true)) })
     service(shipped())
     const app = await open()
     await press(app, button(section(app, '订单信息')!, '复制'))

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fakeService, mountApp, type MountedApp } from '../../../test/harness'
 import { onlyScreens, routes } from '~/components/account/testing'
-import { resetWechatPay, useWechatPay, webWechatPay } from '~/platform/wechatPay'
+import { resetWechatPay, installWechatPay, webWechatPay } from '~/platform/wechatPay'
 import { setStorageSync } from '~/platform/storage'
 
 const ui = vi.hoisted(() => ({ showToast: vi.fn(), showModal: vi.fn() }))
@@ -143,7 +143,7 @@ describe('school-uniform order detail', () => {
   })
 
   it('a second "去付款" while WeChat Pay is asked sends nothing more', async () => {
-    useWechatPay({ ...webWechatPay, requestSubscribeMessage: () => Promise.resolve({ errMsg: 'requestSubscribeMessage:ok' }) })
+    installWechatPay({ ...webWechatPay, requestSubscribeMessage: () => Promise.resolve({ errMsg: 'requestSubscribeMessage:ok' }) })
     const svc = service(XF, { orders_wxPay: () => new Promise(() => {}) })
     const app = await open()
     await press(app, button(app, '去付款'))
@@ -158,7 +158,7 @@ describe('school-uniform order detail', () => {
   ])('"去付款" pays directly; %s reads "%s"', async (errMsg, toast, barAfter) => {
     const consent = vi.fn(() => Promise.resolve({ errMsg: 'requestSubscribeMessage:ok' }))
     const requestPayment = vi.fn(() => Promise.resolve({ errMsg }))
-    useWechatPay({ ...webWechatPay, requestSubscribeMessage: consent, requestPayment })
+    installWechatPay({ ...webWechatPay, requestSubscribeMessage: consent, requestPayment })
     const svc = service(XF, { orders_wxPay: { code: 1, data: { timeStamp: 1700000000, nonceStr: 'n', package: 'prepay_id=wx1', signType: 'MD5', paySign: 's' } } })
     const app = await open()
     await press(app, button(app, '去付款'))

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fakeService, mountApp, type MountedApp } from '../../../test/harness'
 import { onlyScreens, routes, tap } from '~/components/account/testing'
-import { resetMedia, useMedia, webMedia, type PickedImage } from '~/platform/media'
+import { resetMedia, installMedia, webMedia, type PickedImage } from '~/platform/media'
 import { setStorageSync } from '~/platform/storage'
 
 const ui = vi.hoisted(() => ({ showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }))
@@ -21,7 +21,7 @@ const ORDER = {
 function fakePicker() {
   const released: number[] = []
   let n = 0
-  useMedia({
+  installMedia({
     ...webMedia,
     chooseImage: () => {
       const i = ++n
