@@ -1,15 +1,12 @@
 /**
  * What an order is to the order screens: its record, status codes, delivery modes and their
  * words, the status tabs of each order list, and the order actions (confirm receipt, delete,
- * cancel a school-uniform order) with their confirmations. The lists' paging lives here too, as
- * both order lists share it. The service owns every order; after an action it accepted the screen
- * only changes what it shows until the next reload.
+ * cancel a school-uniform order) with their confirmations. The service owns every order; after an
+ * action it accepted the screen only changes what it shows until the next reload.
  */
-import { reactive, ref, toRaw, type Ref } from 'vue'
-import { hideLoading, showModal } from '~/platform/ui'
-import { getJson, isOk, type Envelope, type Params } from './api'
-import { empty, loading, msg, to_back } from './common_fun'
-import type { LoadState } from './paging'
+import { showModal } from '~/platform/ui'
+import { getJson, isOk, type Envelope } from './api'
+import { empty, msg, to_back } from './common_fun'
 
 // ---------------------------------------------------------------- records
 
@@ -103,6 +100,26 @@ export function deliveryWords(order: Pick<OrderRecord, 'peisong_type' | 'status'
   if (type === PEISONG.ziti) return statusOf(order) === ORDER_STATUS.received ? `自提  （自提码：${order.shequ?.tihuoma ?? ''} ）` : '自提'
   if (type === PEISONG.shequ) return '社区配送'
   return '快递'
+}
+
+/** How the order screens name each way of payment ("支付方式："). */
+const PAY_WAYS: readonly [keyof PayInfo, string][] = [
+  ['weixin', '微信支付'],
+  ['yue', '积分支付'],
+  ['jifen', '金豆支付'],
+  ['alipay', '支付宝'],
+  ['lipinka', '抵扣金'],
+]
+
+/**
+ * Every way the order took something, joined by "+" ("微信支付+积分支付", "微信支付+金豆支付"); an
+ * order that took nothing yet reads as the way it is paid: gold beans for a gold-bean order,
+ * WeChat Pay otherwise.
+ */
+export function payMethodWords(pay: PayInfo | null | undefined, goldBeans = false): string {
+  const used = PAY_WAYS.filter(([way]) => payInfoHas(pay, way)).map(([, words]) => words)
+  if (used.length) return used.join('+')
+  return goldBeans ? '金豆支付' : '微信支付'
 }
 
 /** A school-uniform record (it opens its own detail screen, by its order number). */
@@ -250,113 +267,4 @@ export async function cancelXiaofuOrder(info: { status?: unknown }, key: unknown
   if (done) info.status = ORDER_STATUS.cancelled
   msg(res.message, () => to_back())
   return done
-}
-
-// ---------------------------------------------------------------- the order lists
-
-export const ORDER_PAGE_SIZE = 10
-
-/** How long the tab switch shows its loading indicator; the page's reply hides it sooner. */
-export const TAB_LOADING_MS = 3000
-
-export interface OrderListQuery {
-  type?: string
-  is_jifen?: string
-  peisong_type?: string
-  xf_type?: string
-}
-
-/**
- * State and loading of an order list: the query keys, the tab, the paging, the reload from page 1
- * on every show, and the school-uniform list that comes in one reply. `base` holds the list's own
- * fixed parameters (the on-behalf list's `is_dk`).
- */
-export function useOrderList(base: Params = {}) {
-  const tab_index = ref(0)
-  const status_load = ref<LoadState>('more')
-  const list = ref([]) as Ref<OrderRecord[]>
-  const params = reactive({ page: 1, pagenum: ORDER_PAGE_SIZE, ...base }) as Params & { page: number; pagenum: number }
-  const if_jifen = ref('0')
-  const xf_type = ref('')
-  const peisongFilter = ref(DELIVERY_FILTER)
-  // every reload bumps it, so a reply to a request made before is dropped
-  let generation = 0
-
-  function readQuery(query: OrderListQuery): void {
-    const type = Number(query.type)
-    tab_index.value = query.type && Number.isInteger(type) ? type : 0
-    if_jifen.value = query.is_jifen || '0'
-    peisongFilter.value = query.peisong_type || DELIVERY_FILTER
-    xf_type.value = query.xf_type || ''
-  }
-
-  function pageLoad(): void {
-    const mine = generation
-    const page = params.page
-    status_load.value = 'loading'
-    if (Number(if_jifen.value) > 0) params.is_jifen = 1
-    void getJson('orders_lists', { ...params }).then((res) => {
-      // overtaken by a reload, or a second answer for a page already shown
-      if (mine !== generation || page !== params.page) return
-      hideLoading()
-      const data = res.data
-      // no data at all: the footer stays at "loading" and the bottom asks for this page again
-      if (data === undefined || data === null) return
-      const entries = Array.isArray(data) ? (data as OrderRecord[]) : []
-      if (entries.length > 0) list.value.push(...entries)
-      if (entries.length === Number(params.pagenum)) {
-        params.page = page + 1
-        status_load.value = 'more'
-      } else {
-        status_load.value = 'noMore'
-      }
-    })
-  }
-
-  function xiaofuLoad(): void {
-    const mine = generation
-    status_load.value = 'loading'
-    void getJson('order_getSelfXiaofuOrderList', { type: xf_type.value }).then((res) => {
-      if (mine !== generation) return
-      if (Array.isArray(res.data)) list.value.push(...(res.data as OrderRecord[]))
-      status_load.value = 'noMore'
-    })
-  }
-
-  function restart(scene: number): void {
-    generation++
-    list.value = []
-    status_load.value = 'more'
-    params.page = 1
-    params.scene = scene
-    params.peisong_type = peisongFilter.value
-  }
-
-  /** Every show: the first page afresh (the school-uniform list whole). */
-  function show(): void {
-    restart(tab_index.value)
-    if (xf_type.value) xiaofuLoad()
-    else pageLoad()
-  }
-
-  /** A tab tap always loads orders, also in the school-uniform list. */
-  function switchTab(scene: number): void {
-    loading(TAB_LOADING_MS)
-    tab_index.value = scene
-    restart(scene)
-    pageLoad()
-  }
-
-  function reachBottom(): void {
-    if (status_load.value === 'noMore') return
-    pageLoad()
-  }
-
-  /** Takes an order off the list (deleted, or collected at its station). */
-  function remove(order: OrderRecord): void {
-    const at = list.value.findIndex((o) => toRaw(o) === toRaw(order))
-    if (at >= 0) list.value.splice(at, 1)
-  }
-
-  return { tab_index, status_load, list, params, if_jifen, xf_type, peisongFilter, readQuery, show, switchTab, reachBottom, remove }
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { invitePoster } from '~/components/member/invitePoster'
+import { invitePoster } from '~/common/invitePoster'
 import { layoutPoster, type PaintOp, type PosterDescription } from './poster'
 
 // every character as wide as the font is high: enough to check centring

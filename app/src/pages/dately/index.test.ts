@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fakeService, mountApp, type MountedApp } from '../../../test/harness'
-import { onlyScreens, routes } from '~/components/account/testing'
+import { onlyScreens, routes } from '../../../test/screens'
 import { setStorageSync } from '~/platform/storage'
 
 const ui = vi.hoisted(() => ({ showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }))

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fakeService, mountApp, type MountedApp } from '../../../test/harness'
-import { field, fill, onlyScreens, passSeconds, routes, submitForm, tap } from '~/components/account/testing'
+import { field, fill, onlyScreens, passSeconds, routes, submitForm, tap } from '../../../test/screens'
 import { credentials } from '~/platform/credentials'
 
 const ui = vi.hoisted(() => ({ showToast: vi.fn() }))

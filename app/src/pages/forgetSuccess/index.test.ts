@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { fakeService, mountApp } from '../../../test/harness'
-import { onlyScreens, tap } from '~/components/account/testing'
+import { onlyScreens, tap } from '../../../test/screens'
 
 describe('recovery result', () => {
   it('"去登录" leaves only the login screen on the stack', async () => {

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { fakeService, mountApp, reachBottom, type MountedApp } from '../../../test/harness'
-import { onlyScreens, routes, tap } from '~/components/account/testing'
-import { entries, scrollToEnd, tapTab } from '~/components/wallet/testing'
+import { onlyScreens, routes, tap } from '../../../test/screens'
+import { entries, scrollToEnd, tapTab } from '../../../test/wallet'
 import { setStorageSync } from '~/platform/storage'
 
 const ui = vi.hoisted(() => ({ showToast: vi.fn() }))

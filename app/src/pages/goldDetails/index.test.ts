@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { fakeService, mountApp } from '../../../test/harness'
-import { onlyScreens } from '~/components/account/testing'
-import { entries, tapTab } from '~/components/wallet/testing'
+import { onlyScreens } from '../../../test/screens'
+import { entries, tapTab } from '../../../test/wallet'
 
 const ROUTE = 'pages/goldDetails/index'
 

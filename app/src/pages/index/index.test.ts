@@ -3,7 +3,7 @@ import { fakeService, flushPromises, mountApp, reachBottom, transportFailure, ty
 import { getStorageSync, setStorageSync } from '~/platform/storage'
 import { shareContentOf, timelineContentOf } from '~/platform/page'
 import { useGlobalStore } from '~/store/global'
-import { APK_URL, isNewerVersion } from '~/components/home/appUpdate'
+import { APK_URL, isNewerVersion } from '~/common/appUpdate'
 
 const device = vi.hoisted(() => ({ platform: 'web', appVersion: '1.2.9' }))
 const updater = vi.hoisted(() => ({ canInstallPackage: vi.fn(), downloadAndInstall: vi.fn(), downloadPackage: vi.fn(), restart: vi.fn(), checkForUpdate: vi.fn() }))

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fakeService, mountApp, type MountedApp } from '../../../test/harness'
-import { onlyScreens, routes } from '~/components/account/testing'
+import { onlyScreens, routes } from '../../../test/screens'
 import { resetMedia, installMedia, webMedia } from '~/platform/media'
 import { setStorageSync } from '~/platform/storage'
 

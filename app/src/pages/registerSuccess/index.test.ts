@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { fakeService, mountApp } from '../../../test/harness'
-import { onlyScreens, routes, tap } from '~/components/account/testing'
+import { onlyScreens, routes, tap } from '../../../test/screens'
 import { setStorageSync } from '~/platform/storage'
 
 describe('registration result', () => {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { fakeService, footerStatus, mountApp, reachBottom, type MountedApp } from '../../../test/harness'
-import { onlyScreens } from '~/components/account/testing'
+import { onlyScreens } from '../../../test/screens'
 import { setStorageSync } from '~/platform/storage'
 
 const SCREEN = 'pagesExtend/my/comment_list'

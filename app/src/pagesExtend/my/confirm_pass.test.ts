@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fakeService, mountApp, type MountedApp } from '../../../test/harness'
-import { field, fill, onlyScreens, passSeconds, routes, tap } from '~/components/account/testing'
+import { field, fill, onlyScreens, passSeconds, routes, tap } from '../../../test/screens'
 import { getStorageSync, setStorageSync } from '~/platform/storage'
 
 const ui = vi.hoisted(() => ({ showToast: vi.fn() }))

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fakeService, mountApp, type MountedApp } from '../../../test/harness'
-import { onlyScreens, routes, tap } from '~/components/account/testing'
+import { onlyScreens, routes, tap } from '../../../test/screens'
 import { credentials } from '~/platform/credentials'
 import { getStorageSync, setStorageSync } from '~/platform/storage'
 

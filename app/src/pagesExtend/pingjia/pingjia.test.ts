@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fakeService, mountApp, type MountedApp } from '../../../test/harness'
-import { onlyScreens, routes, tap } from '~/components/account/testing'
+import { onlyScreens, routes, tap } from '../../../test/screens'
 import { resetMedia, installMedia, webMedia, type PickedImage } from '~/platform/media'
 import { setStorageSync } from '~/platform/storage'
 

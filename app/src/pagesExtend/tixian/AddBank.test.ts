@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fakeService, mountApp, type MountedApp } from '../../../test/harness'
-import { fill, onlyScreens, routes, tap } from '~/components/account/testing'
+import { fill, onlyScreens, routes, tap } from '../../../test/screens'
 import { $emit } from '~/platform/events'
 import { setStorageSync } from '~/platform/storage'
 

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { fakeService, mountApp, type MountedApp } from '../../../test/harness'
-import { onlyScreens, routes } from '~/components/account/testing'
+import { onlyScreens, routes } from '../../../test/screens'
 import { $on } from '~/platform/events'
-import { bankGroups, hotBanks } from './banks'
+import { bankGroups, hotBanks } from '~/common/banks'
 
 // happy-dom lays nothing out: the bar stands at 100 px from the top, 20 letters of 20 px each
 const BAR_TOP = 100

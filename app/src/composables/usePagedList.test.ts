@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { applySort, usePagedList } from './paging'
+import { applySort, usePagedList } from './usePagedList'
 import { fakeService, flushPromises, slowReplies } from '../../test/harness'
 
 describe('paging rule', () => {

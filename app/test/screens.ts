@@ -2,7 +2,7 @@
 import { flushPromises } from '@vue/test-utils'
 import { vi } from 'vitest'
 import { loadScreen, type ScreenLoader } from '~/platform/registry'
-import type { MountedApp } from '../../../test/harness'
+import type { MountedApp } from './harness'
 
 /** Loads the real screens of the routes named, an empty page for any other. */
 export function onlyScreens(...routes: string[]): ScreenLoader {

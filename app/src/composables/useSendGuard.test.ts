@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { TIMEOUT_MS } from '~/platform/http'
-import { useSendGuard } from './sendGuard'
+import { useSendGuard } from './useSendGuard'
 
 /** Work that ends when the test says. */
 function pending() {

@@ -10,9 +10,9 @@ import {
   contrastWithWhite,
   drawBankPicture,
   minimumContrast,
-} from '../../../scripts/pictures/banks'
-import { publicDir } from '../../../scripts/pictures/paths'
-import { canSetText } from '../../../scripts/pictures/render'
+} from '../../scripts/pictures/banks'
+import { publicDir } from '../../scripts/pictures/paths'
+import { canSetText } from '../../scripts/pictures/render'
 import {
   allBanks,
   bankGroups,

@@ -1,6 +1,6 @@
 /** Helpers for the wallet screens' tests. */
 import { flushPromises } from '@vue/test-utils'
-import type { MountedApp } from '../../../test/harness'
+import type { MountedApp } from './harness'
 
 /** The entries of a record screen, each as its three lines of text. */
 export function entries(app: MountedApp): string[][] {

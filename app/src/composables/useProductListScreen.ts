@@ -3,12 +3,12 @@
  * route query, paging to the bottom of the page, the sort bar and the card's cart button.
  */
 import { addFromCard } from '~/common/cart'
-import { applySort, usePagedList } from '~/common/paging'
+import { applySort, usePagedList } from '~/composables/usePagedList'
 import { onLoad, onReachBottom } from '~/platform/page'
 import { hideLoading } from '~/platform/ui'
 import type { Query } from '~/platform/pageStack'
 import type { GoodsSummary } from '~/components/goods/GoodsList.vue'
-import { summariesOf } from './records'
+import { summariesOf } from '~/common/catalogue'
 
 export function useProductListScreen(o: { order1: '' | 'ordering'; onLoad?: (query: Query) => void }) {
   const { params: raw, list, status, load, next, reload } = usePagedList<GoodsSummary>({

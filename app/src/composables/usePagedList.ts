@@ -3,7 +3,7 @@
  * sort rule of the sort bar.
  */
 import { reactive, ref, type Ref } from 'vue'
-import { requestJson, type Envelope, type Params } from './api'
+import { requestJson, type Envelope, type Params } from '~/common/api'
 
 export type LoadState = 'more' | 'loading' | 'noMore'
 
