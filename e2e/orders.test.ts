@@ -125,9 +125,9 @@ describe('orders on a phone', () => {
     await settled()
     await expect.poll(() => cards().count()).toBe(4)
     // every row reads what a piece costs, the sum what the exchange costs, paid or not
-    expect(await cards().first().locator('.order-card__price').innerText()).toBe('300金豆')
+    expect(await cards().first().locator('.product-row__price').innerText()).toBe('300金豆')
     expect((await cards().first().locator('.order-card__sum').innerText()).replace(/\s/g, '')).toBe('合计应付：300金豆')
-    expect(await cards().nth(2).locator('.order-card__price').innerText()).toBe('￥9.90+800金豆')
+    expect(await cards().nth(2).locator('.product-row__price').innerText()).toBe('￥9.90+800金豆')
     expect(await cards().first().locator('.order-btn', { hasText: '去支付' }).count()).toBe(1)
     expect(await brokenPictures()).toEqual([])
     await expect.poll(() => journey.phone.page.locator('.van-toast:visible').count(), { timeout: 5000 }).toBe(0)

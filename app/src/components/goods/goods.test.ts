@@ -1,9 +1,11 @@
 import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
+import { h } from 'vue'
 import GoodsList from './GoodsList.vue'
 import GoodsSort from './GoodsSort.vue'
 import ScGoodList from './ScGoodList.vue'
 import GoodSearch from './GoodSearch.vue'
+import ProductRow from './ProductRow.vue'
 import { mountApp } from '../../../test/harness'
 
 const blank = async () => ({ render: () => null })
@@ -84,5 +86,42 @@ describe('GoodSearch', () => {
     await w.find('form').trigger('submit')
     expect(w.emitted('search')).toEqual([[''], ['茶']])
     expect((w.find('input').element as HTMLInputElement).value).toBe('茶')
+  })
+})
+
+describe('ProductRow', () => {
+  const parts = (w: ReturnType<typeof mount>) => ({
+    title: w.find('.product-row__title').text(),
+    sub: w.find('.product-row__sub').exists() ? w.find('.product-row__sub').text() : null,
+    price: w.find('.product-row__price').text(),
+    num: w.find('.product-row__num').text(),
+    inSide: w.find('.product-row__side .product-row__price').exists(),
+  })
+
+  it.each([
+    ['under the title', {}, { sub: null, price: '￥19.90', num: '×2', inSide: false }],
+    ['with a subtitle', { subtitle: '250g' }, { sub: '250g', price: '￥19.90', num: '×2', inSide: false }],
+    ['with an empty subtitle, which keeps its line', { subtitle: '' }, { sub: '', price: '￥19.90', num: '×2', inSide: false }],
+    ['at the side, for a list card', { side: true, subtitle: '250g' }, { sub: '250g', price: '￥19.90', num: '×2', inSide: true }],
+  ])('%s: title, price in yuan and "×" + num', (_case, props, expected) => {
+    const w = mount(ProductRow, { props: { image: 'a.png', title: '桂花乌龙', price: '19.90', num: 2, ...props } })
+    expect(parts(w)).toEqual({ title: '桂花乌龙', ...expected })
+    expect(w.find('img.product-row__pic').attributes('src')).toBe('a.png')
+  })
+
+  it('takes another amount and count, and the marks of a list card beside the price', () => {
+    const w = mount(ProductRow, {
+      props: { title: '帆布袋', price: '0.00', num: 3, side: true },
+      slots: { price: () => '300金豆', num: () => 'X1', side: () => h('button', '评价') },
+    })
+    expect(parts(w)).toMatchObject({ price: '300金豆', num: 'X1', inSide: true })
+    expect(w.find('.product-row__side button').text()).toBe('评价')
+  })
+
+  it('a line without a picture shows the start of its title in its place; the picture side is in design units', () => {
+    const w = mount(ProductRow, { props: { title: '夏季校服', size: 144 } })
+    expect(w.find('img').exists()).toBe(false)
+    expect(w.find('.product-row__pic--none').text()).toBe('夏季')
+    expect((w.element as HTMLElement).style.getPropertyValue('--product-row-pic')).toBe('calc(144 * var(--rpx))')
   })
 })

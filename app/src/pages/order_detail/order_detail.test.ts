@@ -202,7 +202,7 @@ describe('order detail: items, prices and order information', () => {
       pay_info,
     })
     const app = await open()
-    expect(app.page().querySelector('.detail__price')?.textContent?.trim()).toBe(row)
+    expect(app.page().querySelector('.product-row__price')?.textContent?.trim()).toBe(row)
     const prices = section(app, '价格明细')!.textContent!
     expect(prices).toContain('共1件商品' + goods)
     expect(prices).toContain('合计：' + total)

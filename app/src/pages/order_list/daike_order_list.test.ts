@@ -33,7 +33,7 @@ async function open(list: unknown[]) {
   return { app, svc }
 }
 const card = (app: MountedApp, id: unknown) => app.page().querySelector<HTMLElement>(`.order-card[data-order="${String(id)}"]`)!
-const rowMarks = (el: HTMLElement) => [...el.querySelectorAll('.order-card__side')].map((s) => s.textContent?.replace(/\s/g, ''))
+const rowMarks = (el: HTMLElement) => [...el.querySelectorAll('.product-row__side')].map((s) => s.textContent?.replace(/\s/g, ''))
 const byText = (el: HTMLElement, text: string) => [...el.querySelectorAll<HTMLElement>('.order-btn')].find((b) => b.textContent?.trim() === text)
 
 beforeEach(() => (nextId = 1))
@@ -66,7 +66,7 @@ describe('on-behalf list', () => {
 
   it.each([
     ['"订单详情"', (el: HTMLElement) => byText(el, '订单详情')],
-    ['the card', (el: HTMLElement) => el.querySelector('.order-card__title')],
+    ['the card', (el: HTMLElement) => el.querySelector('.product-row__title')],
   ])('%s opens the order detail once', async (_what, target) => {
     const one = order(2)
     const { app } = await open([one])

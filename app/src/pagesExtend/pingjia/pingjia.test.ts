@@ -96,7 +96,7 @@ describe('evaluation', () => {
     expect(app.text()).toContain('88.00')
     expect(app.text()).toContain('X1')
     expect(app.text()).not.toContain('碧螺春')
-    expect(app.page().querySelector('.pingjia__img')?.getAttribute('src')).toBe('/a.png')
+    expect(app.page().querySelector('.product-row__pic')?.getAttribute('src')).toBe('/a.png')
     expect(textField(app).placeholder).toBe('写出您的评价，可以帮助更多小伙伴哦~')
     expect(textField(app).maxLength).toBe(100)
     expect(app.text()).toContain('0/100')
@@ -195,7 +195,7 @@ describe('evaluation', () => {
   it('a refused order leaves the line empty', async () => {
     fakeService({ orders_detail: { code: 0, message: '订单不存在' } })
     const app = await open('?orders_id=31&inventoryId=501')
-    expect(app.page().querySelector('.pingjia__img')).toBeNull()
+    expect(app.page().querySelector('.product-row__pic')).toBeNull()
     expect(app.text()).not.toContain('X1')
   })
 })
