@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fakeService, mountApp, toastText, type MountedApp } from '../../../test/harness'
 import { loadRegionTable, resetRegionTable } from '~/components/region/regionTable'
-import regionFile from '../../../public/static/data/region.json?raw'
+import regionFile from '@lumivo/contract/data/region.json?raw'
 import { loadScreen } from '~/platform/registry'
 import { getStorageSync, setStorageSync } from '~/platform/storage'
 import { isLoadingShown } from '~/platform/ui'
