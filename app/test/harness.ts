@@ -151,3 +151,9 @@ export function slowReplies(reply: (params: Record<string, string>) => unknown) 
   }
   return r
 }
+
+/**
+ * A value as a reply or a record might come from the service, handed to code typed by the
+ * contract: for the cases where a test feeds it what the service should never send.
+ */
+export const asSent = <T>(value: unknown): T => value as T

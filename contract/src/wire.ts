@@ -2,7 +2,7 @@
  * The building blocks of every schema in the contract: how numbers and texts travel, a record
  * that carries exactly its listed fields, an action's parameters and the reply envelope.
  */
-import { Type, type TObject, type TOptional, type TProperties, type TSchema, type TString, type TUnion, type TNumber } from '@sinclair/typebox'
+import { Type, type TObject, type TOptional, type TProperties, type TSchema, type TString, type TUnion, type TNumber, type TBoolean } from '@sinclair/typebox'
 
 /**
  * A number, or the same number written as text. Amounts go out as yuan texts ("12.50") and some as
@@ -12,6 +12,9 @@ import { Type, type TObject, type TOptional, type TProperties, type TSchema, typ
 export const NumText: TUnion<[TNumber, TString]> = Type.Union([Type.Number(), Type.String()])
 
 export const Text: TString = Type.String()
+
+/** A flag: 1 or 0, or true or false as some screens write a switch. */
+export const Flag: TUnion<[TBoolean, TNumber, TString]> = Type.Union([Type.Boolean(), Type.Number(), Type.String()])
 
 export const Opt = <T extends TSchema>(schema: T) => Type.Optional(schema)
 

@@ -7,6 +7,7 @@ import { getStorageSync, removeStorageSync, setStorageSync } from '~/platform/st
 import { credentials } from '~/platform/credentials'
 import { navigateBack, navigateTo, redirectTo, removeTabBarBadge, setTabBarBadge, switchTab } from '~/platform/pageStack'
 import { DEFAULT_TOAST_MS, hideLoading, showLoading, showToast } from '~/platform/ui'
+import type { CartRow, Tolerant } from '@lumivo/contract'
 import { getJson, isOk, storedUser, BIND_PHONE_ROUTE, type StoredUser } from './api'
 
 // ---------------------------------------------------------------- session
@@ -31,7 +32,7 @@ export function get_userInfo(callback?: (user: StoredUser) => void): void {
     }
     const data = res.data
     if (!data || typeof data !== 'object') return
-    const fresh: StoredUser = { ...(data as StoredUser), token }
+    const fresh: StoredUser = { ...data, token }
     setStorageSync('user_info', fresh)
     callback?.(fresh)
   })
@@ -163,8 +164,9 @@ export function updata_car_count(): void {
       removeTabBarBadge({ index: CART_TAB })
       return
     }
-    const rows = Array.isArray(data) ? data : []
-    const sum = rows.reduce((n: number, row: { num?: unknown }) => n + (Number(row?.num) || 0), 0)
+    // asked without mendianId: the cart rows themselves
+    const rows = (Array.isArray(data) ? data : []) as readonly Tolerant<CartRow>[]
+    const sum = rows.reduce((n, row) => n + (Number(row?.num) || 0), 0)
     setTabBarBadge({ index: CART_TAB, text: String(sum) })
   })
 }

@@ -7,68 +7,26 @@
  */
 import { reactive, ref, toRaw, type Ref } from 'vue'
 import { hideLoading, showModal } from '~/platform/ui'
+import type { EitherOf, OrderLine, OrderRecord as Order, PayInfo as PayWays, Tolerant, XiaofuRecord as Xiaofu } from '@lumivo/contract'
 import { getJson, isOk, type Envelope, type Params } from './api'
 import { empty, loading, msg, to_back } from './common_fun'
 import type { LoadState } from './paging'
 
 // ---------------------------------------------------------------- records
 
-export interface OrderItem {
-  id?: number | string
-  image?: string
-  title?: string
-  subtitle?: string
-  num?: number | string
-  price_sale?: number | string
-  price_jifen?: number | string
-  ifshouhou?: number | string
-}
+/** A line of an order card: an order's item, or a school-uniform order's goods line drawn as one. */
+export type OrderItem = EitherOf<Tolerant<OrderLine>, Tolerant<Xiaofu['products'][number]>>
 
-export type PayInfo = Partial<Record<'yhq' | 'jifen' | 'yue' | 'weixin' | 'alipay' | 'lipinka', unknown>>
-
-export interface OrderRecord {
-  id?: number | string
-  order_id?: string
-  status?: number | string
-  status_info?: string
-  products?: OrderItem[]
-  price?: number | string
-  price_payed?: number | string
-  /** the goods at their prices × pieces, before discount and freight */
-  goods_price?: number | string
-  /** the member discount */
-  product_discount?: number | string
-  num?: number | string
-  if_jifen?: number | string
-  jifen?: number | string
-  jifen_payed?: number | string
-  if_pingjia?: number | string
-  ifpingjia?: number | string
-  ifshouhou?: number | string
-  dk_mobile?: string
-  tihuoma?: string
-  peisong_type?: number | string
-  shouhuo_info?: { name?: string; phone?: string; address?: string }
-  shequ?: { tihuoma?: string }
-  yunfei?: number | string
-  pay_info?: PayInfo
-  /** what a cancelled or lapsed order gave back: points (`yue`, yuan) and gold beans (`jifen`) */
-  refund_info?: { yue?: unknown; jifen?: unknown } | null
-  dtTime?: string
-  remark?: string
-  fahuo_info?: { fahuo_id?: number | string; fahuo_time?: string; order_id?: string; company?: string }
-  jifen_pay?: { money?: number | string } | null
-  [k: string]: unknown
-}
+export type PayInfo = Tolerant<PayWays>
 
 /** A school-uniform order; its key is `order_id`. */
-export interface XiaofuRecord {
-  order_id?: string
-  status?: number | string
-  pdtInfo?: { title?: string; num?: number | string; price?: number | string }[]
-  order_price?: number | string
-  [k: string]: unknown
-}
+export type XiaofuRecord = Tolerant<Xiaofu>
+
+/**
+ * An order as the order screens read it. The school-uniform list shows its orders on the same
+ * cards, so a card's record is either kind; every field is read as possibly missing.
+ */
+export type OrderRecord = EitherOf<Tolerant<Order>, XiaofuRecord>
 
 export const ORDER_STATUS = { unpaid: -5, cancelled: -1, paid: 2, shipped: 3, received: 4 } as const
 
@@ -302,7 +260,7 @@ export function useOrderList(base: Params = {}) {
       const data = res.data
       // no data at all: the footer stays at "loading" and the bottom asks for this page again
       if (data === undefined || data === null) return
-      const entries = Array.isArray(data) ? (data as OrderRecord[]) : []
+      const entries: OrderRecord[] = Array.isArray(data) ? data : []
       if (entries.length > 0) list.value.push(...entries)
       if (entries.length === Number(params.pagenum)) {
         params.page = page + 1
@@ -318,7 +276,7 @@ export function useOrderList(base: Params = {}) {
     status_load.value = 'loading'
     void getJson('order_getSelfXiaofuOrderList', { type: xf_type.value }).then((res) => {
       if (mine !== generation) return
-      if (Array.isArray(res.data)) list.value.push(...(res.data as OrderRecord[]))
+      if (Array.isArray(res.data)) list.value.push(...res.data)
       status_load.value = 'noMore'
     })
   }

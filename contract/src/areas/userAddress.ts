@@ -1,6 +1,6 @@
 /** The `userAddress` area (the user's delivery addresses) and the `shequ` area (pick-up stations). */
 import { Type, type Static } from '@sinclair/typebox'
-import { Bare, NumText, Opt, Params, Rec, Reply, Text } from '../wire'
+import { Bare, Flag, NumText, Opt, Params, Rec, Reply, Text } from '../wire'
 
 /**
  * A delivery address. The region ids come from the region table and the names with them;
@@ -32,8 +32,8 @@ export const userAddressActions = {
   userAddress_detail: { params: addressId, reply: Reply(Address) },
   /**
    * Adds (`id` 0 or none) or changes an address. The names of the region are taken from the table,
-   * never from the request; `default` follows the editor's switch (`moren` and `if_default` are
-   * older spellings of it).
+   * never from the request (the editor sends back what the detail gave it, `areaName` too);
+   * `default` follows the editor's switch (`moren` and `if_default` are older spellings of it).
    */
   userAddress_add: {
     params: Params({
@@ -46,10 +46,11 @@ export const userAddressActions = {
       province_name: Opt(Text),
       city_name: Opt(Text),
       area_name: Opt(Text),
+      areaName: Opt(Text),
       address: Text,
-      default: Opt(NumText),
-      moren: Opt(NumText),
-      if_default: Opt(NumText),
+      default: Opt(Flag),
+      moren: Opt(Flag),
+      if_default: Opt(Flag),
     }),
     reply: Reply(Rec({ id: NumText })),
   },

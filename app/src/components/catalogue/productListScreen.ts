@@ -11,7 +11,7 @@ import type { GoodsSummary } from '~/components/goods/GoodsList.vue'
 import { summariesOf } from './records'
 
 export function useProductListScreen(o: { order1: '' | 'ordering'; onLoad?: (query: Query) => void }) {
-  const { params: raw, list, status, load, next, reload } = usePagedList<GoodsSummary>({
+  const { params: raw, list, status, load, next, reload } = usePagedList({
     action: 'product_plist',
     params: { keyword: '', pageNum: 10, order1: o.order1, order2: 'desc', channel_id: undefined, tags: '', type: 0 },
     pageSize: 10,

@@ -1,23 +1,19 @@
 /** Reading service replies safely for the catalogue screens, and acting on advert taps. */
 import { empty, to_link } from '~/common/common_fun'
+import type { Advert as AdvertRecord, Tolerant } from '@lumivo/contract'
 import type { Envelope } from '~/common/api'
 import { navigateTo } from '~/platform/pageStack'
 import type { GoodsSummary } from '~/components/goods/GoodsList.vue'
 
-export const isRecord = (v: unknown): v is Record<string, any> => !!v && typeof v === 'object' && !Array.isArray(v)
+export const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v)
 
 /** The records of a list; anything else in it (null, a number) is left out. */
 export const recordsOf = <T>(v: unknown): T[] => (Array.isArray(v) ? (v.filter(isRecord) as T[]) : [])
 
 /** A page of product summaries from a `product_plist` reply. */
-export const summariesOf = (res: Envelope): GoodsSummary[] => recordsOf<GoodsSummary>(res?.data)
+export const summariesOf = (res: Envelope<'product_plist'>): GoodsSummary[] => recordsOf<GoodsSummary>(res?.data)
 
-export interface Advert {
-  image?: string
-  title?: string
-  inventory_id?: string | number
-  url?: string
-}
+export type Advert = Tolerant<AdvertRecord>
 
 /** An advert's route may be written below the first root ("goods/goods_list") or with its root. */
 export function advertRoute(url: string): string {

@@ -4,7 +4,7 @@
  * with every good reply.
  */
 import { reactive, ref, type Ref } from 'vue'
-import { getJson, isOk, type StoredUser } from '~/common/api'
+import { getJson, isOk, type Entry, type StoredUser } from '~/common/api'
 import { get_userInfo } from '~/common/common_fun'
 import type { LoadState } from '~/common/paging'
 import { getSystemInfoSync } from '~/platform/device'
@@ -38,10 +38,12 @@ export interface RecordRow {
 const text = (value: unknown) => (value === undefined || value === null ? '' : String(value))
 /** A movement the service could not give a balance for (what a cancelled order gave back) shows none. */
 const balanceOf = (label: string, yue: unknown) => (text(yue) === '' ? '' : label + text(yue))
-const fieldsOf = (entry: unknown): Record<string, unknown> => (entry && typeof entry === 'object' ? (entry as Record<string, unknown>) : {})
+const fieldsOf = <T extends object>(entry: T | null | undefined): Partial<T> => (entry && typeof entry === 'object' ? entry : {})
+
+type Statement = 'users_moneyRecord' | 'users_jifenRecord'
 
 /** A points movement: income is type 2, amounts in points. */
-export function pointRow(entry: unknown): RecordRow {
+export function pointRow(entry: Entry<'users_moneyRecord'> | null | undefined): RecordRow {
   const e = fieldsOf(entry)
   const income = Number(e.type) === 2
   return {
@@ -56,7 +58,7 @@ export function pointRow(entry: unknown): RecordRow {
 }
 
 /** A gold-bean movement: income is type 1, amounts without a unit. */
-export function beanRow(entry: unknown): RecordRow {
+export function beanRow(entry: Entry<'users_jifenRecord'> | null | undefined): RecordRow {
   const e = fieldsOf(entry)
   const income = Number(e.type) === 1
   return {
@@ -70,11 +72,11 @@ export function beanRow(entry: unknown): RecordRow {
   }
 }
 
-export function useRecordList<T>(action: string, typeList: readonly number[], listOffset: number) {
+export function useRecordList<A extends Statement>(action: A, typeList: readonly number[], listOffset: number) {
   const tabNum = ref(0)
   const params = reactive({ type: 0, page: 1, pagenum: PAGE_SIZE })
   const type_list = typeList
-  const list = ref([]) as Ref<T[]>
+  const list = ref([]) as Ref<Entry<A>[]>
   const money = ref('')
   const zong_money = ref('')
   const tixian_money = ref('')
@@ -90,7 +92,8 @@ export function useRecordList<T>(action: string, typeList: readonly number[], li
     const mine = generation
     inFlight = true
     status_load.value = 'loading'
-    void getJson(action, { ...params }).then((res) => {
+    // either statement: the same envelope with its own kind of entries
+    void getJson<Statement>(action, { ...params }).then((res) => {
       if (mine !== generation) return
       inFlight = false
       if (!isOk(res)) {
@@ -100,7 +103,8 @@ export function useRecordList<T>(action: string, typeList: readonly number[], li
       money.value = String(res.money ?? '')
       zong_money.value = String(res.zong_money ?? '')
       tixian_money.value = String(res.tixian_money ?? '')
-      const page = Array.isArray(res.data) ? (res.data as T[]) : []
+      // the entries of the statement asked for (the compiler cannot tie the reply to `action`)
+      const page = (Array.isArray(res.data) ? res.data : []) as unknown as readonly Entry<A>[]
       if (page.length) list.value.push(...page)
       if (page.length === params.pagenum) {
         params.page += 1
