@@ -6,6 +6,7 @@
  * only changes what it shows until the next reload.
  */
 import { reactive, ref, toRaw, type Ref } from 'vue'
+import type { LinkPath } from '~/platform/registry'
 import { hideLoading, showModal } from '~/platform/ui'
 import type { EitherOf, OrderLine, OrderRecord as Order, PayInfo as PayWays, Tolerant, XiaofuRecord as Xiaofu } from '@lumivo/contract'
 import { getJson, isOk, type Envelope, type Params } from './api'
@@ -147,13 +148,13 @@ export function beanAmount(money: unknown, beans: unknown): string {
   return (m !== '' && Number(m) > 0 ? `￥${m}+` : '') + `${b}金豆`
 }
 
-export const orderDetailRoute = (order: OrderRecord): string =>
+export const orderDetailRoute = (order: OrderRecord): LinkPath =>
   isXiaofu(order) ? `order_detail/xf_order_detail?id=${order.order_id ?? ''}` : `order_detail/order_detail?id=${order.id ?? ''}`
 
-export const pingjiaRoute = (order: OrderRecord, item: OrderItem): string => `pingjia/pingjia?orders_id=${order.id ?? ''}&inventoryId=${item.id ?? ''}`
+export const pingjiaRoute = (order: OrderRecord, item: OrderItem): LinkPath<'pagesExtend'> => `pingjia/pingjia?orders_id=${order.id ?? ''}&inventoryId=${item.id ?? ''}`
 
 /** The after-sales route; the order list names the order in both keys, the on-behalf list the item. */
-export const refundRoute = (orderId: unknown, inventoryId: unknown, num: unknown): string =>
+export const refundRoute = (orderId: unknown, inventoryId: unknown, num: unknown): LinkPath<'pagesExtend'> =>
   `order_refund/refund_add?orders_id=${orderId ?? ''}&inventoryId=${inventoryId ?? ''}&num=${num ?? ''}`
 
 // ---------------------------------------------------------------- actions

@@ -26,8 +26,8 @@ export type OrderKey = string | number
 /** The order-notification template the direct payment asks consent for; a build setting. */
 export const SUBSCRIBE_TEMPLATE_ID: string = (import.meta.env.VITE_WX_SUBSCRIBE_TEMPLATE as string | undefined) || ''
 
-const toDetail = (orderId: OrderKey) => () => to_redirect('order_detail/order_detail?id=' + orderId)
-const toResult = (orderId: OrderKey) => () => to_redirect('pay_success/pay_success?id=' + orderId)
+const toDetail = (orderId: OrderKey) => () => to_redirect(`order_detail/order_detail?id=${orderId}`)
+const toResult = (orderId: OrderKey) => () => to_redirect(`pay_success/pay_success?id=${orderId}`)
 
 /** The toast, and 1.5 s later the step; resolves once the step ran (at once without one). */
 function notice(text: string | undefined, step?: () => void, duration = DEFAULT_TOAST_MS): Promise<void> {

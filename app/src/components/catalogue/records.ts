@@ -3,6 +3,7 @@ import { empty, to_link } from '~/common/common_fun'
 import type { Advert as AdvertRecord, Tolerant } from '@lumivo/contract'
 import type { Envelope } from '~/common/api'
 import { navigateTo } from '~/platform/pageStack'
+import { linkFromData, type LinkFromData } from '~/platform/registry'
 import type { GoodsSummary } from '~/components/goods/GoodsList.vue'
 
 export const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v)
@@ -16,13 +17,13 @@ export const summariesOf = (res: Envelope<'product_plist'>): GoodsSummary[] => r
 export type Advert = Tolerant<AdvertRecord>
 
 /** An advert's route may be written below the first root ("goods/goods_list") or with its root. */
-export function advertRoute(url: string): string {
+export function advertRoute(url: string): LinkFromData {
   const path = url.trim().replace(/^\/+/, '')
-  return '/' + (/^(pages|pagesExtend)\//.test(path) ? path : 'pages/' + path)
+  return linkFromData('/' + (/^(pages|pagesExtend)\//.test(path) ? path : 'pages/' + path))
 }
 
 /** As a home banner: opens its product and/or pushes its route (both when both are given). */
 export function openAdvert(entry: Advert): void {
-  if (!empty(entry.inventory_id)) to_link('goods/goods_detail?id=' + entry.inventory_id)
+  if (!empty(entry.inventory_id)) to_link(`goods/goods_detail?id=${entry.inventory_id}`)
   if (typeof entry.url === 'string' && entry.url.trim()) void navigateTo(advertRoute(entry.url))
 }
