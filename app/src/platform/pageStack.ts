@@ -461,7 +461,8 @@ export async function installHistory(stack: PageStack = current, win: Window = w
     }
     const url = win.location.hash.replace(/^#\/?/, '')
     // an entry the stack made carries its depth; one without it was made by following a link
-    if (typeof ev.state?.lv === 'number') void stack.onBrowserMove(ev.state.lv, url)
+    const depth = (ev.state as { lv?: unknown } | null)?.lv
+    if (typeof depth === 'number') void stack.onBrowserMove(depth, url)
     else void stack.onLink(url)
   })
   const { route, query } = parseUrl(win.location.hash.replace(/^#\/?/, ''))

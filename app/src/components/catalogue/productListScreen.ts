@@ -7,7 +7,7 @@ import { applySort, usePagedList } from '~/common/paging'
 import { onLoad, onReachBottom } from '~/platform/page'
 import { hideLoading } from '~/platform/ui'
 import type { Query } from '~/platform/pageStack'
-import type { GoodsSummary } from '~/components/goods/GoodsList.vue'
+import type { GoodsSummary } from '~/components/catalogue/records'
 import { summariesOf } from './records'
 
 export function useProductListScreen(o: { order1: '' | 'ordering'; onLoad?: (query: Query) => void }) {

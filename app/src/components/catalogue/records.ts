@@ -1,10 +1,12 @@
 /** Reading service replies safely for the catalogue screens, and acting on advert taps. */
 import { empty, to_link } from '~/common/common_fun'
-import type { Advert as AdvertRecord, Tolerant } from '@lumivo/contract'
+import type { Advert as AdvertRecord, ProductSummary, Tolerant } from '@lumivo/contract'
 import type { Envelope } from '~/common/api'
 import { navigateTo } from '~/platform/pageStack'
 import { linkFromData, type LinkFromData } from '~/platform/registry'
-import type { GoodsSummary } from '~/components/goods/GoodsList.vue'
+
+/** A product of a list, as product_plist sends it. */
+export type GoodsSummary = Tolerant<ProductSummary>
 
 export const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v)
 

@@ -17,6 +17,12 @@ export {
   type RegionTable,
 } from '@lumivo/contract/regions'
 
+/** What the picker hands over when confirmed: [province, city, area]; the area is empty for a city without areas. */
+export interface RegionPick {
+  name: string[]
+  id: string[]
+}
+
 /** Relative to the app's base; the build puts the file there beside the files of public/. */
 export const REGION_TABLE_URL = 'static/data/region.json'
 
