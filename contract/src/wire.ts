@@ -63,6 +63,12 @@ export function Bare<X extends TProperties = Record<never, never>>(extra?: X) {
   return Type.Object({ ...envelope, ...optional(extra) }, { additionalProperties: false })
 }
 
+/**
+ * What every refusal is at least, whatever the action: `code` 0 (or -1 and -2 when the session is
+ * not valid) and the sentence to show. Some refusals carry an action's own fields besides.
+ */
+export const Refusal = Bare()
+
 type Optionals<X extends TProperties> = { [K in keyof X]: TOptional<X[K]> }
 
 function optional<X extends TProperties>(extra: X | undefined): Optionals<X> {

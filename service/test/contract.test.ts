@@ -6,7 +6,7 @@
 import type { FastifyInstance } from 'fastify'
 import { Value } from '@sinclair/typebox/value'
 import type { TSchema } from '@sinclair/typebox'
-import { answeredActions, contract, type AnsweredAction } from '@lumivo/contract'
+import { answeredActions, contract, Refusal, type AnsweredAction } from '@lumivo/contract'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { readOutbox, outboxPath } from '../src/sms'
 import { sealPhone } from '../src/wxSandbox'
@@ -210,6 +210,15 @@ describe('refusals keep the reply schema too', () => {
     const { body } = await call(app, action, params())
     expect(body.code).not.toBe(1)
     expect(mismatches(contract[action].reply, body)).toEqual([])
+  })
+
+  it.each([
+    ['an action the service does not answer', 'zhibo_live'],
+    ['no action at all', ''],
+  ])('%s is refused with the bare envelope', async (_case, action) => {
+    const { body } = await call(app, action)
+    expect(body.code).toBe(0)
+    expect(mismatches(Refusal, body)).toEqual([])
   })
 
   it('an upload refused carries its text in msg as well', async () => {
