@@ -28,4 +28,44 @@ export default tseslint.config(
       'vue/multiline-html-element-content-newline': 'off',
     },
   },
+  // The app and the contract: no new `any`, and no value of type `any` spreading through the code
+  // (type-aware; the types come from each workspace's tsconfig). Tests may take what the test
+  // library types as `any` (its matchers, a mock's recorded calls), but write none of their own.
+  {
+    files: ['app/src/**/*.ts', 'app/src/**/*.vue', 'app/test/**/*.ts', 'contract/**/*.ts'],
+    rules: { '@typescript-eslint/no-explicit-any': 'error' },
+  },
+  {
+    files: ['app/src/**/*.ts', 'app/src/**/*.vue', 'contract/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    languageOptions: {
+      parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname, extraFileExtensions: ['.vue'] },
+    },
+    rules: {
+      '@typescript-eslint/no-unsafe-argument': 'error',
+      '@typescript-eslint/no-unsafe-assignment': 'error',
+      '@typescript-eslint/no-unsafe-call': 'error',
+      '@typescript-eslint/no-unsafe-member-access': 'error',
+      '@typescript-eslint/no-unsafe-return': 'error',
+    },
+  },
+  // The app takes types from the contract; its schemas (and the schema library) stay out of the
+  // bundle. The action table and the region lookups are plain code under their own entries.
+  {
+    files: ['app/src/**/*.ts', 'app/src/**/*.vue'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@lumivo/contract',
+              allowTypeImports: true,
+              message: 'Import types only (`import type`) from the contract in the app; the action table is @lumivo/contract/actions.',
+            },
+          ],
+        },
+      ],
+    },
+  },
 )

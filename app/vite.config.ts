@@ -10,6 +10,7 @@ import { rpxToVw } from './scripts/rpx'
 import { iconFontToFile } from './scripts/iconFont'
 import { precompress } from './scripts/precompress'
 import { inlineFavicon } from './scripts/favicon'
+import { regionTableFile } from './scripts/regionFile'
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { appVersion?: string }
 
@@ -28,6 +29,7 @@ export default defineConfig({
   plugins: [
     vue(),
     precompress(),
+    regionTableFile(),
     inlineFavicon(fileURLToPath(new URL('./public', import.meta.url))),
     AutoImport({ resolvers: [VantResolver()], dts: 'auto-imports.d.ts' }),
     Components({ resolvers: [VantResolver()], dts: 'components.d.ts', dirs: [] }),

@@ -11,6 +11,7 @@
  * Traffic goes to 127.0.0.1 only, and every loop stops by itself.
  */
 import http from 'node:http'
+import type { RequestAction } from '@lumivo/contract'
 import { startShop, type Shop } from '../e2e/support/shop'
 
 const CLIENTS = 40
@@ -18,7 +19,8 @@ const FLOOD_MS = 10_000
 const IDLE_MS = 3_000
 const PROBE_EVERY_MS = 100
 const BUDGET_MS = 100
-const JSON_ACTION = 'index_index'
+const JSON_ACTION: RequestAction = 'index_index'
+const SIGN_IN: RequestAction = 'users_phoneLogin'
 
 interface Sample {
   status: number
@@ -90,7 +92,7 @@ async function flood(shop: Shop, until: number): Promise<{ answers: Map<string, 
       while (Date.now() < until) {
         const unknown = client % 2 === 1
         const phone = unknown ? `139${String(n++ % 1e8).padStart(8, '0')}` : '13800138000'
-        const query = new URLSearchParams({ action: 'users_phoneLogin', com_id: '888', position: '3', phone, type: '0', password: unknown ? 'guess-1234' : 'demo1234' })
+        const query = new URLSearchParams({ action: SIGN_IN, com_id: '888', position: '3', phone, type: '0', password: unknown ? 'guess-1234' : 'demo1234' })
         const r = await get(agent, `${shop.url}service.php?${query.toString()}`)
         let message = `HTTP ${r.status}`
         try {

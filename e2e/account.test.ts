@@ -3,7 +3,8 @@ import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import { describe, expect, it } from 'vitest'
 import { visiblePage } from './support/phone'
-import { callService, routeOf, signIn, stored, useShopAndPhone } from './support/session'
+import { callService, routeOf, signIn, stored, useShopAndPhone, type WireParams } from './support/session'
+import type { RequestAction } from '@lumivo/contract'
 
 const journey = useShopAndPhone()
 
@@ -62,7 +63,7 @@ async function openLink(url: string): Promise<void> {
 
 const storedUser = () => stored<{ token?: string }>(journey.phone.page, 'user_info')
 
-const serviceCall = (action: string, params: Record<string, string>) => callService(journey.shop, action, params)
+const serviceCall = <A extends RequestAction>(action: A, params: WireParams<A>) => callService(journey.shop, action, params)
 
 describe('account on a phone', () => {
   it('registers a new phone, invited by the demo user, with the code from the outbox', async () => {

@@ -2,7 +2,8 @@ import { beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { DEMO_PASSWORD, DEMO_PHONE } from './support/shop'
 import { visiblePage } from './support/phone'
-import { callService, routeOf, signInOverHttp, stored, useShopAndPhone, type Session } from './support/session'
+import { callService, routeOf, signInOverHttp, stored, useShopAndPhone, type Session, type WireParams } from './support/session'
+import type { RequestAction } from '@lumivo/contract'
 
 const journey = useShopAndPhone()
 let session: Session
@@ -13,7 +14,7 @@ beforeAll(async () => {
 })
 
 /** Calls the shop's service as the app does: a GET with the session parameters. */
-const service = (action: string, params: Record<string, string> = {}) => callService(journey.shop, action, params, session)
+const service = <A extends RequestAction>(action: A, params: WireParams<A> = {}) => callService(journey.shop, action, params, session)
 
 /** Opens the address list on top of the home tab, as the member centre's "我的地址" does. */
 async function openList(page: Page) {
@@ -87,7 +88,7 @@ describe('addresses on a phone', () => {
     await expect.poll(() => page.locator('.lv-toast').last().innerText()).toBe('设置成功')
     const picked = await stored(page, 'order_address')
     expect(picked).toMatchObject({ name: '何少棠', areaName: '广东省 深圳市 南山区' })
-    const saved = (await service('userAddress_lists', { page: '1', pagenum: '20' })).data as { name: string; if_default: number }[]
+    const saved = (await service('userAddress_lists', { page: '1', pagenum: '20' })).data!
     expect(saved.filter((a) => a.if_default === 1).map((a) => a.name)).toEqual(['何少棠'])
 
     // back in the list, the new address is the default one

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { DEMO_PASSWORD, DEMO_PHONE } from './support/shop'
-import { askAsApp, brokenPictures as brokenOn, routeOf, signIn, useShopAndPhone } from './support/session'
+import { askAsApp, brokenPictures as brokenOn, routeOf, signIn, useShopAndPhone, type WireParams } from './support/session'
+import type { CartRow, RequestAction } from '@lumivo/contract'
 
 const journey = useShopAndPhone()
 
@@ -11,7 +12,7 @@ const confirm = () => screen('pages/order_add/order_add')
 const money = (text: string) => Number(text.replace(/[^\d.]/g, ''))
 const brokenPictures = () => brokenOn(journey.phone.page)
 
-const ask = (action: string, params: Record<string, string> = {}) => askAsApp<unknown>(journey, action, params)
+const ask = <A extends RequestAction>(action: A, params: WireParams<A> = {}) => askAsApp(journey, action, params)
 
 async function addToCart(inventoryId: number) {
   const { page } = journey.phone
@@ -48,7 +49,8 @@ describe('from the cart to a placed order on a phone', () => {
     await walnuts.locator('.van-stepper__plus').tap()
     await expect.poll(() => cart().locator('.cart-bar__total').innerText()).toBe('合计：￥127.80')
     await expect.poll(() => journey.phone.page.locator('.lv-tabbar .lv-tabbar__badge').innerText()).toBe('3')
-    const lines = (await ask('gouwuche_lists')).data as { inventoryId: number; num: number }[]
+    // without mendianId: the cart rows themselves
+    const lines = (await ask('gouwuche_lists')).data as CartRow[]
     expect(lines.find((l) => l.inventoryId === 1111)?.num).toBe(2)
     await journey.phone.page.waitForLoadState('networkidle')
     expect(await brokenPictures()).toEqual([])
@@ -95,7 +97,7 @@ describe('from the cart to a placed order on a phone', () => {
     const { page } = journey.phone
     await confirm().locator('.confirm-bar__go').tap()
     // the payment that follows is the payment module's; here the order only has to exist
-    await expect.poll(async () => ((await ask('gouwuche_lists')).data as unknown[]).length, { timeout: 10_000 }).toBe(0)
+    await expect.poll(async () => (await ask('gouwuche_lists')).data!.length, { timeout: 10_000 }).toBe(0)
     expect(await page.evaluate(() => localStorage.getItem('lv:order_address'))).toBeNull()
     await expect.poll(async () => (await route()) !== 'pages/order_add/order_add' || (await page.getByText('模拟支付').count()) > 0, { timeout: 15_000 }).toBe(true)
   })

@@ -36,9 +36,9 @@ const drawn = (selector: string) =>
     .first()
     .evaluate((img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0)
 
-async function serviceUser(): Promise<Record<string, unknown>> {
+async function serviceUser() {
   const u = await storedUser()
-  const res = await callService<Record<string, unknown>>(journey.shop, 'users_userInfo', {}, { user_id: String(u.user_id), token: String(u.token) })
+  const res = await callService(journey.shop, 'users_userInfo', {}, { user_id: String(u.user_id), token: String(u.token) })
   return res.data!
 }
 

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { DEMO_PASSWORD, DEMO_PHONE } from './support/shop'
 import { visiblePage } from './support/phone'
 import { askAsApp, brokenPictures as broken, routeOf, signIn, stored as storedOn, useShopAndPhone } from './support/session'
+import type { CartRow } from '@lumivo/contract'
 
 const journey = useShopAndPhone()
 
@@ -76,7 +77,8 @@ describe('product detail on a phone', () => {
     await expect.poll(() => popup().isVisible()).toBe(false)
     // the cart badge counts what the cart holds
     await expect.poll(() => detail().locator('.detail__badge').innerText().catch(() => '')).toMatch(/^[1-9]\d*$/)
-    const cart = (await askAsApp<{ key_vals: string; num: number }[]>(journey, 'gouwuche_lists')).data!
+    // without mendianId: the cart rows themselves
+    const cart = (await askAsApp(journey, 'gouwuche_lists')).data as CartRow[]
     expect(cart.map((l) => l.key_vals)).toContain(chosen)
   })
 

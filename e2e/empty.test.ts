@@ -60,10 +60,10 @@ describe('empty and signed-out screens on a phone', () => {
   })
 
   it('a product without comments says "暂无评价" under its comments tab', async () => {
-    const list = await callService<{ inventoryId: number }[]>(journey.shop, 'product_plist', { page: '1', pageNum: '10' })
-    let quiet: number | undefined
+    const list = await callService(journey.shop, 'product_plist', { page: '1', pageNum: '10' })
+    let quiet: number | string | undefined
     for (const p of list.data ?? []) {
-      const detail = await callService<{ comment_num: number }>(journey.shop, 'product_detail', { inventoryId: String(p.inventoryId) })
+      const detail = await callService(journey.shop, 'product_detail', { inventoryId: String(p.inventoryId) })
       if (Number(detail.data?.comment_num) === 0) {
         quiet = p.inventoryId
         break

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { DEMO_PASSWORD, DEMO_PHONE } from './support/shop'
 import { visiblePage } from './support/phone'
-import { askAsApp, brokenPictures as broken, callService, routeOf, signIn, stored, storedSession, useShopAndPhone } from './support/session'
+import { askAsApp, brokenPictures as broken, callService, routeOf, signIn, stored, storedSession, useShopAndPhone, type WireParams } from './support/session'
+import type { RequestAction } from '@lumivo/contract'
 
 const journey = useShopAndPhone()
 const page = () => journey.phone.page
@@ -11,7 +12,7 @@ const screen = (r: string) => page().locator(`.lv-page[data-route="${r}"]`)
 const centre = () => screen('pages/my/my')
 const brokenPictures = () => broken(page())
 
-const ask = <T = unknown>(action: string, params: Record<string, string> = {}) => askAsApp<T>(journey, action, params)
+const ask = <A extends RequestAction>(action: A, params: WireParams<A> = {}) => askAsApp(journey, action, params)
 
 /** Waits until every picture on the visible screen has either loaded or failed. */
 const picturesSettled = () => visiblePage(page()).evaluate((el) => [...el.querySelectorAll('img')].every((i) => i.complete))
@@ -44,14 +45,14 @@ describe('the member scheme on a phone', () => {
 
   it('shows the member centre with the order counters of the user record', async () => {
     // an order waiting for payment, so at least one counter shows
-    const address = await ask<{ id: number }[]>('userAddress_lists', { page: '1', pagenum: '20' })
+    const address = await ask('userAddress_lists', { page: '1', pagenum: '20' })
     const placed = await ask('orders_create', {
       product_info: JSON.stringify([{ inventoryId: 1011, num: 1 }]),
       address_id: String(address.data?.[0]?.id ?? ''),
       peisong_type: '3',
     })
-    const user = (await ask<Record<string, number>>('users_userInfo')).data!
-    const expected = ['order_need_pay', 'order_need_delivery', 'order_need_receive', 'order_need_pingjia'].map((k) => {
+    const user = (await ask('users_userInfo')).data!
+    const expected = (['order_need_pay', 'order_need_delivery', 'order_need_receive', 'order_need_pingjia'] as const).map((k) => {
       const n = Number(user[k] ?? 0)
       return n === 0 ? '' : n > 99 ? '99+' : String(n)
     })
@@ -236,7 +237,7 @@ describe('the member scheme on a phone', () => {
     await shot('my_signed_out')
 
     // a copy of the token, say from a lost phone, opens nothing any more
-    for (const action of ['users_userInfo', 'gouwuche_lists', 'money_getBankcrad']) {
+    for (const action of ['users_userInfo', 'gouwuche_lists', 'money_getBankcrad'] as const) {
       expect(await callService(journey.shop, action, {}, old), action).toMatchObject({ code: -1, message: '请先登录' })
     }
   })

@@ -2,7 +2,8 @@ import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { DEMO_PASSWORD, DEMO_PHONE, REPO } from './support/shop'
 import { visiblePage } from './support/phone'
-import { askAsApp, brokenPictures as brokenOn, routeOf, signIn, useShopAndPhone } from './support/session'
+import { askAsApp, brokenPictures as brokenOn, routeOf, signIn, useShopAndPhone, type WireParams } from './support/session'
+import type { RequestAction } from '@lumivo/contract'
 
 const journey = useShopAndPhone()
 
@@ -14,7 +15,7 @@ const detail = () => screen('pages/order_detail/order_detail')
 const toast = () => journey.phone.page.locator('.lv-toast:visible').last()
 const card = (head: string) => visiblePage(journey.phone.page).locator('.od-card', { has: journey.phone.page.locator('.od-head', { hasText: head }) })
 
-const ask = (action: string, params: Record<string, string> = {}) => askAsApp(journey, action, params)
+const ask = <A extends RequestAction>(action: A, params: WireParams<A> = {}) => askAsApp(journey, action, params)
 const brokenPictures = () => brokenOn(journey.phone.page)
 
 const pad = (n: number) => String(n).padStart(2, '0')
@@ -29,7 +30,7 @@ async function openLink(path: string) {
 }
 
 let orderId = ''
-let line: { id: number; title: string } = { id: 0, title: '' }
+let line: { id: number | string; title: string } = { id: 0, title: '' }
 const COMMENT = '茶香清雅，包装完好，下次还会再买。'
 
 describe('following an order on a phone', () => {
@@ -38,12 +39,12 @@ describe('following an order on a phone', () => {
   })
 
   it('pays an unpaid order on its detail with points: six digits on the keypad pay it and the order waits for shipment', async () => {
-    const unpaid = (await ask('orders_lists', { scene: '1', peisong_type: '3', page: '1', pagenum: '10' })).data as { id: number; if_jifen: number; products: { id: number; title: string }[] }[]
+    const unpaid = (await ask('orders_lists', { scene: '1', peisong_type: '3', page: '1', pagenum: '10' })).data!
     const money = unpaid.filter((o) => o.if_jifen === 0)
     const order = money.find((o) => o.products.length > 1) ?? money[0]!
     orderId = String(order.id)
     line = order.products[0]!
-    const pointsBefore = Number((await ask('users_userInfo')).data.money)
+    const pointsBefore = Number((await ask('users_userInfo')).data!.money)
 
     await openLink(`pages/order_detail/order_detail?id=${orderId}`)
     await expect.poll(() => detail().locator('.detail__status').innerText()).toBe('待付款')
@@ -63,10 +64,10 @@ describe('following an order on a phone', () => {
     await expect.poll(() => detail().locator('.detail__status').innerText()).toBe('待发货')
     expect(await detail().locator('.od-bar').count()).toBe(0)
     expect(await card('物流信息').count()).toBe(0)
-    const paid = (await ask('orders_detail', { id: orderId })).data as { status: number; price: string; pay_info: { yue: string } }
+    const paid = (await ask('orders_detail', { id: orderId })).data!
     expect(paid).toMatchObject({ status: 2, pay_info: { yue: paid.price } })
     expect(await card('订单信息').innerText()).toContain('支付方式：积分支付')
-    expect(Number((await ask('users_userInfo')).data.money)).toBeCloseTo(pointsBefore - Number(paid.price), 2)
+    expect(Number((await ask('users_userInfo')).data!.money)).toBeCloseTo(pointsBefore - Number(paid.price), 2)
   })
 
   it('a paid order waiting for shipment shows no tracking; shipped by the shop, its timeline shows', async () => {
@@ -106,7 +107,7 @@ describe('following an order on a phone', () => {
     await expect.poll(() => detail().locator('.detail__status').innerText()).toBe('已完成')
     expect(await detail().locator('.od-bar').count()).toBe(0)
     expect(await detail().locator('.detail__clock').count()).toBe(0)
-    expect((await ask('orders_detail', { id: orderId })).data.status).toBe(4)
+    expect((await ask('orders_detail', { id: orderId })).data!.status).toBe(4)
   })
 
   it('evaluates one line with a picture', async () => {
@@ -175,12 +176,12 @@ describe('following an order on a phone', () => {
     await expect.poll(() => panel.innerText()).toContain('确定取消该订单吗？')
     await panel.getByRole('button', { name: '取消' }).tap()
     expect(await panel.count()).toBe(0)
-    expect((await ask('order_xiaofuOrderDetail', { order_id: sn })).data.status).toBe(-5)
+    expect((await ask('order_xiaofuOrderDetail', { order_id: sn })).data!.status).toBe(-5)
 
     await xf.getByRole('button', { name: '取消订单' }).tap()
     await panel.getByRole('button', { name: '确认' }).tap()
     await expect.poll(() => toast().innerText()).toBe('订单已取消')
     await expect.poll(route, { timeout: 5000 }).not.toBe('pages/order_detail/xf_order_detail')
-    expect((await ask('order_xiaofuOrderDetail', { order_id: sn })).data.status).toBe(-1)
+    expect((await ask('order_xiaofuOrderDetail', { order_id: sn })).data!.status).toBe(-1)
   })
 })

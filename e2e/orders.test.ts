@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { DEMO_PASSWORD, DEMO_PHONE } from './support/shop'
 import { visiblePage } from './support/phone'
-import { askAsApp, brokenPictures as brokenOn, routeOf, signIn, useShopAndPhone } from './support/session'
+import { askAsApp, brokenPictures as brokenOn, routeOf, signIn, useShopAndPhone, type WireParams } from './support/session'
+import type { RequestAction } from '@lumivo/contract'
 
 const journey = useShopAndPhone()
 
@@ -15,7 +16,7 @@ const statuses = () => cards().evaluateAll((els) => els.map((e) => (e as HTMLEle
 const settled = () => expect.poll(() => list().locator('.load-more').getAttribute('data-status')).not.toBe('loading')
 const lastToast = () => journey.phone.page.locator('.lv-toast').last().innerText()
 
-const ask = (action: string, params: Record<string, string> = {}) => askAsApp<unknown>(journey, action, params)
+const ask = <A extends RequestAction>(action: A, params: WireParams<A> = {}) => askAsApp(journey, action, params)
 const brokenPictures = () => brokenOn(journey.phone.page)
 
 async function tab(label: string) {
@@ -104,7 +105,7 @@ describe('orders on a phone', () => {
   })
 
   it('shows a cancelled order with its delete button and deletes it', async () => {
-    const unpaid = ((await ask('orders_lists', { page: '1', pagenum: '10', scene: '1', peisong_type: '3' })).data as { id: number; if_jifen: number }[]).find(
+    const unpaid = (await ask('orders_lists', { page: '1', pagenum: '10', scene: '1', peisong_type: '3' })).data!.find(
       (o) => o.if_jifen === 0,
     )!
     // cancelled as the school-uniform detail does it: the order is the user's, unpaid

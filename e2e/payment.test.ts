@@ -1,7 +1,8 @@
 import Database from 'better-sqlite3'
 import { describe, expect, it } from 'vitest'
 import { DEMO_PASSWORD, DEMO_PHONE } from './support/shop'
-import { askAsApp, brokenPictures as brokenOn, routeOf, signIn, useShopAndPhone } from './support/session'
+import { askAsApp, brokenPictures as brokenOn, routeOf, signIn, useShopAndPhone, type WireParams } from './support/session'
+import type { RequestAction } from '@lumivo/contract'
 
 const journey = useShopAndPhone()
 // read when a test runs: the phone opens before the first one
@@ -22,8 +23,7 @@ const paySheet = () => phone.page.locator('.pay-sheet:visible')
 const toast = () => phone.page.locator('.lv-toast:visible').last()
 const money = (text: string) => Number(text.replace(/[^\d.]/g, ''))
 
-const ask = async (action: string, params: Record<string, string> = {}) =>
-  (await askAsApp<Record<string, unknown>>(journey, action, params)) as { code: number; data: Record<string, unknown> }
+const ask = <A extends RequestAction>(action: A, params: WireParams<A> = {}) => askAsApp(journey, action, params)
 
 const brokenPictures = () => brokenOn(phone.page)
 
@@ -53,8 +53,8 @@ const slowDown = (action: string, ms: number) =>
     await new Promise((done) => setTimeout(done, ms))
     await r.continue()
   })
-const points = async () => money(String((await ask('users_userInfo')).data.money))
-const orderOf = async (id: string) => (await ask('orders_detail', { id })).data
+const points = async () => money(String((await ask('users_userInfo')).data!.money))
+const orderOf = async (id: string) => (await ask('orders_detail', { id })).data!
 /** The order key of the page on top, from its route. */
 const topOrderKey = () => phone.page.evaluate(() => new URLSearchParams(location.hash.split('?')[1] ?? '').get('id') ?? '')
 

@@ -7,6 +7,7 @@ import { mount, flushPromises, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia, type Pinia } from 'pinia'
 import AppShell from '~/platform/shell/AppShell.vue'
 import { resetPageStack, type PageStack } from '~/platform/pageStack'
+import type { LinkFromData, PageUrl } from '~/platform/registry'
 import { setShareDefaults } from '~/platform/page'
 import { shareAppDefaults, shareTimelineDefaults } from '~/common/share'
 import { useGlobalStore } from '~/store/global'
@@ -74,7 +75,7 @@ export interface MountedApp {
 }
 
 /** Mounts the app shell and opens `url` (default: the home tab). */
-export async function mountApp(url = '/pages/index/index', loader?: Parameters<typeof resetPageStack>[0]): Promise<MountedApp> {
+export async function mountApp(url: PageUrl | LinkFromData = '/pages/index/index', loader?: Parameters<typeof resetPageStack>[0]): Promise<MountedApp> {
   const stack = resetPageStack(loader)
   const pinia = createPinia()
   setActivePinia(pinia)
@@ -151,3 +152,9 @@ export function slowReplies(reply: (params: Record<string, string>) => unknown) 
   }
   return r
 }
+
+/**
+ * A value as a reply or a record might come from the service, handed to code typed by the
+ * contract: for the cases where a test feeds it what the service should never send.
+ */
+export const asSent = <T>(value: unknown): T => value as T

@@ -4,6 +4,7 @@
  */
 import { afterAll, afterEach, beforeAll, expect } from 'vitest'
 import type { Page } from 'playwright-core'
+import type { ParamsOf, ReplyOf, RequestAction } from '@lumivo/contract'
 import { startShop, type Shop } from './shop'
 import { openPhone, visiblePage, type Phone, type PhoneOptions } from './phone'
 
@@ -87,11 +88,11 @@ export async function signIn(page: Page, phone: string, password: string, o: { o
   await expect.poll(() => page.url()).toContain('#/' + HOME_ROUTE)
 }
 
-export interface Envelope<T = unknown> {
-  code: number
-  message: string
-  data?: T
-}
+/** An action's reply as the service sends it (the contract's reply schema). */
+export type Envelope<A extends RequestAction> = ReplyOf<A>
+
+/** An action's own parameters as they travel, all text; a journey may name the session itself. */
+export type WireParams<A extends RequestAction> = { [K in keyof ParamsOf<A>]?: string } & { user_id?: string; token?: string }
 
 export interface Session {
   user_id: string
@@ -99,15 +100,15 @@ export interface Session {
 }
 
 /** Calls the shop's service as the app does: a GET of the action with the session parameters. */
-export async function callService<T = unknown>(
+export async function callService<A extends RequestAction>(
   shop: Shop,
-  action: string,
-  params: Record<string, string> = {},
+  action: A,
+  params: WireParams<A> = {},
   session?: Session,
-): Promise<Envelope<T>> {
-  const query = new URLSearchParams({ action, com_id: '888', position: '3', ...(session ?? {}), ...params })
+): Promise<Envelope<A>> {
+  const query = new URLSearchParams({ action, com_id: '888', position: '3', ...(session ?? {}), ...(params as Record<string, string>) })
   const res = await fetch(`${shop.url}service.php?${query.toString()}`)
-  return (await res.json()) as Envelope<T>
+  return (await res.json()) as Envelope<A>
 }
 
 /** The session the app has stored on signing in (empty texts when it holds none). */
@@ -117,8 +118,8 @@ export async function storedSession(page: Page): Promise<Session> {
 }
 
 /** Asks the service as the signed-in app would: with the session the app on the phone has stored. */
-export async function askAsApp<T = any>(journey: Journey, action: string, params: Record<string, string> = {}): Promise<Envelope<T>> {
-  return callService<T>(journey.shop, action, params, await storedSession(journey.phone.page))
+export async function askAsApp<A extends RequestAction>(journey: Journey, action: A, params: WireParams<A> = {}): Promise<Envelope<A>> {
+  return callService(journey.shop, action, params, await storedSession(journey.phone.page))
 }
 
 /**
@@ -126,7 +127,7 @@ export async function askAsApp<T = any>(journey: Journey, action: string, params
  * `user_info`), on the home screen. For journeys about something else than signing in.
  */
 export async function signInOverHttp(shop: Shop, page: Page, phone: string, password: string): Promise<Session> {
-  const login = await callService<{ user_id: number; token: string }>(shop, 'users_phoneLogin', { phone, type: '0', password })
+  const login = await callService(shop, 'users_phoneLogin', { phone, type: '0', password })
   expect(login.code).toBe(1)
   const user = login.data!
   await page.goto('/')

@@ -43,17 +43,14 @@ async function allPages(params: Record<string, string>, size = 10): Promise<Summ
 }
 
 describe('product_plist', () => {
-  it('answers product summaries with the fields the lists read', async () => {
+  it('answers ordinary products with their drawn picture and yuan prices', async () => {
     const rows = await plist({ page: '1', pageNum: '10' })
     expect(rows).toHaveLength(10)
     for (const row of rows) {
       expect(row).toMatchObject({
-        inventoryId: expect.any(Number),
-        title: expect.any(String),
         img: expect.stringMatching(/^\/media\/goods\/p\d+\.png$/),
         price_sale: expect.stringMatching(/^\d+\.\d{2}$/),
         jifen: 0,
-        kucun: expect.any(Number),
       })
       expect(row.imgs).toEqual([row.img])
     }

@@ -152,7 +152,6 @@ describe('users_getUserLevel', () => {
     expect(body.code).toBe(1)
     const cards = body.data as Record<string, number | string>[]
     expect(cards.map((c) => c.id)).toEqual([73, 74, 75, 76, 77, 78, 79])
-    for (const c of cards) expect(Object.keys(c)).toEqual(expect.arrayContaining(['content', 'color', 'total_num', 'num', 'fans_num', 'zt_num', 'order_num', 'totalNum']))
     const [v1, v2, v3, , , , v7] = cards
     expect(v2).toMatchObject({ fans_num: 12, zt_num: v3!.total_num, content: expect.any(String) })
     expect(v1).toMatchObject({ fans_num: 12, zt_num: v2!.total_num })

@@ -38,16 +38,6 @@ const commands = (): CommandContext => ({ db, settings: app.settings, now: () =>
 const at = (text: string) => new Date(text.replace(' ', 'T'))
 
 describe('orders_lists', () => {
-  it('answers every field the cards and the order record read', async () => {
-    const [first] = await listed({ page: '1', pagenum: '10', scene: '0', peisong_type: '3' })
-    expect(Object.keys(first!)).toEqual(
-      expect.arrayContaining(['id', 'order_id', 'status', 'status_info', 'products', 'price', 'price_payed', 'num', 'if_jifen', 'jifen', 'jifen_payed',
-        'if_pingjia', 'ifpingjia', 'ifshouhou', 'dk_mobile', 'tihuoma', 'peisong_type', 'shouhuo_info', 'shequ', 'yunfei', 'pay_info', 'dtTime', 'remark',
-        'fahuo_info', 'jifen_pay']),
-    )
-    expect(Object.keys(first!.products[0])).toEqual(expect.arrayContaining(['id', 'image', 'title', 'subtitle', 'num', 'price_sale', 'price_jifen', 'ifshouhou']))
-  })
-
   it.each([
     ['0', '3', [-5, -1, 2, 3, 4]],
     ['1', '3', [-5]],

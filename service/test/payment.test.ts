@@ -223,7 +223,6 @@ describe('WeChat Pay in the sandbox', () => {
   it('orders_wxPay signs the in-page payment and the bridge configuration', async () => {
     const orderId = await placeOrder(me, { price: 12000 })
     const data = (await pay('orders_wxPay', me, { order_id: String(orderId), code: 'abc', type: '1' })).data as Row
-    expect(Object.keys(data).sort()).toEqual(['appId', 'nonceStr', 'noncestr', 'package', 'paySign', 'signType', 'signature', 'timeStamp'])
     expect(data.noncestr).not.toBe(data.nonceStr)
     const p = directPayment(data)
     expect(signatureMatches(jsapiFields({ appId: app.settings.wxAppId, ...p }), p.paySign, app.settings.paySandboxKey)).toBe(true)

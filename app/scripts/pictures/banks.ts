@@ -10,10 +10,9 @@ import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { allBanks, bankPictureDir, banksWithoutPicture, neutralBankPicture, unusedBankPictures } from '../../src/common/banks'
-import { colour } from './palette'
 import { publicDir } from './paths'
-import { canSetText, fontFile, renderSvg } from './render'
-import { fontFamily, place, svg, text, type Glyph } from './svg'
+import { colour, fontFamily, place, svg, text, type Glyph } from '@lumivo/contract/pictures'
+import { canSetText, fontFile, renderSvg } from '@lumivo/contract/pictures/render'
 
 /** Pixels across; the picker shows them at about 40 CSS px. */
 export const bankPictureSize = 96

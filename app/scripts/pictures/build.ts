@@ -5,11 +5,11 @@
 //   ... --box 300                    each picture up to 300 px in the sheet (default 110)
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
-import { colour } from './palette'
 import { publicDir } from './paths'
 import { pictures, pixelSize, type Picture } from './pictures'
-import { canSetText, render, renderSvg } from './render'
-import { svg, text, usesText } from './svg'
+import { render } from './render'
+import { colour, svg, text, usesText } from '@lumivo/contract/pictures'
+import { canSetText, renderSvg } from '@lumivo/contract/pictures/render'
 
 function contactSheet(drawn: { picture: Picture; png: Buffer }[], box: number): Buffer {
   const columns = Math.max(1, Math.floor(1560 / (box * 2 + 40)))

@@ -1,4 +1,4 @@
-import type { Glyph } from './svg'
+import type { Glyph } from '@lumivo/contract/pictures'
 
 // Line drawings on the 24-unit grid. Keep 2 units clear at the edges so round caps
 // never touch the border; the shape that lights up takes `accent`.

@@ -4,8 +4,9 @@ import { join, relative } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { publicDir } from './paths'
 import { pictures, pixelSize } from './pictures'
-import { canSetText, render } from './render'
-import { usesText } from './svg'
+import { usesText } from '@lumivo/contract/pictures'
+import { canSetText } from '@lumivo/contract/pictures/render'
+import { render } from './render'
 
 const signature = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])
 

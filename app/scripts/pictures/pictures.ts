@@ -1,7 +1,6 @@
+import { accented, colour, icon, levels, type Glyph } from '@lumivo/contract/pictures'
 import * as art from './art'
 import * as g from './glyphs'
-import { colour, levels } from './palette'
-import { accented, icon, type Glyph } from './svg'
 
 /** One picture the app serves, with the size it is shown at. */
 export interface Picture {

@@ -1,5 +1,5 @@
 /**
- * Builds public/static/data/region.json, the shop's province / city / area table, from the
+ * Builds the contract's data/region.json (served as static/data/region.json), the shop's province / city / area table, from the
  * division codes of @vant/area-data (see README.md beside this file for the id scheme).
  *
  *   npx tsx app/scripts/regions/build.ts
@@ -10,7 +10,8 @@ import { writeFileSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { areaList } from '@vant/area-data'
-import type { RegionEntry, RegionTable } from '../../src/components/region/regionTable'
+import { REGION_FILE } from '@lumivo/contract/regions/file'
+import type { RegionEntry, RegionTable } from '@lumivo/contract/regions'
 
 /** The package's three flat lists: six-digit division code → name. */
 export interface DivisionSource {
@@ -254,8 +255,6 @@ export const PLANNED_COUNTS: RegionCounts = {
   otherAreas: 324,
   wholeCities: 8,
 }
-
-export const REGION_FILE = fileURLToPath(new URL('../../public/static/data/region.json', import.meta.url))
 
 function main(): void {
   const table = buildRegionTable()

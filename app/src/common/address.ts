@@ -3,12 +3,6 @@
  * the next order in storage as `order_address`, where the order confirmation and the product
  * detail read it back.
  */
-export interface AddressRecord {
-  id?: number | string
-  name?: string
-  phone?: string
-  areaName?: string
-  address?: string
-  if_default?: number | string
-  [k: string]: unknown
-}
+import type { Address, Tolerant } from '@lumivo/contract'
+
+export type AddressRecord = Tolerant<Address>

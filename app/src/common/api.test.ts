@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { getJson, getUpload, isOk } from './api'
 import { host, isGuarded, url } from './config'
 import { setStorageSync } from '~/platform/storage'
-import { fakeService, flushPromises, httpStatus, mountApp, transportFailure } from '../../test/harness'
+import { asSent, fakeService, flushPromises, httpStatus, mountApp, transportFailure } from '../../test/harness'
 
 const settleSoon = () => new Promise((r) => setTimeout(r, 20))
 
@@ -23,9 +23,10 @@ describe('getJson', () => {
   it('sends an unlisted action under its own name with the session parameters, replacing the caller\'s', async () => {
     setStorageSync('user_info', { user_id: 42, token: 'tok' })
     const svc = fakeService({ order_xiaofuOrderDetail: { code: 1, data: { id: 3 } } })
-    const res = await getJson('order_xiaofuOrderDetail', { id: 3, position: 5, user_id: 7, com_id: 1 })
+    // the session parameters are no action's own: only a caller that ignores the types could send them
+    const res = await getJson('order_xiaofuOrderDetail', asSent({ order_id: 'XF3', position: 5, user_id: 7, com_id: 1 }))
     expect(String(svc.fetch.mock.calls[0][0]).startsWith(host + 'order_xiaofuOrderDetail')).toBe(true)
-    expect(svc.calls[0].params).toEqual({ id: '3', position: '3', user_id: '42', token: 'tok', com_id: '888' })
+    expect(svc.calls[0].params).toEqual({ order_id: 'XF3', position: '3', user_id: '42', token: 'tok', com_id: '888' })
     expect(isOk(res)).toBe(true)
   })
 
@@ -41,7 +42,7 @@ describe('getJson', () => {
     setStorageSync('user_info', { user_id: 1, token: 't', if_need_regist: 1 })
     const svc = fakeService()
     vi.useFakeTimers()
-    const res = await getJson('gouwuche_add', { inventory_id: 1 })
+    const res = await getJson('gouwuche_add', { inventoryId: 1 })
     expect(res).toEqual({ code: 0, message: '请先登录' })
     expect(svc.calls).toHaveLength(0)
     vi.advanceTimersByTime(1000)
@@ -54,7 +55,7 @@ describe('getJson', () => {
     ['if_need_regist 0', { user_id: 1, token: 't', if_need_regist: 0 }, 'gouwuche_add'],
     ['no stored user', '', 'gouwuche_add'],
     ['an unguarded action', { user_id: 1, token: 't', if_need_regist: 1 }, 'users_userInfo'],
-  ])('sends normally with %s', async (_n, user, action) => {
+  ] as const)('sends normally with %s', async (_n, user, action) => {
     if (user) setStorageSync('user_info', user)
     const svc = fakeService({ [action]: { code: 1 } })
     await getJson(action)
@@ -92,7 +93,7 @@ describe('getUpload', () => {
   it('uploads the file under its part name with com_id, user_id and token but no position', async () => {
     setStorageSync('user_info', { user_id: 9, token: 'tk' })
     const svc = fakeService({ index_upload: JSON.stringify({ code: 1, image: '/uploads/a.png', msg: 'ok' }) })
-    const res = await getUpload('index_upload', new Blob(['x'], { type: 'image/png' }), { if_touxiang: 1, position: 2 }, 'img')
+    const res = await getUpload('index_upload', new Blob(['x'], { type: 'image/png' }), asSent({ if_touxiang: 1, position: 2 }), 'img')
     const sent = svc.calls[0]
     expect(sent.method).toBe('POST')
     expect(sent.body?.get('img')).toBeInstanceOf(Blob)

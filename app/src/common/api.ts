@@ -8,19 +8,38 @@ import { getStorageSync } from '~/platform/storage'
 import { randomKey } from '~/platform/random'
 import { navigateTo } from '~/platform/pageStack'
 import { showToast } from '~/platform/ui'
+import type { JsonAction, ParamsOf, ReplyOf, RequestAction, ShopConfig, SignedInUser, Tolerant, UploadAction } from '@lumivo/contract'
 import { host, isGuarded } from './config'
 
-export interface Envelope<T = any> {
-  code: number | string
+/**
+ * The reply envelope of an action, as the app reads it: the contract's reply with every field
+ * possibly missing, at any depth. Screens read it defensively, so a short reply never throws.
+ */
+export type Envelope<A extends JsonAction = JsonAction> = Tolerant<ReplyOf<A>>
+
+/** `data` of an action's reply, when it came. */
+export type Data<A extends JsonAction> = Envelope<A> extends { data?: infer D } ? NonNullable<D> : never
+
+/** One entry of an action whose `data` is a list. */
+export type Entry<A extends JsonAction> = Data<A> extends readonly (infer E)[] ? E : never
+
+/** What every reply has: the outcome and the sentence to show. */
+export interface Outcome {
+  code?: number | string
   message?: string
-  data?: T
-  [extra: string]: unknown
 }
 
+/** A parameter set as the client writes it into the query; a missing value goes out empty. */
 export type Params = Record<string, string | number | boolean | null | undefined>
 
+/**
+ * An action's own parameters, as the contract names them. A value the screen does not have (an id
+ * of a record that came without one) may be left empty: it goes out as an empty value.
+ */
+export type ParamsFor<A extends RequestAction | UploadAction> = { [K in keyof ParamsOf<A>]: ParamsOf<A>[K] | null | undefined }
+
 /** Success at every call site: the number 1 or the text "1". */
-export const isOk = (res: Envelope | null | undefined): boolean => !!res && Number(res.code) === 1
+export const isOk = (res: Outcome | null | undefined): boolean => !!res && Number(res.code) === 1
 
 const never = <T>() => new Promise<T>(() => {})
 
@@ -32,12 +51,11 @@ const never = <T>() => new Promise<T>(() => {})
 export const IDEMPOTENCY_PARAM = 'idempotency_key'
 export const newRequestKey = (): string => randomKey()
 
-export interface StoredUser {
-  user_id?: string | number
-  token?: string
-  if_need_regist?: number | string
-  [k: string]: unknown
-}
+/** The user record kept under `user_info`: what sign-in answered, with the session's token. */
+export type StoredUser = Tolerant<SignedInUser>
+
+/** The shop configuration kept under `system_info`, with the home screen's names for two of its keys. */
+export type SystemInfo = Tolerant<ShopConfig> & { app?: string; version?: string | number }
 
 /** The stored user record, read at the moment of each call. */
 export function storedUser(): StoredUser {
@@ -56,8 +74,9 @@ function badStatus(): void {
   showToast({ title: '网络错误', duration: 2000 })
 }
 
-function asEnvelope(body: unknown): Envelope | null {
-  return body && typeof body === 'object' && !Array.isArray(body) ? (body as Envelope) : null
+/** A decoded body that is a record; what is in it is read field by field, tolerantly. */
+function asEnvelope<A extends JsonAction>(body: unknown): Envelope<A> | null {
+  return body && typeof body === 'object' && !Array.isArray(body) ? (body as Envelope<A>) : null
 }
 
 export const BIND_PHONE_ROUTE = '/pages/bind_phone/bind_phone'
@@ -66,11 +85,12 @@ export const BIND_PHONE_ROUTE = '/pages/bind_phone/bind_phone'
  * The same call as getJson, but a failed request completes with null (after the same notice)
  * instead of never: for callers that must know when a request has ended, however it ended.
  */
-export function requestJson<T = any>(action: string, params: Params = {}): Promise<Envelope<T> | null> {
-  const query: Params = { ...params, ...sessionParams(true) }
+export function requestJson<A extends RequestAction>(action: A, params?: ParamsFor<A>): Promise<Envelope<A> | null> {
+  const query: Params = { ...(params as Params | undefined), ...sessionParams(true) }
   if (isGuarded(action) && Number(storedUser().if_need_regist) === 1) {
     setTimeout(() => void navigateTo(BIND_PHONE_ROUTE), 1000)
-    return Promise.resolve({ code: 0, message: '请先登录' })
+    // a refusal carries `code` and `message` only, whatever the action
+    return Promise.resolve({ code: 0, message: '请先登录' } as Envelope<A>)
   }
   return get(host + action, query as Query).then(
     (reply) => {
@@ -78,39 +98,38 @@ export function requestJson<T = any>(action: string, params: Params = {}): Promi
         badStatus()
         return null
       }
-      const env = asEnvelope(reply.data)
+      const env = asEnvelope<A>(reply.data)
       if (!env) {
         console.warn('reply is not an envelope', action)
         return null
       }
-      return env as Envelope<T>
+      return env
     },
     () => null,
   )
 }
 
-export function getJson<T = any>(action: string, params: Params = {}): Promise<Envelope<T>> {
-  return requestJson<T>(action, params).then((env) => env ?? never<Envelope<T>>())
+export function getJson<A extends RequestAction>(action: A, params?: ParamsFor<A>): Promise<Envelope<A>> {
+  return requestJson(action, params).then((env) => env ?? never<Envelope<A>>())
 }
 
 /** Sends one local file (a picked picture) as a multipart upload to an action. */
-export function getUpload<T = any>(action: string, file: Blob, formData: Params = {}, name = 'file'): Promise<Envelope<T>> {
-  const fields = { ...formData, ...sessionParams(false) }
+export function getUpload<A extends UploadAction>(action: A, file: Blob, formData?: ParamsFor<A>, name = 'file'): Promise<Envelope<A>> {
+  const fields = { ...(formData as Params | undefined), ...sessionParams(false) }
   return uploadFile({ url: host + action, file, name, formData: fields as Record<string, string> }).then(
     (reply) => {
       if (reply.statusCode !== 200) {
         badStatus()
-        return never<Envelope<T>>()
+        return never<Envelope<A>>()
       }
       let body: unknown
       try {
         body = JSON.parse(reply.data)
       } catch {
-        return never<Envelope<T>>()
+        return never<Envelope<A>>()
       }
-      const env = asEnvelope(body)
-      return env ? (env as Envelope<T>) : never<Envelope<T>>()
+      return asEnvelope<A>(body) ?? never<Envelope<A>>()
     },
-    () => never<Envelope<T>>(),
+    () => never<Envelope<A>>(),
   )
 }

@@ -12,7 +12,7 @@ import {
   minimumContrast,
 } from '../../scripts/pictures/banks'
 import { publicDir } from '../../scripts/pictures/paths'
-import { canSetText } from '../../scripts/pictures/render'
+import { canSetText } from '@lumivo/contract/pictures/render'
 import {
   allBanks,
   bankGroups,

@@ -1,32 +1,31 @@
 /** Reading service replies safely for the catalogue screens, and acting on advert taps. */
 import { empty, to_link } from '~/common/common_fun'
+import type { Advert as AdvertRecord, ProductSummary, Tolerant } from '@lumivo/contract'
 import type { Envelope } from '~/common/api'
 import { navigateTo } from '~/platform/pageStack'
-import type { GoodsSummary } from '~/components/goods/GoodsList.vue'
+import { linkFromData, type LinkFromData } from '~/platform/registry'
 
-export const isRecord = (v: unknown): v is Record<string, any> => !!v && typeof v === 'object' && !Array.isArray(v)
+/** A product of a list, as product_plist sends it. */
+export type GoodsSummary = Tolerant<ProductSummary>
+
+export const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v)
 
 /** The records of a list; anything else in it (null, a number) is left out. */
 export const recordsOf = <T>(v: unknown): T[] => (Array.isArray(v) ? (v.filter(isRecord) as T[]) : [])
 
 /** A page of product summaries from a `product_plist` reply. */
-export const summariesOf = (res: Envelope): GoodsSummary[] => recordsOf<GoodsSummary>(res?.data)
+export const summariesOf = (res: Envelope<'product_plist'>): GoodsSummary[] => recordsOf<GoodsSummary>(res?.data)
 
-export interface Advert {
-  image?: string
-  title?: string
-  inventory_id?: string | number
-  url?: string
-}
+export type Advert = Tolerant<AdvertRecord>
 
 /** An advert's route may be written below the first root ("goods/goods_list") or with its root. */
-export function advertRoute(url: string): string {
+export function advertRoute(url: string): LinkFromData {
   const path = url.trim().replace(/^\/+/, '')
-  return '/' + (/^(pages|pagesExtend)\//.test(path) ? path : 'pages/' + path)
+  return linkFromData('/' + (/^(pages|pagesExtend)\//.test(path) ? path : 'pages/' + path))
 }
 
 /** As a home banner: opens its product and/or pushes its route (both when both are given). */
 export function openAdvert(entry: Advert): void {
-  if (!empty(entry.inventory_id)) to_link('goods/goods_detail?id=' + entry.inventory_id)
+  if (!empty(entry.inventory_id)) to_link(`goods/goods_detail?id=${entry.inventory_id}`)
   if (typeof entry.url === 'string' && entry.url.trim()) void navigateTo(advertRoute(entry.url))
 }

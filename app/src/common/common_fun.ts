@@ -6,7 +6,9 @@
 import { getStorageSync, removeStorageSync, setStorageSync } from '~/platform/storage'
 import { credentials } from '~/platform/credentials'
 import { navigateBack, navigateTo, redirectTo, removeTabBarBadge, setTabBarBadge, switchTab } from '~/platform/pageStack'
+import type { LinkPath, PageUrl, Root, TabRoute } from '~/platform/registry'
 import { DEFAULT_TOAST_MS, hideLoading, showLoading, showToast } from '~/platform/ui'
+import type { CartRow, Tolerant } from '@lumivo/contract'
 import { getJson, isOk, storedUser, BIND_PHONE_ROUTE, type StoredUser } from './api'
 
 // ---------------------------------------------------------------- session
@@ -31,7 +33,7 @@ export function get_userInfo(callback?: (user: StoredUser) => void): void {
     }
     const data = res.data
     if (!data || typeof data !== 'object') return
-    const fresh: StoredUser = { ...(data as StoredUser), token }
+    const fresh: StoredUser = { ...data, token }
     setStorageSync('user_info', fresh)
     callback?.(fresh)
   })
@@ -60,24 +62,33 @@ export function loginGate(path: string): boolean {
 
 // ---------------------------------------------------------------- navigation
 
-const full = (root: string, path: string) => '/' + root + '/' + String(path).replace(/^\/+/, '')
+/** "/" + root + "/" + the path: the route with its root, as the page stack opens it. */
+const full = <R extends Root>(root: R, path: LinkPath<R>) => ('/' + root + '/' + String(path).replace(/^\/+/, '')) as PageUrl
 
-export function to_link(path: string, root = 'pages'): boolean {
+/** A tab page's route below the first root ("my/my"). */
+export type TabPath = TabRoute extends `pages/${infer P}` ? P : never
+
+/** Opens a route below `pages` (or below `root`) through the login gate; false when the gate held it back. */
+export function to_link(path: LinkPath<'pages'>): boolean
+export function to_link<R extends Root>(path: LinkPath<R>, root: R): boolean
+export function to_link(path: LinkPath<Root>, root: Root = 'pages'): boolean {
   if (!loginGate(path)) return false
   void navigateTo(full(root, path))
   return true
 }
 
-export function to_linkA(path: string, root = 'pagesExtend'): boolean {
-  return to_link(path, root)
+export function to_linkA(path: LinkPath<'pagesExtend'>): boolean {
+  return to_link(path, 'pagesExtend')
 }
 
-export function to_redirect(path: string, root = 'pages'): void {
+export function to_redirect(path: LinkPath<'pages'>): void
+export function to_redirect<R extends Root>(path: LinkPath<R>, root: R): void
+export function to_redirect(path: LinkPath<Root>, root: Root = 'pages'): void {
   void redirectTo(full(root, path))
 }
 
-export function to_switch(path = 'index/index'): void {
-  void switchTab('/pages/' + path)
+export function to_switch(path: TabPath = 'index/index'): void {
+  void switchTab(`/pages/${path}`)
 }
 
 export function to_back(count = 1): void {
@@ -163,8 +174,9 @@ export function updata_car_count(): void {
       removeTabBarBadge({ index: CART_TAB })
       return
     }
-    const rows = Array.isArray(data) ? data : []
-    const sum = rows.reduce((n: number, row: { num?: unknown }) => n + (Number(row?.num) || 0), 0)
+    // asked without mendianId: the cart rows themselves
+    const rows = (Array.isArray(data) ? data : []) as readonly Tolerant<CartRow>[]
+    const sum = rows.reduce((n, row) => n + (Number(row?.num) || 0), 0)
     setTabBarBadge({ index: CART_TAB, text: String(sum) })
   })
 }

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { fakeService } from '../../test/harness'
+import { asSent, fakeService } from '../../test/harness'
 import { resetPageStack } from '~/platform/pageStack'
 import { cancelXiaofuOrder, cardButtons, deliveryWords, payInfoHas } from './orders'
 
@@ -24,7 +24,7 @@ describe('order records', () => {
     [undefined, false],
     [null, false],
   ])('pay_info weixin %j is present: %j', (value, present) => {
-    expect(payInfoHas({ weixin: value }, 'weixin')).toBe(present)
+    expect(payInfoHas(asSent({ weixin: value }), 'weixin')).toBe(present)
     expect(payInfoHas(undefined, 'weixin')).toBe(false)
   })
 

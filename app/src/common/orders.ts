@@ -4,68 +4,27 @@
  * cancel a school-uniform order) with their confirmations. The service owns every order; after an
  * action it accepted the screen only changes what it shows until the next reload.
  */
+import type { LinkPath } from '~/platform/registry'
 import { showModal } from '~/platform/ui'
+import type { EitherOf, OrderLine, OrderRecord as Order, PayInfo as PayWays, Tolerant, XiaofuRecord as Xiaofu } from '@lumivo/contract'
 import { getJson, isOk, type Envelope } from './api'
 import { empty, msg, to_back } from './common_fun'
 
 // ---------------------------------------------------------------- records
 
-export interface OrderItem {
-  id?: number | string
-  image?: string
-  title?: string
-  subtitle?: string
-  num?: number | string
-  price_sale?: number | string
-  price_jifen?: number | string
-  ifshouhou?: number | string
-}
+/** A line of an order card: an order's item, or a school-uniform order's goods line drawn as one. */
+export type OrderItem = EitherOf<Tolerant<OrderLine>, Tolerant<Xiaofu['products'][number]>>
 
-export type PayInfo = Partial<Record<'yhq' | 'jifen' | 'yue' | 'weixin' | 'alipay' | 'lipinka', unknown>>
-
-export interface OrderRecord {
-  id?: number | string
-  order_id?: string
-  status?: number | string
-  status_info?: string
-  products?: OrderItem[]
-  price?: number | string
-  price_payed?: number | string
-  /** the goods at their prices × pieces, before discount and freight */
-  goods_price?: number | string
-  /** the member discount */
-  product_discount?: number | string
-  num?: number | string
-  if_jifen?: number | string
-  jifen?: number | string
-  jifen_payed?: number | string
-  if_pingjia?: number | string
-  ifpingjia?: number | string
-  ifshouhou?: number | string
-  dk_mobile?: string
-  tihuoma?: string
-  peisong_type?: number | string
-  shouhuo_info?: { name?: string; phone?: string; address?: string }
-  shequ?: { tihuoma?: string }
-  yunfei?: number | string
-  pay_info?: PayInfo
-  /** what a cancelled or lapsed order gave back: points (`yue`, yuan) and gold beans (`jifen`) */
-  refund_info?: { yue?: unknown; jifen?: unknown } | null
-  dtTime?: string
-  remark?: string
-  fahuo_info?: { fahuo_id?: number | string; fahuo_time?: string; order_id?: string; company?: string }
-  jifen_pay?: { money?: number | string } | null
-  [k: string]: unknown
-}
+export type PayInfo = Tolerant<PayWays>
 
 /** A school-uniform order; its key is `order_id`. */
-export interface XiaofuRecord {
-  order_id?: string
-  status?: number | string
-  pdtInfo?: { title?: string; num?: number | string; price?: number | string }[]
-  order_price?: number | string
-  [k: string]: unknown
-}
+export type XiaofuRecord = Tolerant<Xiaofu>
+
+/**
+ * An order as the order screens read it. The school-uniform list shows its orders on the same
+ * cards, so a card's record is either kind; every field is read as possibly missing.
+ */
+export type OrderRecord = EitherOf<Tolerant<Order>, XiaofuRecord>
 
 export const ORDER_STATUS = { unpaid: -5, cancelled: -1, paid: 2, shipped: 3, received: 4 } as const
 
@@ -206,13 +165,13 @@ export function beanAmount(money: unknown, beans: unknown): string {
   return (m !== '' && Number(m) > 0 ? `￥${m}+` : '') + `${b}金豆`
 }
 
-export const orderDetailRoute = (order: OrderRecord): string =>
+export const orderDetailRoute = (order: OrderRecord): LinkPath =>
   isXiaofu(order) ? `order_detail/xf_order_detail?id=${order.order_id ?? ''}` : `order_detail/order_detail?id=${order.id ?? ''}`
 
-export const pingjiaRoute = (order: OrderRecord, item: OrderItem): string => `pingjia/pingjia?orders_id=${order.id ?? ''}&inventoryId=${item.id ?? ''}`
+export const pingjiaRoute = (order: OrderRecord, item: OrderItem): LinkPath<'pagesExtend'> => `pingjia/pingjia?orders_id=${order.id ?? ''}&inventoryId=${item.id ?? ''}`
 
 /** The after-sales route; the order list names the order in both keys, the on-behalf list the item. */
-export const refundRoute = (orderId: unknown, inventoryId: unknown, num: unknown): string =>
+export const refundRoute = (orderId: unknown, inventoryId: unknown, num: unknown): LinkPath<'pagesExtend'> =>
   `order_refund/refund_add?orders_id=${orderId ?? ''}&inventoryId=${inventoryId ?? ''}&num=${num ?? ''}`
 
 // ---------------------------------------------------------------- actions

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import { fakeService, httpStatus, transportFailure } from '../../test/harness'
+import { asSent, fakeService, httpStatus, transportFailure } from '../../test/harness'
 import { setStorageSync } from '~/platform/storage'
 import { isLoadingShown } from '~/platform/ui'
 import { resetWechatPay, installWechatPay, type WechatPayService } from '~/platform/wechatPay'
@@ -46,7 +46,7 @@ describe('payment requests', () => {
   ] as const)('%s sends the order with com_id, user_id and token, but no position', async (_name, request, action) => {
     setStorageSync('user_info', { user_id: 7, token: 'tk', if_need_regist: 1 })
     const svc = fakeService({ [action]: { code: 1, data: { appId: 'wx1' } } })
-    await expect(request({ order_id: 42, position: 5 })).resolves.toMatchObject({ code: 1 })
+    await expect(request(asSent({ order_id: 42, position: 5 }))).resolves.toMatchObject({ code: 1 })
     // the registration check never holds a payment back
     expect(svc.sent(action).map((c) => c.params)).toEqual([{ order_id: '42', position: '5', com_id: '888', user_id: '7', token: 'tk' }])
   })

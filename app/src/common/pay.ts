@@ -7,7 +7,8 @@
 import { get, type Query } from '~/platform/http'
 import { hideLoading, showLoading, showToast } from '~/platform/ui'
 import { wechatPay, type PayResult } from '~/platform/wechatPay'
-import { storedUser, type Envelope, type Params } from './api'
+import type { EitherOf } from '@lumivo/contract'
+import { storedUser, type Data, type Envelope, type Params, type ParamsFor } from './api'
 import { host } from './config'
 
 export type { PayResult }
@@ -15,21 +16,10 @@ export type { PayResult }
 /** The WeChat Pay merchant number of the shop; a build setting. */
 export const MCH_ID: string = (import.meta.env.VITE_WX_MCH_ID as string | undefined) || '1900000109'
 
-/** `data` of orders_wxPay and orders_wxAppPay. */
-export interface PayParams {
-  appId?: string
-  timeStamp?: number | string
-  nonceStr?: string
-  /** the in-page bridge's own nonce */
-  noncestr?: string
-  /** "prepay_id=" + the prepay id */
-  package?: string
-  signType?: string
-  paySign?: string
-  /** the in-page bridge's configuration signature */
-  signature?: string
-  [k: string]: unknown
-}
+/** `data` of orders_wxPay or orders_wxAppPay. */
+export type PayParams = EitherOf<Data<'orders_wxAppPay'>, Data<'orders_wxPay'>>
+
+type PayAction = 'orders_wxPay' | 'orders_wxAppPay'
 
 const never = <T>() => new Promise<T>(() => {})
 
@@ -37,7 +27,7 @@ const never = <T>() => new Promise<T>(() => {})
  * Asks the service for payment parameters behind the loading indicator "加载中". Like getJson, but
  * without `position` and without the registration check: paying is never held back.
  */
-function payRequest(action: 'orders_wxPay' | 'orders_wxAppPay', params: Params): Promise<Envelope<PayParams>> {
+function payRequest<A extends PayAction>(action: A, params: ParamsFor<A>): Promise<Envelope<A>> {
   showLoading({ title: '加载中', mask: true })
   const u = storedUser()
   const query: Params = { ...params, com_id: 888, user_id: u.user_id ?? '', token: u.token ?? '' }
@@ -46,23 +36,24 @@ function payRequest(action: 'orders_wxPay' | 'orders_wxAppPay', params: Params):
       hideLoading()
       if (reply.statusCode !== 200) {
         showToast({ title: '网络错误', duration: 2000 })
-        return never<Envelope<PayParams>>()
+        return never<Envelope<A>>()
       }
       const body = reply.data
-      return body && typeof body === 'object' && !Array.isArray(body) ? (body as Envelope<PayParams>) : never<Envelope<PayParams>>()
+      // a record; its fields are read one by one, tolerantly
+      return body && typeof body === 'object' && !Array.isArray(body) ? (body as Envelope<A>) : never<Envelope<A>>()
     },
     () => {
       hideLoading()
-      return never<Envelope<PayParams>>()
+      return never<Envelope<A>>()
     },
   )
 }
 
 /** In-page and direct payment parameters (orders_wxPay). */
-export const getPayParams = (params: Params) => payRequest('orders_wxPay', params)
+export const getPayParams = (params: ParamsFor<'orders_wxPay'>) => payRequest('orders_wxPay', params)
 
 /** App payment parameters (orders_wxAppPay). */
-export const getappPayParams = (params: Params) => payRequest('orders_wxAppPay', params)
+export const getappPayParams = (params: ParamsFor<'orders_wxAppPay'>) => payRequest('orders_wxAppPay', params)
 
 const text = (v: unknown) => (v === undefined || v === null ? '' : String(v))
 

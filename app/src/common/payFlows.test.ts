@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fakeService, mountApp, type MountedApp } from '../../test/harness'
 import { resetWechatPay, installWechatPay, type WechatPayService } from '~/platform/wechatPay'
 import { beansPayFromList, browserWechatPay, detailPointsPay, directWechatPay, startPayment } from './payFlows'
+import { linkFromData } from '~/platform/registry'
 
 const blank = { render: () => null }
 const ORDER = 42
@@ -34,7 +35,7 @@ let app: MountedApp
 /** The confirmation screen is open (as a blank page) on top of the home tab. */
 async function onConfirmation(query = '') {
   app = await mountApp('/pages/index/index', () => Promise.resolve(blank))
-  await app.stack.navigateTo('/pages/order_add/order_add' + query)
+  await app.stack.navigateTo(linkFromData('/pages/order_add/order_add' + query))
   await app.settle()
 }
 

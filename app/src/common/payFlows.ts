@@ -16,7 +16,8 @@
 import { getCurrentPages } from '~/platform/pageStack'
 import { wechatPay } from '~/platform/wechatPay'
 import { DEFAULT_TOAST_MS, showToast } from '~/platform/ui'
-import { getJson, IDEMPOTENCY_PARAM, isOk, newRequestKey, type Envelope } from './api'
+import type { EitherOf } from '@lumivo/contract'
+import { getJson, IDEMPOTENCY_PARAM, isOk, newRequestKey, type Data, type Envelope } from './api'
 import { to_back, to_redirect } from './common_fun'
 import { getappPayParams, getPayParams, H5_wxpay, wx_pay, wxAppPay } from './pay'
 
@@ -25,8 +26,8 @@ export type OrderKey = string | number
 /** The order-notification template the direct payment asks consent for; a build setting. */
 export const SUBSCRIBE_TEMPLATE_ID: string = (import.meta.env.VITE_WX_SUBSCRIBE_TEMPLATE as string | undefined) || ''
 
-const toDetail = (orderId: OrderKey) => () => to_redirect('order_detail/order_detail?id=' + orderId)
-const toResult = (orderId: OrderKey) => () => to_redirect('pay_success/pay_success?id=' + orderId)
+const toDetail = (orderId: OrderKey) => () => to_redirect(`order_detail/order_detail?id=${orderId}`)
+const toResult = (orderId: OrderKey) => () => to_redirect(`pay_success/pay_success?id=${orderId}`)
 
 /** The toast, and 1.5 s later the step; resolves once the step ran (at once without one). */
 function notice(text: string | undefined, step?: () => void, duration = DEFAULT_TOAST_MS): Promise<void> {
@@ -41,7 +42,7 @@ function notice(text: string | undefined, step?: () => void, duration = DEFAULT_
 }
 
 /** The key of one payment: every request of one flow carries the same one. */
-const keyed = (params: Record<string, string | number>, key: string) => ({ ...params, [IDEMPOTENCY_PARAM]: key })
+const keyed = <P extends object>(params: P, key: string): P & { [IDEMPOTENCY_PARAM]: string } => ({ ...params, [IDEMPOTENCY_PARAM]: key })
 
 /** The web-authorisation code WeChat put in the current screen's query, if any. */
 function pageCode(): string {
@@ -97,9 +98,12 @@ const noKey = (orderId: OrderKey | null | undefined) => orderId === '' || orderI
 
 const text = (v: unknown) => (v === undefined || v === null ? '' : String(v))
 
+/** What a points or gold-bean payment answers in `data`. */
+type PartPaid = EitherOf<Data<'orders_yuePay'>, Data<'orders_jifenPay'>>
+
 /** What the shopper is told when points or beans paid part of a new order and WeChat Pay did not take the rest. */
-function leftOpenWords(res: Envelope, paid: (data: Record<string, unknown>) => string): string | undefined {
-  const data = res.data && typeof res.data === 'object' ? (res.data as Record<string, unknown>) : null
+function leftOpenWords(res: Envelope<'orders_yuePay'> | Envelope<'orders_jifenPay'>, paid: (data: PartPaid) => string): string | undefined {
+  const data: PartPaid | null = res.data && typeof res.data === 'object' ? res.data : null
   if (!isOk(res) || !data) return undefined
   const rest = text(data.price_left)
   return `${paid(data)}，${rest ? `剩余￥${rest}` : '剩余金额'}请在订单详情中继续支付`

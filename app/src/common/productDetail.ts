@@ -1,47 +1,21 @@
 /** The product detail record and its pieces, as product_detail and product_comments send them. */
+import type { OptionEntry as Option, ProductComment, ProductDetail as Detail, Tolerant } from '@lumivo/contract'
 
-export interface OptionEntry {
-  inventoryId?: string | number
-  originalPic?: string
-  key_vals?: string
-  is_selected?: number | string
-  [k: string]: unknown
-}
+export type OptionEntry = Tolerant<Option>
 
-export interface ProductDetail {
-  inventoryId?: string | number
-  productId?: string | number
-  title?: string
-  images?: string[]
-  price_sale?: string | number
-  price_market?: string | number
-  jifen?: number | string
-  orders?: number | string
-  kucun?: number | string
-  sn?: string
-  key_vals?: string
-  inventorys: OptionEntry[]
-  comment_num?: number | string
-  content?: string
-  [k: string]: unknown
-}
+/** The detail as the screen holds it: its pictures and options are always lists. */
+export type ProductDetail = Tolerant<Detail> & { images: string[]; inventorys: OptionEntry[] }
 
-export interface CommentEntry {
-  touxiang?: string
-  username?: string
-  dtTime?: string
-  content?: string
-  imgs?: string[]
-  [k: string]: unknown
-}
+export type CommentEntry = Tolerant<ProductComment>
 
 const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v)
 
 /** Whatever the service sent, as a record the screen can show: lists are lists, records are records. */
 export function asDetail(data: unknown): ProductDetail {
-  const d = isRecord(data) ? data : {}
+  // a record whose fields the screen reads one by one, tolerantly
+  const d: Record<string, unknown> = isRecord(data) ? data : {}
   return {
-    ...d,
+    ...(d as Tolerant<Detail>),
     images: Array.isArray(d.images) ? d.images.filter((s) => typeof s === 'string' && s) : [],
     inventorys: Array.isArray(d.inventorys) ? (d.inventorys.filter(isRecord) as OptionEntry[]) : [],
   }

@@ -2,6 +2,8 @@
  * The entries of the two record screens (points and gold beans) as they show them: the tab values,
  * the crediting state and one row per movement.
  */
+import type { Entry } from './api'
+
 /** The three values of "全部", "收入", "支出"; an entry is income by its own type code. */
 export const POINT_TYPES = [0, 2, 1] as const
 export const BEAN_TYPES = [0, 1, 2] as const
@@ -28,10 +30,10 @@ export interface RecordRow {
 const text = (value: unknown) => (value === undefined || value === null ? '' : String(value))
 /** A movement the service could not give a balance for (what a cancelled order gave back) shows none. */
 const balanceOf = (label: string, yue: unknown) => (text(yue) === '' ? '' : label + text(yue))
-const fieldsOf = (entry: unknown): Record<string, unknown> => (entry && typeof entry === 'object' ? (entry as Record<string, unknown>) : {})
+const fieldsOf = <T extends object>(entry: T | null | undefined): Partial<T> => (entry && typeof entry === 'object' ? entry : {})
 
 /** A points movement: income is type 2, amounts in points. */
-export function pointRow(entry: unknown): RecordRow {
+export function pointRow(entry: Entry<'users_moneyRecord'> | null | undefined): RecordRow {
   const e = fieldsOf(entry)
   const income = Number(e.type) === 2
   return {
@@ -46,7 +48,7 @@ export function pointRow(entry: unknown): RecordRow {
 }
 
 /** A gold-bean movement: income is type 1, amounts without a unit. */
-export function beanRow(entry: unknown): RecordRow {
+export function beanRow(entry: Entry<'users_jifenRecord'> | null | undefined): RecordRow {
   const e = fieldsOf(entry)
   const income = Number(e.type) === 1
   return {

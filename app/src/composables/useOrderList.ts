@@ -54,7 +54,7 @@ export function useOrderList(base: Params = {}) {
       const data = res.data
       // no data at all: the footer stays at "loading" and the bottom asks for this page again
       if (data === undefined || data === null) return
-      const entries = Array.isArray(data) ? (data as OrderRecord[]) : []
+      const entries: OrderRecord[] = Array.isArray(data) ? data : []
       if (entries.length > 0) list.value.push(...entries)
       if (entries.length === Number(params.pagenum)) {
         params.page = page + 1
@@ -70,7 +70,7 @@ export function useOrderList(base: Params = {}) {
     status_load.value = 'loading'
     void getJson('order_getSelfXiaofuOrderList', { type: xf_type.value }).then((res) => {
       if (mine !== generation) return
-      if (Array.isArray(res.data)) list.value.push(...(res.data as OrderRecord[]))
+      if (Array.isArray(res.data)) list.value.push(...res.data)
       status_load.value = 'noMore'
     })
   }

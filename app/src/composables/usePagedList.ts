@@ -3,25 +3,33 @@
  * sort rule of the sort bar.
  */
 import { reactive, ref, type Ref } from 'vue'
-import { requestJson, type Envelope, type Params } from '~/common/api'
+import type { RequestAction } from '@lumivo/contract'
+import { requestJson, type Entry, type Envelope, type ParamsFor } from '~/common/api'
 
 export type LoadState = 'more' | 'loading' | 'noMore'
 
-export interface PagedListOptions<T> {
-  action: string
+export interface PagedListOptions<A extends RequestAction, T> {
+  action: A
   /** The screen's request parameters; `page` is kept here. */
-  params: Params & { page?: number }
+  params: ParamsFor<A>
   pageSize: number
-  /** Where the page's entries sit in the reply (default: `data`). */
-  entries?: (res: Envelope) => unknown
+  /** Where the page's entries sit in the reply (default: `data`, when it is a list). */
+  entries?: (res: Envelope<A>) => readonly T[] | undefined
   /** Runs with every reply, before its entries are appended. */
-  onReply?: (res: Envelope) => void
+  onReply?: (res: Envelope<A>) => void
   /** Maps a reply's entries before they are appended (default: as they come). */
-  map?: (entry: any) => T
+  map?: (entry: T) => T
 }
 
-export function usePagedList<T = any>(o: PagedListOptions<T>) {
-  const params = reactive({ page: 1, ...o.params }) as Params & { page: number }
+/** A list of entries from `data`, when `data` is one. */
+const dataList = <A extends RequestAction, T>(res: Envelope<A>): readonly T[] | undefined => {
+  const data: unknown = (res as { data?: unknown }).data
+  return Array.isArray(data) ? (data as T[]) : undefined
+}
+
+export function usePagedList<A extends RequestAction, T = Entry<A>>(o: PagedListOptions<A, T>) {
+  // plain values, so the reactive record reads as the parameters themselves
+  const params = reactive({ page: 1, ...o.params }) as unknown as ParamsFor<A> & { page: number }
   const list = ref([]) as Ref<T[]>
   const status = ref<LoadState>('more')
   // Bumped on every reload, so a reply to a request made before it is dropped
@@ -39,14 +47,14 @@ export function usePagedList<T = any>(o: PagedListOptions<T>) {
     const ask = ++lastAsk
     asking = ask
     status.value = 'loading'
-    const res = await requestJson(o.action, { ...params })
+    const res = await requestJson(o.action, { ...params } as ParamsFor<A>)
     if (asking === ask) asking = 0
     // a failed request leaves the list as it was, still "loading": the next trigger asks again
     if (mine !== generation || !res) return
     o.onReply?.(res)
-    const raw = o.entries ? o.entries(res) : res?.data
-    const page = Array.isArray(raw) ? raw : []
-    list.value.push(...(o.map ? page.map(o.map) : (page as T[])))
+    const raw = o.entries ? o.entries(res) : dataList<A, T>(res)
+    const page: readonly T[] = Array.isArray(raw) ? raw : []
+    list.value.push(...(o.map ? page.map(o.map) : page))
     if (page.length === o.pageSize) {
       params.page = Number(params.page) + 1
       status.value = 'more'

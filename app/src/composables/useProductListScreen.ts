@@ -7,11 +7,10 @@ import { applySort, usePagedList } from '~/composables/usePagedList'
 import { onLoad, onReachBottom } from '~/platform/page'
 import { hideLoading } from '~/platform/ui'
 import type { Query } from '~/platform/pageStack'
-import type { GoodsSummary } from '~/components/goods/GoodsList.vue'
-import { summariesOf } from '~/common/catalogue'
+import { summariesOf, type GoodsSummary } from '~/common/catalogue'
 
 export function useProductListScreen(o: { order1: '' | 'ordering'; onLoad?: (query: Query) => void }) {
-  const { params: raw, list, status, load, next, reload } = usePagedList<GoodsSummary>({
+  const { params: raw, list, status, load, next, reload } = usePagedList({
     action: 'product_plist',
     params: { keyword: '', pageNum: 10, order1: o.order1, order2: 'desc', channel_id: undefined, tags: '', type: 0 },
     pageSize: 10,

@@ -4,7 +4,7 @@
  * with every good reply.
  */
 import { reactive, ref, type Ref } from 'vue'
-import { getJson, isOk, type StoredUser } from '~/common/api'
+import { getJson, isOk, type Entry, type StoredUser } from '~/common/api'
 import { get_userInfo } from '~/common/common_fun'
 import type { LoadState } from '~/composables/usePagedList'
 import { getSystemInfoSync } from '~/platform/device'
@@ -13,11 +13,14 @@ import { showToast } from '~/platform/ui'
 
 export const PAGE_SIZE = 10
 
-export function useRecordList<T>(action: string, typeList: readonly number[], listOffset: number) {
+/** The two statements this paging reads: the same envelope, each with its own kind of entries. */
+type Statement = 'users_moneyRecord' | 'users_jifenRecord'
+
+export function useRecordList<A extends Statement>(action: A, typeList: readonly number[], listOffset: number) {
   const tabNum = ref(0)
   const params = reactive({ type: 0, page: 1, pagenum: PAGE_SIZE })
   const type_list = typeList
-  const list = ref([]) as Ref<T[]>
+  const list = ref([]) as Ref<Entry<A>[]>
   const money = ref('')
   const zong_money = ref('')
   const tixian_money = ref('')
@@ -33,7 +36,8 @@ export function useRecordList<T>(action: string, typeList: readonly number[], li
     const mine = generation
     inFlight = true
     status_load.value = 'loading'
-    void getJson(action, { ...params }).then((res) => {
+    // either statement: the same envelope with its own kind of entries
+    void getJson<Statement>(action, { ...params }).then((res) => {
       if (mine !== generation) return
       inFlight = false
       if (!isOk(res)) {
@@ -43,7 +47,8 @@ export function useRecordList<T>(action: string, typeList: readonly number[], li
       money.value = String(res.money ?? '')
       zong_money.value = String(res.zong_money ?? '')
       tixian_money.value = String(res.tixian_money ?? '')
-      const page = Array.isArray(res.data) ? (res.data as T[]) : []
+      // the entries of the statement asked for (the compiler cannot tie the reply to `action`)
+      const page = (Array.isArray(res.data) ? res.data : []) as unknown as readonly Entry<A>[]
       if (page.length) list.value.push(...page)
       if (page.length === params.pagenum) {
         params.page += 1

@@ -1,5 +1,6 @@
 /** The small utility library every page reaches as `$commonFun`. It keeps no state. */
 import { reLaunch, navigateBack, getCurrentPages, parseUrl, formatUrl } from '~/platform/pageStack'
+import { linkFromData } from '~/platform/registry'
 import { showToast, type ToastIcon } from '~/platform/ui'
 
 export function showTips(text: string, duration = 2000, icon: ToastIcon = 'none'): void {
@@ -25,7 +26,8 @@ export function goUrl(kind?: number | string | false | null, route = '', data?: 
     const pages = getCurrentPages()
     const here = pages[pages.length - 1]?.route
     const { route: target, query } = parseUrl(route, here)
-    void reLaunch('/' + formatUrl(target, query) + (Object.keys(query).length ? '&' : '?') + 'data=' + encodeURIComponent(JSON.stringify(data ?? null)))
+    // a route the caller names relative to its own page: the stack checks it when it opens
+    void reLaunch(linkFromData('/' + formatUrl(target, query) + (Object.keys(query).length ? '&' : '?') + 'data=' + encodeURIComponent(JSON.stringify(data ?? null))))
   }
 }
 

@@ -4,6 +4,7 @@ import { mountApp } from '../../test/harness'
 import { onHide, onLoad, onReachBottom, onReady, onShow, onUnload } from './page'
 import { pageRegistry, tabBar } from './registry'
 import { installHistory, parseUrl } from './pageStack'
+import { linkFromData } from '~/platform/registry'
 
 // Every screen of these tests records its lifecycle into one shared log.
 const log: string[] = []
@@ -25,7 +26,7 @@ function recorder(route: string) {
 const loader = async (route: string) => recorder(route)
 const start = async (url = '/pages/index/index') => {
   log.length = 0
-  const app = await mountApp(url, loader)
+  const app = await mountApp(linkFromData(url), loader)
   log.length = 0
   return app
 }
@@ -94,7 +95,7 @@ describe('page stack', () => {
 
   it('goes back by a count, and never below the first page', async () => {
     const app = await start()
-    for (const r of ['goods/goods_list', 'goods/goods_detail?id=1', 'search/search']) await app.stack.navigateTo('/pages/' + r)
+    for (const r of ['goods/goods_list', 'goods/goods_detail?id=1', 'search/search']) await app.stack.navigateTo(linkFromData('/pages/' + r))
     await app.stack.navigateBack(2)
     await app.settle()
     expect(routes(app)).toEqual(['pages/index/index', 'pages/goods/goods_list'])

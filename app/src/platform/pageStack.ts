@@ -4,7 +4,7 @@
  * The stack mirrors into the browser history as hash URLs (see installHistory).
  */
 import { markRaw, nextTick, reactive, type Component } from 'vue'
-import { ENTRY_ROUTE, findPage, loadScreen, type PageDef, type ScreenLoader } from './registry'
+import { ENTRY_ROUTE, findPage, linkFromData, loadScreen, type LinkFromData, type PageDef, type PageUrl, type ScreenLoader, type TabUrl } from './registry'
 import { showToast } from './ui'
 
 export type Query = Record<string, string>
@@ -244,14 +244,14 @@ export function createPageStack(loader: ScreenLoader = loadScreen) {
     show(p)
   }
 
-  function navigateTo(url: string): Promise<boolean> {
+  function navigateTo(url: PageUrl | LinkFromData): Promise<boolean> {
     return open(url, (p) => {
       push(p)
       history?.push(state.stack.length, currentUrl())
     })
   }
 
-  function redirectTo(url: string): Promise<boolean> {
+  function redirectTo(url: PageUrl | LinkFromData): Promise<boolean> {
     return open(url, (p) => {
       const old = state.stack.pop()
       if (old) unload(old)
@@ -278,7 +278,7 @@ export function createPageStack(loader: ScreenLoader = loadScreen) {
     return true
   }
 
-  function switchTab(url: string): Promise<boolean> {
+  function switchTab(url: TabUrl | LinkFromData): Promise<boolean> {
     return serial(async () => {
       const { route } = resolve(url)
       if (missing(route)) return false
@@ -290,7 +290,7 @@ export function createPageStack(loader: ScreenLoader = loadScreen) {
     })
   }
 
-  function reLaunch(url: string): Promise<boolean> {
+  function reLaunch(url: PageUrl | LinkFromData): Promise<boolean> {
     return open(url, async (p) => {
       const depth = state.stack.length
       hide(top())
@@ -420,10 +420,10 @@ export function resetPageStack(loader?: ScreenLoader): PageStack {
 }
 
 // The platform's page-stack calls, bound to the current stack.
-export const navigateTo = (url: string) => current.navigateTo(url)
-export const redirectTo = (url: string) => current.redirectTo(url)
-export const reLaunch = (url: string) => current.reLaunch(url)
-export const switchTab = (url: string) => current.switchTab(url)
+export const navigateTo = (url: PageUrl | LinkFromData) => current.navigateTo(url)
+export const redirectTo = (url: PageUrl | LinkFromData) => current.redirectTo(url)
+export const reLaunch = (url: PageUrl | LinkFromData) => current.reLaunch(url)
+export const switchTab = (url: TabUrl | LinkFromData) => current.switchTab(url)
 export const navigateBack = (delta = 1) => current.navigateBack(delta)
 export const getCurrentPages = () => current.getCurrentPages()
 export const setNavigationBarTitle = (o: { title: string }) => current.setNavigationBarTitle(o)
@@ -461,13 +461,15 @@ export async function installHistory(stack: PageStack = current, win: Window = w
     }
     const url = win.location.hash.replace(/^#\/?/, '')
     // an entry the stack made carries its depth; one without it was made by following a link
-    if (typeof ev.state?.lv === 'number') void stack.onBrowserMove(ev.state.lv, url)
+    const depth = (ev.state as { lv?: unknown } | null)?.lv
+    if (typeof depth === 'number') void stack.onBrowserMove(depth, url)
     else void stack.onLink(url)
   })
   const { route, query } = parseUrl(win.location.hash.replace(/^#\/?/, ''))
   const target = findPage(route) ? formatUrl(route, query) : ENTRY_ROUTE
   stack.attachHistory(null)
-  await stack.reLaunch('/' + target)
+  // the address bar's route, or the entry route
+  await stack.reLaunch(linkFromData('/' + target))
   stack.attachHistory(port)
   port.replace(1, stack.currentUrl())
 }

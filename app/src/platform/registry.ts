@@ -22,10 +22,10 @@ export const WINDOW_DEFAULTS = {
   backgroundColor: '#FFF',
 }
 
-type Row = [route: string, title: string | null, flags?: string, bar?: [bg: string, text: 'black' | 'white']]
+type Row = readonly [route: string, title: string | null, flags?: string, bar?: readonly [bg: string, text: 'black' | 'white']]
 
 // flags: "o" draws its own bar, "t" is a tab page
-const rows: Row[] = [
+const rows = [
   ['pages/index/index', 'Borvane商城', 'ot'],
   ['pages/type/type', '分类', 't'],
   ['pages/goods/goods_detail', ''],
@@ -69,7 +69,55 @@ const rows: Row[] = [
   ['pagesExtend/my/comment_list', '评论列表'],
   ['pages/article/question-list', '常见问题'],
   ['pagesExtend/my/about-app', '关于我们'],
-]
+] as const satisfies readonly Row[]
+
+/** Every registered route, as written in the registry ("pages/goods/goods_detail"). */
+export type Route = (typeof rows)[number][0]
+
+/** The routes of the tab pages. */
+export type TabRoute = (typeof rows)[number] extends infer E
+  ? E extends readonly [infer R, unknown, `${string}t${string}`, ...unknown[]]
+    ? R
+    : never
+  : never
+
+/**
+ * Routes the app opens that are not among its screens (the after-sales application): the page
+ * stack answers them "页面不存在", as it does any route it does not know.
+ */
+export const UNBUILT_ROUTES = ['pagesExtend/order_refund/refund_add'] as const
+
+/** A route the app's code may open. */
+export type OpenableRoute = Route | (typeof UNBUILT_ROUTES)[number]
+
+/** The two roots routes are written below. */
+export type Root = 'pages' | 'pagesExtend'
+
+/** A route written below its root ("goods/goods_detail" for "pages/goods/goods_detail"). */
+export type RouteUnder<R extends Root> = OpenableRoute extends infer P ? (P extends `${R}/${infer Rest}` ? Rest : never) : never
+
+/** A route with or without its query ("goods/goods_detail?id=12"). */
+export type WithQuery<P extends string> = P | `${P}?${string}`
+
+/** What the route openers take: a route below its root, optionally with its query. */
+export type LinkPath<R extends Root = 'pages'> = WithQuery<RouteUnder<R>>
+
+/** What the page stack opens: "/" and a route, optionally with its query ("/pages/goods/goods_detail?id=12"). */
+export type PageUrl = WithQuery<`/${OpenableRoute}`>
+
+/** What a tab switch takes: "/" and a tab page's route. */
+export type TabUrl = `/${TabRoute}`
+
+declare const fromData: unique symbol
+
+/**
+ * An address that comes from outside the code: a link in the shop's data (an advert, an article),
+ * the address bar, or a route a caller names relative to its own page. The page stack checks it
+ * when it opens it and answers "页面不存在" for a route it does not know.
+ */
+export type LinkFromData = string & { readonly [fromData]: true }
+
+export const linkFromData = (url: string): LinkFromData => url as LinkFromData
 
 export const pageRegistry: readonly PageDef[] = rows.map(([route, title, flags = '', bar]) => ({
   route,
@@ -87,7 +135,7 @@ export function findPage(route: string): PageDef | undefined {
 }
 
 export interface TabItem {
-  route: string
+  route: TabRoute
   text: string
   icon: string
   selectedIcon: string
@@ -104,7 +152,7 @@ export const tabBar = {
     { route: 'pages/type/type', text: '分类', icon: 'static/img/bar/cat.png', selectedIcon: 'static/img/bar/cat1.png' },
     { route: 'pages/car_shop/car_shop', text: '购物车', icon: 'static/img/bar/cart.png', selectedIcon: 'static/img/bar/cart1.png' },
     { route: 'pages/my/my', text: '我的', icon: 'static/img/bar/my.png', selectedIcon: 'static/img/bar/my1.png' },
-  ] as TabItem[],
+  ] satisfies TabItem[],
 }
 
 // Each screen is its own chunk, fetched the first time its route opens.

@@ -29,7 +29,7 @@ export function installStorageBackend(store: KeyValueStore): void {
 
 const PREFIX = 'lv:'
 
-export function getStorageSync<T = any>(key: string): T | '' {
+export function getStorageSync<T = unknown>(key: string): T | '' {
   let raw: string | null
   try {
     raw = backend.getItem(PREFIX + key)

@@ -3,6 +3,9 @@
  * can take the place of the web implementation behind it.
  */
 
+// Each member keeps its own parameters: with `unknown[]` here no function that takes something
+// would fit, so `any[]` is the one way to say "a function, whatever it takes".
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
 type Service<T> = { [K in keyof T]: (...args: any[]) => unknown }
 
 export interface Swappable<T> {

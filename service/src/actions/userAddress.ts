@@ -2,25 +2,13 @@
  * Delivery addresses of the signed-in user. Every action finds the address by id and user together,
  * so another user's id is answered like an unknown one and nothing of theirs is read or changed.
  */
-import fs from 'node:fs'
-import path from 'node:path'
 import type { Database } from 'better-sqlite3'
-import { regionNames, type RegionChoice, type RegionNames, type RegionTable } from '../../../app/src/components/region/regionTable'
+import { regionNames, type RegionChoice, type RegionNames } from '@lumivo/contract/regions'
+import { regionTable } from '@lumivo/contract/regions/file'
 import { fail, ok } from '../envelope'
 import { flag, id, int, text, type Params } from '../params'
-import { REPO_ROOT } from '../settings'
 import { localDateTime } from '../time'
 import type { ActionMap } from './types'
-
-/** The app's own region table: addresses carry its ids, so the service checks them against the same file. */
-export const REGION_FILE = path.join(REPO_ROOT, 'app', 'public', 'static', 'data', 'region.json')
-
-let regions: RegionTable | null = null
-
-function regionTable(): RegionTable {
-  regions ??= JSON.parse(fs.readFileSync(REGION_FILE, 'utf8')) as RegionTable
-  return regions
-}
 
 /** What an address holds besides its keys; the region part is the picker's choice. */
 export interface AddressInput extends RegionChoice {

@@ -3,9 +3,7 @@
  * product packs of goods.ts. Every file the advert seed names is drawn here (the catalogue test
  * checks that).
  */
-import { logoMark, tint } from '../../../app/scripts/pictures/art'
-import { colour } from '../../../app/scripts/pictures/palette'
-import { svg, text } from '../../../app/scripts/pictures/svg'
+import { colour, logoMark, svg, text, tint } from '@lumivo/contract/pictures'
 import { ALL_PRODUCTS, type ProductSeed } from '../db/seed/catalogue'
 import type { ArtFile } from './files'
 import { pack, shade } from './goods'

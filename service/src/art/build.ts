@@ -4,8 +4,8 @@
 // The output is deterministic; commit the PNGs with the change to their source.
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
-import { renderSvg } from '../../../app/scripts/pictures/render'
-import { svg } from '../../../app/scripts/pictures/svg'
+import { svg } from '@lumivo/contract/pictures'
+import { renderSvg } from '@lumivo/contract/pictures/render'
 import { drawArt } from './draw'
 import { artFiles, STATIC_DIR, type ArtFile } from './files'
 

@@ -1,7 +1,7 @@
 /** Renders one generated picture to its PNG bytes. */
 import { Resvg } from '@resvg/resvg-js'
-import { fontFile } from '../../../app/scripts/pictures/render'
-import { fontFamily } from '../../../app/scripts/pictures/svg'
+import { fontFamily } from '@lumivo/contract/pictures'
+import { fontFile } from '@lumivo/contract/pictures/render'
 import type { ArtFile } from './files'
 import { encodePalettePng } from './png'
 

@@ -5,9 +5,7 @@
  *
  * Each drawing works on a 360-unit square with the floor at y = 300.
  */
-import { tint } from '../../../app/scripts/pictures/art'
-import { colour } from '../../../app/scripts/pictures/palette'
-import { svg, text } from '../../../app/scripts/pictures/svg'
+import { colour, svg, text, tint } from '@lumivo/contract/pictures'
 import type { ArtKind, ProductSeed } from '../db/seed/catalogue'
 
 /** Mixes a colour with black: t = 0 gives the colour, t = 1 black. */

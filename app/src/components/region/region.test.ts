@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import Region, { type RegionPick } from './region.vue'
-import { REGION_TABLE_URL, resetRegionTable } from './regionTable'
-import fileText from '../../../public/static/data/region.json?raw'
+import Region from './region.vue'
+import { REGION_TABLE_URL, resetRegionTable, type RegionPick } from './regionTable'
+import fileText from '@lumivo/contract/data/region.json?raw'
 
 
 /** Serves the region table as the web server does; `down` makes the first n requests fail. */

@@ -1,6 +1,8 @@
 // @vitest-environment node
 import { readFileSync } from 'node:fs'
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import { REGION_FILE } from '@lumivo/contract/regions/file'
+import { SERVED_AT } from '../../../scripts/regionFile'
 import { buildRegionTable } from '../../../scripts/regions/build'
 import {
   REGION_TABLE_URL,
@@ -12,7 +14,7 @@ import {
   type RegionTable,
 } from './regionTable'
 
-const fileText = readFileSync(new URL('../../../public/static/data/region.json', import.meta.url), 'utf8')
+const fileText = readFileSync(REGION_FILE, 'utf8')
 const table = JSON.parse(fileText) as RegionTable
 
 const allCities = Object.values(table.cities).flat()
@@ -252,6 +254,8 @@ describe('loadRegionTable', () => {
     expect(fetcher).toHaveBeenCalledTimes(1)
     expect(fetcher).toHaveBeenCalledWith(REGION_TABLE_URL)
     expect(REGION_TABLE_URL).toBe('static/data/region.json')
+    // where the build and the dev server put the file
+    expect(SERVED_AT).toBe(REGION_TABLE_URL)
     expect(a.provinces[0]).toEqual({ id: '111', title: '北京' })
   })
 

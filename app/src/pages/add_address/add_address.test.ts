@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fakeService, mountApp, toastText, type MountedApp } from '../../../test/harness'
 import { loadRegionTable, resetRegionTable } from '~/components/region/regionTable'
-import regionFile from '../../../public/static/data/region.json?raw'
-import { loadScreen } from '~/platform/registry'
+import regionFile from '@lumivo/contract/data/region.json?raw'
+import { linkFromData, loadScreen } from '~/platform/registry'
 import { getStorageSync, setStorageSync } from '~/platform/storage'
 import { isLoadingShown } from '~/platform/ui'
 
@@ -39,7 +39,7 @@ afterEach(() => {
 /** The editor, opened from the address list (a blank page here). */
 async function openEditor(query = ''): Promise<MountedApp> {
   const app = await mountApp('/pages/list_address/list_address', loader)
-  await app.stack.navigateTo('/' + ROUTE + query)
+  await app.stack.navigateTo(linkFromData('/' + ROUTE + query))
   await app.settle()
   return app
 }

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest'
-import { loadScreen } from '~/platform/registry'
+import { linkFromData, loadScreen } from '~/platform/registry'
 import { fakeService, mountApp } from '../../../test/harness'
 
 const ROUTE = 'pages/article/article-detail'
@@ -19,7 +19,7 @@ const info = (id: number, over: Record<string, unknown> = {}) => ({
 async function open(id: string, reply: unknown) {
   const svc = fakeService({ index_newsDetail: reply })
   const app = await mountApp('/pages/my/my', loader)
-  await app.stack.navigateTo('/' + ROUTE + '?id=' + id)
+  await app.stack.navigateTo(linkFromData('/' + ROUTE + '?id=' + id))
   await app.settle()
   return { app, svc }
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { loadScreen } from '~/platform/registry'
+import { linkFromData, loadScreen } from '~/platform/registry'
 import { fakeService, mountApp } from '../../../test/harness'
 
 const ROUTE = 'pages/article/article-list'
@@ -21,7 +21,7 @@ const page = (from: number, count: number) => ({ code: 1, data: { list: Array.fr
 async function open(reply: (params: Record<string, string>) => unknown, query = '?channel_id=22') {
   const svc = fakeService({ index_newsList: reply })
   const app = await mountApp('/pages/my/my', loader)
-  await app.stack.navigateTo('/' + ROUTE + query)
+  await app.stack.navigateTo(linkFromData('/' + ROUTE + query))
   await app.settle()
   return { app, svc }
 }

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest'
-import { loadScreen } from '~/platform/registry'
+import { linkFromData, loadScreen } from '~/platform/registry'
 import { fakeService, mountApp } from '../../../test/harness'
 
 const ROUTE = 'pages/article/question-list'
@@ -12,7 +12,7 @@ const question = (id: number, channel_title = '常见问题') => ({ id, title: '
 async function open(reply: unknown) {
   const svc = fakeService({ index_newsList: reply })
   const app = await mountApp('/pages/my/my', loader)
-  await app.stack.navigateTo('/' + ROUTE)
+  await app.stack.navigateTo(linkFromData('/' + ROUTE))
   await app.settle()
   return { app, svc }
 }

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { getStorageSync, setStorageSync } from '~/platform/storage'
-import { loadScreen } from '~/platform/registry'
+import { linkFromData, loadScreen } from '~/platform/registry'
 import { resetWechat, installWechat, type WechatService } from '~/platform/wechat'
 import { fakeService, mountApp } from '../../../test/harness'
 
@@ -31,7 +31,7 @@ function fakeWechat(over: Partial<WechatService> = {}) {
 /** Opens the screen on top of another page, as the login gate does. */
 async function open() {
   const app = await mountApp('/pages/index/index', loader)
-  await app.stack.navigateTo('/' + ROUTE)
+  await app.stack.navigateTo(linkFromData('/' + ROUTE))
   await app.settle()
   return app
 }

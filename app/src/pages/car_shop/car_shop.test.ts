@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { fakeService, mountApp, tapElement as tap, toastText, type FakeService, type MountedApp } from '../../../test/harness'
-import { loadScreen } from '~/platform/registry'
+import { linkFromData, loadScreen } from '~/platform/registry'
 import { getStorageSync, setStorageSync } from '~/platform/storage'
 
 const CART = 'pages/car_shop/car_shop'
@@ -43,7 +43,7 @@ function cartService(rows: Row[], extra: Record<string, unknown> = {}): FakeServ
 
 async function open(): Promise<MountedApp> {
   setStorageSync('user_info', { user_id: 7, token: 'tk', if_edit_phone: 1 })
-  return mountApp('/' + CART, onlyCart)
+  return mountApp(linkFromData('/' + CART), onlyCart)
 }
 
 const $ = (app: MountedApp, sel: string) => app.page().querySelector<HTMLElement>(sel)
@@ -98,7 +98,7 @@ describe('cart: what each show brings', () => {
     await toggle(app, 2)
     expect(total(app)).toBe('合计：￥9.99')
     await app.stack.switchTab('/pages/index/index')
-    await app.stack.switchTab('/' + CART)
+    await app.stack.switchTab(linkFromData('/' + CART))
     await app.settle()
     expect(selected(app)).toEqual([true, true, true])
     expect(total(app)).toBe('合计：￥60.99')
@@ -119,7 +119,7 @@ describe('cart: what each show brings', () => {
 describe('cart: signed out', () => {
   it.each([-1, -2])('a cart the service refuses with %i shows the empty cart with "去登录", which opens the login screen', async (code) => {
     cartService(THREE(), { gouwuche_lists: { code, message: '请先登录' } })
-    const app = await mountApp('/' + CART, onlyCart)
+    const app = await mountApp(linkFromData('/' + CART), onlyCart)
     expect(app.page().querySelector('.cart__empty')).not.toBeNull()
     expect(app.text()).toContain('购物车是空的')
     expect(app.text()).toContain('登录后查看购物车里的商品')
@@ -135,7 +135,7 @@ describe('cart: signed out', () => {
     expect(rows(app)).toHaveLength(3)
     svc.reply('gouwuche_lists', { code: -1, message: '请先登录' })
     await app.stack.switchTab('/pages/index/index')
-    await app.stack.switchTab('/' + CART)
+    await app.stack.switchTab(linkFromData('/' + CART))
     await app.settle()
     expect(rows(app)).toHaveLength(0)
     expect($(app, '.cart__login')).not.toBeNull()
@@ -309,7 +309,7 @@ describe('cart: checkout', () => {
     vi.useFakeTimers({ toFake: ['setTimeout'] })
     cartService(THREE())
     setStorageSync('user_info', { user_id: 7, token: 'tk', if_edit_phone: 0 })
-    const app = await mountApp('/' + CART, onlyCart)
+    const app = await mountApp(linkFromData('/' + CART), onlyCart)
     await tap(app, barButton(app))
     expect(toastText()).toBe('请先登录')
     vi.advanceTimersByTime(1000)

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fakeService, mountApp, type MountedApp } from '../../../test/harness'
 import { onlyScreens, routes } from '../../../test/screens'
 import { setStorageSync } from '~/platform/storage'
+import { linkFromData } from '~/platform/registry'
 
 const ui = vi.hoisted(() => ({ showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }))
 vi.mock('~/platform/ui', async (orig) => ({ ...(await orig<object>()), ...ui }))
@@ -11,7 +12,7 @@ const ROUTE = 'pages/dately/index'
 async function open(user: Record<string, unknown> = { user_id: 1, token: 'tk' }): Promise<MountedApp> {
   setStorageSync('user_info', user)
   const app = await mountApp('/pages/index/index', onlyScreens(ROUTE))
-  await app.stack.navigateTo('/' + ROUTE)
+  await app.stack.navigateTo(linkFromData('/' + ROUTE))
   await app.settle()
   return app
 }

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fakeService, mountApp, type MountedApp } from '../../../test/harness'
 import { field, fill, onlyScreens, passSeconds, routes, submitForm, tap } from '../../../test/screens'
 import { credentials } from '~/platform/credentials'
+import { linkFromData } from '~/platform/registry'
 
 const ui = vi.hoisted(() => ({ showToast: vi.fn() }))
 vi.mock('~/platform/ui', async (orig) => ({ ...(await orig<object>()), ...ui }))
@@ -10,7 +11,7 @@ const lastToast = () => ui.showToast.mock.calls.at(-1)?.[0]
 const FORM = 'pages/forget/index'
 
 async function open(): Promise<MountedApp> {
-  const app = await mountApp('/' + FORM, onlyScreens(FORM))
+  const app = await mountApp(linkFromData('/' + FORM), onlyScreens(FORM))
   await app.settle()
   return app
 }

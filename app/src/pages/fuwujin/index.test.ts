@@ -3,6 +3,7 @@ import { fakeService, mountApp, reachBottom, type MountedApp } from '../../../te
 import { onlyScreens, routes, tap } from '../../../test/screens'
 import { entries, scrollToEnd, tapTab } from '../../../test/wallet'
 import { setStorageSync } from '~/platform/storage'
+import { linkFromData } from '~/platform/registry'
 
 const ui = vi.hoisted(() => ({ showToast: vi.fn() }))
 vi.mock('~/platform/ui', async (orig) => ({ ...(await orig<object>()), ...ui }))
@@ -31,7 +32,7 @@ const reply = (data: unknown[], figures: Record<string, string> = {}) => ({
 
 async function open(): Promise<MountedApp> {
   setStorageSync('user_info', { user_id: 1, token: 'tk' })
-  const app = await mountApp('/' + ROUTE, onlyScreens(ROUTE))
+  const app = await mountApp(linkFromData('/' + ROUTE), onlyScreens(ROUTE))
   await app.settle()
   return app
 }

@@ -2,13 +2,14 @@ import { describe, expect, it } from 'vitest'
 import { fakeService, mountApp } from '../../../test/harness'
 import { onlyScreens } from '../../../test/screens'
 import { entries, tapTab } from '../../../test/wallet'
+import { linkFromData } from '~/platform/registry'
 
 const ROUTE = 'pages/goldDetails/index'
 
 describe('gold-bean sample', () => {
   it('shows its fixed figures and six sample entries, and asks the service nothing', async () => {
     const svc = fakeService({})
-    const app = await mountApp('/' + ROUTE, onlyScreens(ROUTE))
+    const app = await mountApp(linkFromData('/' + ROUTE), onlyScreens(ROUTE))
     await app.settle()
     const head = app.page().querySelector('.record-head')!.textContent!
     expect(head).toContain('金豆余额1290金豆')

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { fakeService, mountApp, type FakeService, type MountedApp } from '../../../test/harness'
-import { loadScreen } from '~/platform/registry'
+import { linkFromData, loadScreen } from '~/platform/registry'
 import { getStorageSync, removeStorageSync, setStorageSync } from '~/platform/storage'
 import { shareContentOf, timelineContentOf } from '~/platform/page'
 import { useGlobalStore } from '~/store/global'
@@ -52,7 +52,7 @@ async function open(url: string, user: Record<string, unknown> | null = USER): P
   if (user) setStorageSync('user_info', user)
   setStorageSync('system_info', { address: '杭州仓' })
   const app = await mountApp('/pages/index/index', onlyDetail)
-  await app.stack.navigateTo(url)
+  await app.stack.navigateTo(linkFromData(url))
   await app.settle()
   return app
 }

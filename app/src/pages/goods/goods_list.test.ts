@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { fakeService, mountApp, scrollArea, sizeByRows, slowReplies, type MountedApp } from '../../../test/harness'
-import { loadScreen } from '~/platform/registry'
+import { linkFromData, loadScreen } from '~/platform/registry'
 import { setStorageSync } from '~/platform/storage'
 
 const blank = async () => ({ render: () => null })
@@ -9,7 +9,7 @@ const screens = (route: string) => (route.startsWith('pages/goods/goods_list') ?
 const goods = (page: string, n: number) =>
   Array.from({ length: n }, (_, i) => ({ inventoryId: Number(page) * 100 + i, title: `货${page}-${i}`, imgs: ['/a.png'], price_sale: '12.50' }))
 
-const open = (query = '') => mountApp('/pages/goods/goods_list' + query, screens)
+const open = (query = '') => mountApp(linkFromData('/pages/goods/goods_list' + query), screens)
 const sent = (svc: ReturnType<typeof fakeService>) => svc.sent('product_plist').map((c) => c.params)
 
 async function tapSort(app: MountedApp, key: string) {
@@ -112,7 +112,7 @@ describe.each([
   it('"价格" 450 px down asks page 1 once, shows each product once, then asks page 2', async () => {
     const replies = slowReplies((p) => ({ code: 1, data: goods(p.page, 10) }))
     const svc = fakeService({ product_plist: replies.handler, index_index: { code: 1, data: {} } })
-    const app = await mountApp('/' + route, (r) => (r === route ? loadScreen(r) : blank()))
+    const app = await mountApp(linkFromData('/' + route), (r) => (r === route ? loadScreen(r) : blank()))
     const el = app.page()
     sizeByRows(el, '.goods-card', 120)
     scrollArea(el, 450)

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fakeService, mountApp, toastText, type MountedApp } from '../../../test/harness'
-import { loadScreen } from '~/platform/registry'
+import { linkFromData, loadScreen } from '~/platform/registry'
 import { resetMedia, installMedia, webMedia } from '~/platform/media'
 import { PosterPictureError, resetPosterPainter, installPosterPainter, type PosterDescription } from '~/platform/poster'
 import { setStorageSync } from '~/platform/storage'
@@ -17,7 +17,7 @@ async function open(user: unknown = { user_id: 5, token: 'tk' }) {
   fakeService({})
   // opened from the member centre, so leaving it is a step back
   const app = await mountApp('/pages/my/my', loader)
-  await app.stack.navigateTo('/' + ROUTE)
+  await app.stack.navigateTo(linkFromData('/' + ROUTE))
   await app.settle()
   return app
 }
@@ -172,7 +172,7 @@ describe('invitation', () => {
     await app.stack.navigateBack(1)
     await app.settle()
     expect(isLoadingShown()).toBe(false)
-    await app.stack.navigateTo('/' + ROUTE)
+    await app.stack.navigateTo(linkFromData('/' + ROUTE))
     await app.settle()
     expect(saveButton(app)).not.toBeNull()
   })

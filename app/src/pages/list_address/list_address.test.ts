@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { fakeService, mountApp, toastText, type MountedApp } from '../../../test/harness'
-import { loadScreen } from '~/platform/registry'
+import { linkFromData, loadScreen } from '~/platform/registry'
 import { getStorageSync } from '~/platform/storage'
 import { isLoadingShown } from '~/platform/ui'
 
@@ -17,7 +17,7 @@ const shop = { id: 3, name: '许青', phone: '13711112222', areaName: '河北省
 /** The list, opened from the member centre. */
 async function openList(app?: MountedApp): Promise<MountedApp> {
   const a = app ?? (await mountApp('/pages/my/my', loader))
-  await a.stack.navigateTo('/' + ROUTE)
+  await a.stack.navigateTo(linkFromData('/' + ROUTE))
   await a.settle()
   return a
 }

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fakeService, mountApp, tapElement as tap, toastText, type MountedApp } from '../../../test/harness'
-import { loadScreen } from '~/platform/registry'
+import { linkFromData, loadScreen } from '~/platform/registry'
 import { resetMedia, installMedia, webMedia } from '~/platform/media'
 import { getStorageSync, setStorageSync } from '~/platform/storage'
 import { useGlobalStore } from '~/store/global'
@@ -29,7 +29,7 @@ async function open(user: Record<string, unknown> = USER, replies: Parameters<ty
     users_userInfo: { code: 1, data: user },
     ...replies,
   })
-  const app = await mountApp('/' + ROUTE, loader)
+  const app = await mountApp(linkFromData('/' + ROUTE), loader)
   return { app, svc }
 }
 
@@ -153,7 +153,7 @@ describe('member centre', () => {
 
   it('a signed-out user sees no logout button and is sent to login', async () => {
     fakeService({ users_userInfo: { code: -1, message: '请先登录' } })
-    const app = await mountApp('/' + ROUTE, loader)
+    const app = await mountApp(linkFromData('/' + ROUTE), loader)
     expect(app.text()).not.toContain('退出登录')
     expect(toastText()).toBe('请先登录')
     vi.advanceTimersByTime(1500)
@@ -195,7 +195,7 @@ describe('member centre', () => {
     expect(badges(app)[0]).toBe('3')
     svc.reply('users_userInfo', { code: 1, data: { ...USER, order_need_pay: 0, order_need_delivery: 2 } })
     await app.stack.switchTab('/pages/index/index')
-    await app.stack.switchTab('/' + ROUTE)
+    await app.stack.switchTab(linkFromData('/' + ROUTE))
     await app.settle()
     expect(svc.sent('users_userInfo')).toHaveLength(2)
     expect(badges(app).slice(0, 2)).toEqual(['', '2'])

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { fakeService, footerStatus, mountApp, reachBottom, transportFailure, type MountedApp } from '../../../test/harness'
-import { loadScreen } from '~/platform/registry'
+import { linkFromData, loadScreen } from '~/platform/registry'
 import { setStorageSync } from '~/platform/storage'
 import { isLoadingShown } from '~/platform/ui'
 
@@ -16,7 +16,7 @@ const HEAD = { tuan_num: 12, total_tuan_num: 15, user_order_num: 41 }
 async function open(reply: (p: Record<string, string>) => unknown) {
   setStorageSync('user_info', { user_id: 5, token: 'tk' })
   const svc = fakeService({ users_fansRecord: reply })
-  const app = await mountApp('/' + ROUTE, loader)
+  const app = await mountApp(linkFromData('/' + ROUTE), loader)
   return { app, svc }
 }
 

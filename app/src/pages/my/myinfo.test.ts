@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { loadScreen } from '~/platform/registry'
+import { linkFromData, loadScreen } from '~/platform/registry'
 import { resetMedia, installMedia, webMedia } from '~/platform/media'
 import { fakeService, mountApp, type FakeService } from '../../../test/harness'
 
@@ -13,7 +13,7 @@ const USER = { user_id: 5, name: '演示用户', username: '13800138000', user_i
 async function open(replies: Parameters<typeof fakeService>[0] = {}) {
   const svc = fakeService({ users_userInfo: { code: 1, data: USER }, ...replies })
   const app = await mountApp('/pages/my/my', loader)
-  await app.stack.navigateTo('/' + ROUTE)
+  await app.stack.navigateTo(linkFromData('/' + ROUTE))
   await app.settle()
   return { app, svc }
 }

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fakeService, mountApp, tapElement as tap, toastText, type FakeService, type MountedApp } from '../../../test/harness'
-import { loadScreen } from '~/platform/registry'
+import { linkFromData, loadScreen } from '~/platform/registry'
 import { getStorageSync, setStorageSync } from '~/platform/storage'
 import { TIMEOUT_MS } from '~/platform/http'
 import { isLoadingShown } from '~/platform/ui'
@@ -52,7 +52,7 @@ async function open({ rows = cartRows, user = USER, address, query = 'product_in
   setStorageSync('order_info', rows)
   if (address !== undefined) setStorageSync('order_address', address)
   const app = await mountApp('/pages/car_shop/car_shop', onlyConfirm)
-  await app.stack.navigateTo('/' + ROUTE + '?' + query)
+  await app.stack.navigateTo(linkFromData('/' + ROUTE + '?' + query))
   await app.settle()
   return app
 }

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { fakeService, mountApp, tapElement as tap, type MountedApp } from '../../../test/harness'
-import { loadScreen } from '~/platform/registry'
+import { linkFromData, loadScreen } from '~/platform/registry'
 import { setStorageSync } from '~/platform/storage'
 
 const ROUTE = 'pages/order_list/daike_order_list'
@@ -28,7 +28,7 @@ function order(status: number, extra: Record<string, unknown> = {}, items: Recor
 async function open(list: unknown[]) {
   setStorageSync('user_info', { user_id: 7, token: 'tk' })
   const svc = fakeService({ orders_lists: { code: 1, data: list } })
-  const app = await mountApp('/' + ROUTE, loader)
+  const app = await mountApp(linkFromData('/' + ROUTE), loader)
   await app.settle()
   return { app, svc }
 }

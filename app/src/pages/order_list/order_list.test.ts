@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fakeService, footerStatus, mountApp, reachBottom, toastText, type FakeService, type MountedApp } from '../../../test/harness'
-import { loadScreen } from '~/platform/registry'
+import { linkFromData, loadScreen } from '~/platform/registry'
 import { setStorageSync } from '~/platform/storage'
 import { isLoadingShown } from '~/platform/ui'
 
@@ -42,7 +42,7 @@ const page = (n: number, status = 2) => Array.from({ length: n }, () => order(st
 async function open(query = '', replies: Parameters<typeof fakeService>[0] = {}): Promise<{ app: MountedApp; svc: FakeService }> {
   setStorageSync('user_info', { user_id: 7, token: 'tk', if_edit_phone: 1 })
   const svc = fakeService({ orders_lists: { code: 1, data: [] }, ...replies })
-  const app = await mountApp('/' + ROUTE + query, loader)
+  const app = await mountApp(linkFromData('/' + ROUTE + query), loader)
   await app.settle()
   return { app, svc }
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { fakeService, mountApp } from '../../../test/harness'
-import { loadScreen } from '~/platform/registry'
+import { linkFromData, loadScreen } from '~/platform/registry'
 
 const ROUTE = '/pages/pay_success/pay_success'
 const blank = { render: () => null }
@@ -11,7 +11,7 @@ const order = { id: 42, order_id: '20250310100000000042', price: '120.00', dtTim
 
 async function open(query: string, replies: Record<string, unknown>) {
   const svc = fakeService(replies)
-  const app = await mountApp(ROUTE + query, loader)
+  const app = await mountApp(linkFromData(ROUTE + query), loader)
   const lines = () => [...app.page().querySelectorAll('.paid__line')].map((l) => [...l.children].map((c) => c.textContent?.trim()).join(''))
   return { svc, app, lines, headline: () => app.page().querySelector('.paid__headline')?.textContent }
 }

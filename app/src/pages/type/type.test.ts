@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { fakeService, mountApp, scrollArea, sizeByRows, slowReplies, type MountedApp } from '../../../test/harness'
-import { loadScreen } from '~/platform/registry'
+import { linkFromData, loadScreen } from '~/platform/registry'
 import { useGlobalStore } from '~/store/global'
 import { shareContentOf, timelineContentOf } from '~/platform/page'
 import { setStorageSync } from '~/platform/storage'
@@ -23,7 +23,7 @@ function shop(categories: unknown, extra: Record<string, unknown> = {}) {
   })
 }
 
-const open = (url = '/pages/type/type') => mountApp(url, onlyType)
+const open = (url = '/pages/type/type') => mountApp(linkFromData(url), onlyType)
 const menu = (app: MountedApp) => [...app.page().querySelectorAll('.type-menu__item')].map((e) => e.textContent?.trim())
 const active = (app: MountedApp) => app.page().querySelector('.type-menu__item.is-active')?.textContent?.trim() ?? null
 const channels = (svc: ReturnType<typeof fakeService>) => svc.sent('product_plist').map((c) => c.params.channel_id)

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { fakeService, mountApp, type MountedApp } from '../../../test/harness'
-import { loadScreen } from '~/platform/registry'
+import { linkFromData, loadScreen } from '~/platform/registry'
 import { setStorageSync } from '~/platform/storage'
 
 const ROUTE = 'pages/vip/index'
@@ -21,7 +21,7 @@ const USER = { user_id: 5, level_id: 76, fans_num: 12, order_num: 41, order_yu_n
 async function open(user: Record<string, unknown> = USER, levels: unknown = { code: 1, data: LEVELS }) {
   setStorageSync('user_info', { user_id: 5, token: 'tk' })
   const svc = fakeService({ users_userInfo: { code: 1, data: user }, users_getUserLevel: levels })
-  const app = await mountApp('/' + ROUTE, loader)
+  const app = await mountApp(linkFromData('/' + ROUTE), loader)
   return { app, svc }
 }
 
@@ -118,7 +118,7 @@ describe('membership levels', () => {
 
   it('a signed-out user never gets the level list', async () => {
     const svc = fakeService({ users_userInfo: { code: -1, message: '请先登录' }, users_getUserLevel: { code: 1, data: LEVELS } })
-    await mountApp('/' + ROUTE, loader)
+    await mountApp(linkFromData('/' + ROUTE), loader)
     expect(svc.sent('users_getUserLevel')).toHaveLength(0)
   })
 })

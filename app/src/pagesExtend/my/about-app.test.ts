@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { setStorageSync } from '~/platform/storage'
-import { loadScreen } from '~/platform/registry'
+import { linkFromData, loadScreen } from '~/platform/registry'
 import type { SystemInfo } from '~/platform/device'
 import { fakeService, mountApp } from '../../../test/harness'
 
@@ -23,7 +23,7 @@ async function open(platform: string, installed: string, published?: string) {
   if (published !== undefined) setStorageSync('system_info', { version: published })
   fakeService()
   const app = await mountApp('/pages/my/my', loader)
-  await app.stack.navigateTo('/' + ROUTE)
+  await app.stack.navigateTo(linkFromData('/' + ROUTE))
   await app.settle()
   return app
 }

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { fakeService, footerStatus, mountApp, reachBottom, type MountedApp } from '../../../test/harness'
 import { onlyScreens } from '../../../test/screens'
 import { setStorageSync } from '~/platform/storage'
+import { linkFromData } from '~/platform/registry'
 
 const SCREEN = 'pagesExtend/my/comment_list'
 
@@ -19,7 +20,7 @@ const page = (from: number, n: number) => Array.from({ length: n }, (_, i) => co
 
 async function open(): Promise<MountedApp> {
   setStorageSync('user_info', { user_id: 7, token: 'tk' })
-  const app = await mountApp('/' + SCREEN, onlyScreens(SCREEN))
+  const app = await mountApp(linkFromData('/' + SCREEN), onlyScreens(SCREEN))
   await app.settle()
   return app
 }

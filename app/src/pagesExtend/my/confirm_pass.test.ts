@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fakeService, mountApp, type MountedApp } from '../../../test/harness'
 import { field, fill, onlyScreens, passSeconds, routes, tap } from '../../../test/screens'
 import { getStorageSync, setStorageSync } from '~/platform/storage'
+import { linkFromData } from '~/platform/registry'
 
 const ui = vi.hoisted(() => ({ showToast: vi.fn() }))
 vi.mock('~/platform/ui', async (orig) => ({ ...(await orig<object>()), ...ui }))
@@ -13,7 +14,7 @@ const lastToast = () => ui.showToast.mock.calls.at(-1)?.[0]
 
 async function open(): Promise<MountedApp> {
   setStorageSync('user_info', { user_id: 7, token: 'a'.repeat(64), username: '13800138000' })
-  const app = await mountApp('/' + SCREEN, onlyScreens(SCREEN))
+  const app = await mountApp(linkFromData('/' + SCREEN), onlyScreens(SCREEN))
   await app.settle()
   return app
 }

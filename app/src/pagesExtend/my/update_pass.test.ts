@@ -3,6 +3,7 @@ import { fakeService, mountApp, type MountedApp } from '../../../test/harness'
 import { onlyScreens, routes, tap } from '../../../test/screens'
 import { credentials } from '~/platform/credentials'
 import { getStorageSync, setStorageSync } from '~/platform/storage'
+import { linkFromData } from '~/platform/registry'
 
 const ui = vi.hoisted(() => ({ showToast: vi.fn(), showModal: vi.fn() }))
 vi.mock('~/platform/ui', async (orig) => ({ ...(await orig<object>()), ...ui }))
@@ -11,7 +12,7 @@ const SCREEN = 'pagesExtend/my/update_pass'
 const KEYS = ['user_info', 'system_info', 'history_arr', 'order_info', 'order_address']
 
 async function open(): Promise<MountedApp> {
-  const app = await mountApp('/' + SCREEN, onlyScreens(SCREEN))
+  const app = await mountApp(linkFromData('/' + SCREEN), onlyScreens(SCREEN))
   await app.settle()
   return app
 }

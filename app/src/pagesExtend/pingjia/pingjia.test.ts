@@ -3,6 +3,7 @@ import { fakeService, mountApp, type MountedApp } from '../../../test/harness'
 import { onlyScreens, routes, tap } from '../../../test/screens'
 import { resetMedia, installMedia, webMedia, type PickedImage } from '~/platform/media'
 import { setStorageSync } from '~/platform/storage'
+import { linkFromData } from '~/platform/registry'
 
 const ui = vi.hoisted(() => ({ showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }))
 vi.mock('~/platform/ui', async (orig) => ({ ...(await orig<object>()), ...ui }))
@@ -36,7 +37,7 @@ function fakePicker() {
 async function open(query: string): Promise<MountedApp> {
   setStorageSync('user_info', { user_id: 7, token: 'tk' })
   const app = await mountApp('/pages/order_list/order_list', onlyScreens(SCREEN))
-  await app.stack.navigateTo(`/${SCREEN}${query}`)
+  await app.stack.navigateTo(linkFromData(`/${SCREEN}${query}`))
   await app.settle()
   return app
 }

@@ -3,6 +3,7 @@ import { fakeService, mountApp, type MountedApp } from '../../../test/harness'
 import { fill, onlyScreens, routes, tap } from '../../../test/screens'
 import { $emit } from '~/platform/events'
 import { setStorageSync } from '~/platform/storage'
+import { linkFromData } from '~/platform/registry'
 
 const ui = vi.hoisted(() => ({ showToast: vi.fn() }))
 vi.mock('~/platform/ui', async (orig) => ({ ...(await orig<object>()), ...ui }))
@@ -14,7 +15,7 @@ const PICKER = 'pagesExtend/tixian/BankList'
 async function open(): Promise<MountedApp> {
   setStorageSync('user_info', { user_id: 1, token: 'tk' })
   const app = await mountApp('/pages/index/index', onlyScreens(ROUTE, PICKER, TIXIAN))
-  await app.stack.navigateTo('/' + ROUTE)
+  await app.stack.navigateTo(linkFromData('/' + ROUTE))
   await app.settle()
   return app
 }

@@ -3,6 +3,7 @@ import { fakeService, mountApp, type MountedApp } from '../../../test/harness'
 import { onlyScreens, routes } from '../../../test/screens'
 import { $on } from '~/platform/events'
 import { bankGroups, hotBanks } from '~/common/banks'
+import { linkFromData } from '~/platform/registry'
 
 // happy-dom lays nothing out: the bar stands at 100 px from the top, 20 letters of 20 px each
 const BAR_TOP = 100
@@ -22,7 +23,7 @@ const ROUTE = 'pagesExtend/tixian/BankList'
 async function open(): Promise<MountedApp> {
   fakeService({})
   const app = await mountApp('/pages/index/index', onlyScreens(ROUTE))
-  await app.stack.navigateTo('/' + ROUTE)
+  await app.stack.navigateTo(linkFromData('/' + ROUTE))
   await app.settle()
   return app
 }

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fakeService, mountApp, type FakeService, type MountedApp } from '../../../test/harness'
 import { onlyScreens, routes } from '../../../test/screens'
 import { setStorageSync } from '~/platform/storage'
+import { linkFromData } from '~/platform/registry'
 
 const ui = vi.hoisted(() => ({ showToast: vi.fn() }))
 vi.mock('~/platform/ui', async (orig) => ({ ...(await orig<object>()), ...ui }))
@@ -21,7 +22,7 @@ function service(over: Record<string, unknown> = {}): FakeService {
 async function open(): Promise<MountedApp> {
   setStorageSync('user_info', { user_id: 1, token: 'tk' })
   const app = await mountApp('/pages/index/index', onlyScreens(ROUTE, 'pagesExtend/tixian/AddBank'))
-  await app.stack.navigateTo('/' + ROUTE)
+  await app.stack.navigateTo(linkFromData('/' + ROUTE))
   await app.settle()
   return app
 }

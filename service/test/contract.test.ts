@@ -1,0 +1,230 @@
+/**
+ * The service keeps the contract: for every action it answers, its reply to a representative
+ * request is what the action's reply schema describes, with no field the schema does not list.
+ * The cases run in order on one shop; those that change something pick rows no other case needs.
+ */
+import type { FastifyInstance } from 'fastify'
+import { Value } from '@sinclair/typebox/value'
+import type { TSchema } from '@sinclair/typebox'
+import { answeredActions, contract, Refusal, type AnsweredAction } from '@lumivo/contract'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { readOutbox, outboxPath } from '../src/sms'
+import { sealPhone } from '../src/wxSandbox'
+import { insertUser } from '../src/db/users'
+import { buildActionTable } from '../src/actions/index'
+import { createSession } from '../src/auth'
+import { call, FIXED_NOW, makeApp, multipart, signIn, signInOtherUser, type Session } from './helpers'
+
+const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwHwAFBQIAX8jx0gAAAABJRU5ErkJggg==',
+  'base64',
+)
+const NEW_PHONE = '13912345670'
+const OTHER_PHONE = '13700000002'
+/** The phone the other user binds through WeChat, which has had no code yet. */
+const BOUND_PHONE = '13912345671'
+
+let app: FastifyInstance
+let me: Session
+let other: Session
+
+const one = <T = Record<string, unknown>>(sql: string, ...args: unknown[]) => app.db.prepare(sql).get(...args) as T
+/** The key of the demo user's first order matching a condition (a fixed SQL fragment of the test). */
+const orderKey = (where: string) => String(one<{ id: number }>(`SELECT id FROM orders WHERE user_id = ? AND ${where} ORDER BY id LIMIT 1`, Number(me.user_id)).id)
+
+function codeFor(phone: string): string {
+  const sent = readOutbox(outboxPath(app.settings)!).filter((m) => m.phone === phone)
+  return sent[sent.length - 1]!.code
+}
+
+async function upload(action: 'index_upload' | 'index_ossupload', fields: Record<string, string>) {
+  const part = contract[action].upload
+  const { payload, headers } = multipart({ com_id: '888', ...me, ...fields }, [{ field: part, filename: 'p.png', mimetype: 'image/png', data: PNG }])
+  const res = await app.inject({ method: 'POST', url: `/service.php?action=${action}`, payload, headers })
+  return res.json<unknown>()
+}
+
+/** Every place where the reply differs from the schema, with its path. */
+function mismatches(schema: TSchema, value: unknown): string[] {
+  return [...Value.Errors(schema, value)].slice(0, 8).map((e) => `${e.path || '/'}: ${e.message} (${JSON.stringify(e.value)?.slice(0, 60)})`)
+}
+
+interface Case {
+  action: AnsweredAction
+  /** the action's own parameters; the session is added unless `signedOut` */
+  params?: () => Record<string, string>
+  signedOut?: true
+  /** a session other than the demo user's */
+  as?: () => Session
+  /** sends an upload instead of a GET */
+  upload?: true
+}
+
+// In order: what a case changes is never what a later case reads.
+const CASES: Case[] = [
+  { action: 'index_config', signedOut: true, params: () => ({ mmendianId: '0' }) },
+  { action: 'index_index', signedOut: true, params: () => ({ position: '3' }) },
+  { action: 'index_newsList', signedOut: true, params: () => ({ channel_id: '22', page: '1', page_num: '10', order1: 'dtTime', order2: 'desc' }) },
+  { action: 'index_newsDetail', signedOut: true, params: () => ({ id: '29' }) },
+  { action: 'product_channel', signedOut: true },
+  { action: 'product_plist', signedOut: true, params: () => ({ page: '1', pagenum: '10', order1: 'price_sale', order2: 'asc' }) },
+  { action: 'product_detail', params: () => ({ inventoryId: '1012' }) },
+  { action: 'product_comments', signedOut: true, params: () => ({ productId: '101', page: '1', pagenum: '10' }) },
+  { action: 'product_collect', params: () => ({ inventoryId: '1131' }) },
+  { action: 'users_myCollect', params: () => ({ page: '1', pagenum: '10', shoucang: '1' }) },
+  { action: 'users_userInfo' },
+  { action: 'users_phoneLogin', signedOut: true, params: () => ({ phone: '13800138000', type: '0', password: 'demo1234' }) },
+  { action: 'users_shareInfo' },
+  { action: 'users_getUserLevel' },
+  { action: 'users_fansRecord', params: () => ({ type: '1', page: '1', pagenum: '10' }) },
+  { action: 'users_qiandao' },
+  { action: 'users_moneyRecord', params: () => ({ type: '0', page: '1', pagenum: '10' }) },
+  { action: 'users_jifenRecord', params: () => ({ type: '0', page: '1', pagenum: '10' }) },
+  { action: 'users_myselfComments', params: () => ({ page: '1', pagenum: '10' }) },
+  { action: 'users_editInfo', params: () => ({ nickname: '演示用户', image: '' }) },
+  { action: 'index_upload', upload: true, params: () => ({ if_touxiang: '1' }) },
+  { action: 'index_ossupload', upload: true },
+  { action: 'gouwuche_add', params: () => ({ inventoryId: '1012', num: '1' }) },
+  { action: 'gouwuche_lists' },
+  { action: 'gouwuche_updateNum', params: () => ({ inventoryId: '1012', num: '2' }) },
+  { action: 'gouwuche_del', params: () => ({ inventoryId: '1012' }) },
+  { action: 'shequ_detail', params: () => ({ id: '2' }) },
+  { action: 'userAddress_lists', params: () => ({ page: '1', pagenum: '20' }) },
+  { action: 'userAddress_detail', params: () => ({ id: String(one<{ id: number }>('SELECT id FROM user_address WHERE user_id = ? ORDER BY id', Number(me.user_id)).id) }) },
+  {
+    action: 'userAddress_add',
+    params: () => ({ id: '0', name: '张三', phone: '13912345678', province_id: '133', city_id: '1101', area_id: '1330106', address: '文三路 1 号', default: '0' }),
+  },
+  { action: 'userAddress_setDefault', params: () => ({ id: String(one<{ id: number }>('SELECT max(id) AS id FROM user_address').id) }) },
+  { action: 'userAddress_delete', params: () => ({ id: String(one<{ id: number }>('SELECT max(id) AS id FROM user_address').id) }) },
+  { action: 'orders_getPayInfo', params: () => ({ product_info: JSON.stringify([{ inventoryId: 1012, num: 1 }]), if_jifen: '0' }) },
+  {
+    action: 'orders_create',
+    params: () => ({
+      product_info: JSON.stringify([{ inventoryId: 1012, num: 1 }]),
+      address_id: String(one<{ id: number }>('SELECT min(id) AS id FROM user_address WHERE user_id = ?', Number(me.user_id)).id),
+      peisong_type: '3',
+      if_jifen: '0',
+      remark: '',
+      idempotency_key: 'contract-order-key-0001',
+    }),
+  },
+  { action: 'orders_wxAppPay', params: () => ({ order_id: orderKey('status = -5 AND if_jifen = 0'), idempotency_key: 'contract-app-key-0001' }) },
+  { action: 'orders_wxPay', params: () => ({ order_id: orderKey('status = -5 AND if_jifen = 0'), code: 'abc', type: '1', idempotency_key: 'contract-page-key-0001' }) },
+  { action: 'orders_yuePay', params: () => ({ order_id: orderKey('status = -5 AND if_jifen = 0 AND peisong_type = 3'), idempotency_key: 'contract-points-key-0001' }) },
+  { action: 'orders_jifenPay', params: () => ({ order_id: orderKey('status = -5 AND if_jifen = 1'), idempotency_key: 'contract-beans-key-0001' }) },
+  { action: 'orders_lists', params: () => ({ page: '1', pagenum: '10', scene: '0', peisong_type: '3' }) },
+  { action: 'orders_detail', params: () => ({ id: orderKey('status = 3 AND peisong_type = 3') }) },
+  { action: 'express_getInfo', params: () => ({ fahuo_id: orderKey('status = 3 AND peisong_type = 3') }) },
+  { action: 'orders_qrshouhuo', params: () => ({ orderId: orderKey('status = 3 AND peisong_type = 3') }) },
+  { action: 'orders_qxOrder', params: () => ({ order_id: orderKey('status = -5') }) },
+  { action: 'orders_del', params: () => ({ order_id: orderKey('status = -1') }) },
+  {
+    action: 'orders_comment',
+    params: () => {
+      const line = one<{ order_id: number; inventory_id: number }>(
+        `SELECT p.order_id, p.inventory_id FROM order_product p JOIN orders o ON o.id = p.order_id
+          WHERE o.user_id = ? AND o.status = 4 AND p.if_pingjia = 0 ORDER BY p.id LIMIT 1`,
+        Number(me.user_id),
+      )
+      return { order_id: String(line.order_id), inventoryId: String(line.inventory_id), content: '很好', star: '5', uploadedfile1: '' }
+    },
+  },
+  { action: 'order_getSelfXiaofuOrderList' },
+  { action: 'order_xiaofuOrderDetail', params: () => ({ order_id: one<{ order_sn: string }>('SELECT order_sn FROM xiaofu_order ORDER BY id LIMIT 1').order_sn }) },
+  { action: 'money_getBankcrad' },
+  { action: 'money_updateBankcard', params: () => ({ name: '演示用户', cardId: '330106199001011234', bank_cardId: '6222020200001111', bank_name: '工商银行' }) },
+  { action: 'money_tixian', params: () => ({ money: '100', type: '0', bank_id: String(one<{ id: number }>('SELECT min(id) AS id FROM bank_card').id) }) },
+  { action: 'users_wxRegist', as: () => other, params: () => ({ nickname: '微信用户', avatarurl: 'https://wx.example/avatar.png' }) },
+  {
+    action: 'users_bindWxPhone',
+    as: () => other,
+    params: () => {
+      const sealed = sealPhone(app.settings, BOUND_PHONE, Number(other.user_id), FIXED_NOW)
+      return { encryptedData: sealed.encryptedData, iv: sealed.iv }
+    },
+  },
+  { action: 'users_sendSms', signedOut: true, params: () => ({ phone: NEW_PHONE }) },
+  { action: 'users_phoneRegister', signedOut: true, params: () => ({ phone: NEW_PHONE, code: codeFor(NEW_PHONE), pass: 'secret12', confirm_pass: 'secret12' }) },
+  // it ends the other user's sessions
+  {
+    action: 'users_changePass',
+    signedOut: true,
+    params: () => ({ phone: BOUND_PHONE, code: codeFor(BOUND_PHONE), pass: 'newpass99', confirm_pass: 'newpass99', source: '1' }),
+  },
+  { action: 'users_signOut', as: () => other },
+  { action: 'users_logout', as: () => ({ user_id: String(leaving), token: createSession(app.db, leaving, FIXED_NOW) }) },
+]
+
+let leaving = 0
+
+beforeAll(async () => {
+  app = await makeApp()
+  me = await signIn(app)
+  other = await signInOtherUser(app, OTHER_PHONE)
+  leaving = insertUser(app.db, { username: '13700000003', password_hash: '', created_at: '2025-03-01 09:00:00' })
+})
+afterAll(async () => {
+  await app.close()
+})
+
+describe('every action the service answers keeps its reply schema', () => {
+  it('answers exactly the actions the contract describes', () => {
+    expect([...buildActionTable().keys()].sort()).toEqual([...answeredActions].sort())
+  })
+
+  it('has a case for every answered action but the picture one', () => {
+    const covered = new Set(CASES.map((c) => c.action))
+    expect(answeredActions.filter((a) => !covered.has(a) && !('picture' in contract[a]))).toEqual([])
+  })
+
+  it.each(CASES.map((c) => [c.action, c] as const))('%s', async (action, c) => {
+    if (action === 'users_changePass') await call(app, 'users_sendSms', { phone: BOUND_PHONE })
+    const session = c.signedOut ? {} : (c.as?.() ?? me)
+    const params = { ...session, ...(c.params?.() ?? {}) }
+    const entry = contract[action]
+    if (!('reply' in entry)) throw new Error(`${action} answers a picture`)
+    const body = c.upload ? await upload(action as 'index_upload' | 'index_ossupload', params) : (await call(app, action, params)).body
+    expect(body, JSON.stringify(body).slice(0, 200)).toMatchObject({ code: 1 })
+    expect(mismatches(entry.reply, body)).toEqual([])
+  })
+
+  it('users_shareAppInfo answers a picture of its type, signed in or not', async () => {
+    const type = contract.users_shareAppInfo.picture
+    for (const session of [me, {}]) {
+      const res = await app.inject({ method: 'GET', url: `/service.php?${new URLSearchParams({ action: 'users_shareAppInfo', com_id: '888', ...session })}` })
+      expect(res.headers['content-type']).toBe(type)
+      expect(res.rawPayload.subarray(1, 4).toString()).toBe('PNG')
+    }
+  })
+})
+
+describe('refusals keep the reply schema too', () => {
+  it.each([
+    ['a user action without a session', 'orders_detail' as const, () => ({ id: '1' })],
+    ['a list refused with its empty list', 'index_newsList' as const, () => ({})],
+    ['a points payment short of points, told to use WeChat Pay', 'orders_yuePay' as const, () => ({ ...me, order_id: orderKey('status = -5 AND if_jifen = 0') })],
+    ['an unknown address', 'userAddress_detail' as const, () => ({ ...me, id: '999999' })],
+  ])('%s', async (_case, action, params) => {
+    if (action === 'orders_yuePay') app.db.prepare('UPDATE users SET money = 0 WHERE id = ?').run(Number(me.user_id))
+    const { body } = await call(app, action, params())
+    expect(body.code).not.toBe(1)
+    expect(mismatches(contract[action].reply, body)).toEqual([])
+  })
+
+  it.each([
+    ['an action the service does not answer', 'zhibo_live'],
+    ['no action at all', ''],
+  ])('%s is refused with the bare envelope', async (_case, action) => {
+    const { body } = await call(app, action)
+    expect(body.code).toBe(0)
+    expect(mismatches(Refusal, body)).toEqual([])
+  })
+
+  it('an upload refused carries its text in msg as well', async () => {
+    const { payload, headers } = multipart({ com_id: '888', ...me }, [{ field: 'img', filename: 'p.png', mimetype: 'image/png', data: Buffer.from('not a picture') }])
+    const body = (await app.inject({ method: 'POST', url: '/service.php?action=index_upload', payload, headers })).json<{ code: number; msg?: string }>()
+    expect(body).toMatchObject({ code: 0, msg: expect.any(String) })
+    expect(mismatches(contract.index_upload.reply, body)).toEqual([])
+  })
+})
