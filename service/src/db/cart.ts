@@ -1,4 +1,5 @@
 import type { Database } from 'better-sqlite3'
+import { statement } from './statements'
 
 export interface CartLine {
   id: number
@@ -18,17 +19,16 @@ export interface CartLine {
 
 /** The user's cart lines, newest first, with what the cart row shows of product and option (the option's own picture and market price when it has them). */
 export function listCart(db: Database, userId: number): CartLine[] {
-  return db
-    .prepare(
-      `SELECT g.id, g.product_id, g.inventory_id, g.num, g.selected,
-              p.title, COALESCE(NULLIF(i.image, ''), p.img) AS img, p.status AS product_status,
-              COALESCE(NULLIF(i.price_market, 0), p.price_market) AS price_market,
-              i.price, i.jifen, i.title AS option_title, i.stock
-         FROM gouwuche g
-         JOIN inventory i ON i.id = g.inventory_id
-         JOIN product p ON p.id = g.product_id
-        WHERE g.user_id = ?
-        ORDER BY g.id DESC`,
-    )
-    .all(userId) as CartLine[]
+  return statement(
+    db,
+    `SELECT g.id, g.product_id, g.inventory_id, g.num, g.selected,
+            p.title, COALESCE(NULLIF(i.image, ''), p.img) AS img, p.status AS product_status,
+            COALESCE(NULLIF(i.price_market, 0), p.price_market) AS price_market,
+            i.price, i.jifen, i.title AS option_title, i.stock
+       FROM gouwuche g
+       JOIN inventory i ON i.id = g.inventory_id
+       JOIN product p ON p.id = g.product_id
+      WHERE g.user_id = ?
+      ORDER BY g.id DESC`,
+  ).all(userId) as CartLine[]
 }

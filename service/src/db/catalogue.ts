@@ -5,6 +5,7 @@
  */
 import type { Database } from 'better-sqlite3'
 import { yuan } from '../money'
+import { statement } from './statements'
 
 export interface Channel {
   id: number
@@ -13,7 +14,7 @@ export interface Channel {
 }
 
 export function listChannels(db: Database): Channel[] {
-  return db.prepare('SELECT id, title, img FROM product_channel ORDER BY sort, id').all() as Channel[]
+  return statement(db, 'SELECT id, title, img FROM product_channel ORDER BY sort, id').all() as Channel[]
 }
 
 /** Sort keys of the sort bar and the columns they order by; nothing else ever reaches ORDER BY. */
@@ -90,16 +91,15 @@ export function listProducts(db: Database, filter: ProductFilter): Record<string
   const order = filter.sort
     ? `${SORT_COLUMNS[filter.sort]} ${filter.direction === 'asc' ? 'ASC' : 'DESC'}, p.id`
     : 'p.ordering DESC, p.id'
-  const rows = db
-    .prepare(
-      `SELECT p.id, p.channel_id, p.title, p.img, p.is_jifen, p.sales, p.price_market AS product_market,
-              i.id AS inventory_id, i.title AS option_title, i.price, i.price_market, i.stock, i.jifen
-       ${SUMMARY_FROM}
-       WHERE ${where.join(' AND ')}
-       ORDER BY ${order}
-       LIMIT ? OFFSET ?`,
-    )
-    .all(...args, filter.size, (filter.page - 1) * filter.size) as SummaryRow[]
+  const rows = statement(
+    db,
+    `SELECT p.id, p.channel_id, p.title, p.img, p.is_jifen, p.sales, p.price_market AS product_market,
+            i.id AS inventory_id, i.title AS option_title, i.price, i.price_market, i.stock, i.jifen
+     ${SUMMARY_FROM}
+     WHERE ${where.join(' AND ')}
+     ORDER BY ${order}
+     LIMIT ? OFFSET ?`,
+  ).all(...args, filter.size, (filter.page - 1) * filter.size) as SummaryRow[]
   return rows.map(summary)
 }
 
@@ -131,11 +131,10 @@ export interface SellableOption {
 
 /** An option of a product on sale, or undefined. */
 export function findSellableOption(db: Database, inventoryId: number): SellableOption | undefined {
-  return db
-    .prepare(
-      `SELECT i.id AS inventory_id, i.product_id, i.stock
-         FROM inventory i JOIN product p ON p.id = i.product_id
-        WHERE i.id = ? AND p.status = 1`,
-    )
-    .get(inventoryId) as SellableOption | undefined
+  return statement(
+    db,
+    `SELECT i.id AS inventory_id, i.product_id, i.stock
+       FROM inventory i JOIN product p ON p.id = i.product_id
+      WHERE i.id = ? AND p.status = 1`,
+  ).get(inventoryId) as SellableOption | undefined
 }

@@ -5,6 +5,7 @@
 import { randomUUID } from 'node:crypto'
 import type { Database } from 'better-sqlite3'
 import { yuan } from '../money'
+import { statement } from './statements'
 
 export const ORDER_STATUS = {
   unpaid: -5,
@@ -146,20 +147,21 @@ export function orderNumber(createdAt: string, id: number): string {
 
 /** Inserts the order (status unpaid) with its lines; returns its key. */
 export function insertOrder(db: Database, order: NewOrder, lines: readonly NewOrderLine[]): number {
-  const result = db
-    .prepare(
-      `INSERT INTO orders (order_sn, user_id, status, peisong_type, shequ_id, address_id, shouhuo_name, shouhuo_phone,
-                           shouhuo_address, num, goods_price, product_discount, yunfei, price, if_jifen, jifen, remark,
-                           is_daike, daike_mobile, created_at)
-       VALUES (@order_sn, @user_id, ${ORDER_STATUS.unpaid}, @peisong_type, @shequ_id, @address_id, @shouhuo_name,
-               @shouhuo_phone, @shouhuo_address, @num, @goods_price, @product_discount, @yunfei, @price, @if_jifen,
-               @jifen, @remark, @is_daike, @daike_mobile, @created_at)`,
-    )
+  const result = statement(
+    db,
+    `INSERT INTO orders (order_sn, user_id, status, peisong_type, shequ_id, address_id, shouhuo_name, shouhuo_phone,
+                         shouhuo_address, num, goods_price, product_discount, yunfei, price, if_jifen, jifen, remark,
+                         is_daike, daike_mobile, created_at)
+     VALUES (@order_sn, @user_id, ${ORDER_STATUS.unpaid}, @peisong_type, @shequ_id, @address_id, @shouhuo_name,
+             @shouhuo_phone, @shouhuo_address, @num, @goods_price, @product_discount, @yunfei, @price, @if_jifen,
+             @jifen, @remark, @is_daike, @daike_mobile, @created_at)`,
+  )
     // a placeholder number until the key is known; unique because the key never repeats
     .run({ ...order, order_sn: 'new-' + randomUUID() })
   const id = Number(result.lastInsertRowid)
-  db.prepare('UPDATE orders SET order_sn = ? WHERE id = ?').run(orderNumber(order.created_at, id), id)
-  const line = db.prepare(
+  statement(db, 'UPDATE orders SET order_sn = ? WHERE id = ?').run(orderNumber(order.created_at, id), id)
+  const line = statement(
+    db,
     `INSERT INTO order_product (order_id, product_id, inventory_id, title, subtitle, image, num, price, price_jifen)
      VALUES (@order_id, @product_id, @inventory_id, @title, @subtitle, @image, @num, @price, @price_jifen)`,
   )
@@ -179,8 +181,8 @@ export class StockShortError extends Error {
  * (run it inside the order's transaction, so nothing stays taken) when an option has too few.
  */
 export function reserveStock(db: Database, orderId: number, lines: readonly Pick<NewOrderLine, 'inventory_id' | 'num'>[], at: string): void {
-  const take = db.prepare('UPDATE inventory SET stock = stock - @num WHERE id = @inventory_id AND stock >= @num')
-  const hold = db.prepare('INSERT INTO stock_reservation (order_id, inventory_id, num, created_at) VALUES (?, ?, ?, ?)')
+  const take = statement(db, 'UPDATE inventory SET stock = stock - @num WHERE id = @inventory_id AND stock >= @num')
+  const hold = statement(db, 'INSERT INTO stock_reservation (order_id, inventory_id, num, created_at) VALUES (?, ?, ?, ?)')
   for (const l of lines) {
     if (take.run(l).changes !== 1) throw new StockShortError(l.inventory_id)
     hold.run(orderId, l.inventory_id, l.num, at)
@@ -189,7 +191,7 @@ export function reserveStock(db: Database, orderId: number, lines: readonly Pick
 
 /** A paid order keeps its stock for good. */
 export function markStockSold(db: Database, orderId: number, at: string): void {
-  db.prepare("UPDATE stock_reservation SET state = 'sold', settled_at = ? WHERE order_id = ? AND state = 'held'").run(at, orderId)
+  statement(db, "UPDATE stock_reservation SET state = 'sold', settled_at = ? WHERE order_id = ? AND state = 'held'").run(at, orderId)
 }
 
 /**
@@ -198,11 +200,10 @@ export function markStockSold(db: Database, orderId: number, at: string): void {
  */
 export function releaseStock(db: Database, orderId: number, at: string): number {
   return db.transaction(() => {
-    const held = db
-      .prepare("SELECT id, inventory_id, num FROM stock_reservation WHERE order_id = ? AND state = 'held'")
+    const held = statement(db, "SELECT id, inventory_id, num FROM stock_reservation WHERE order_id = ? AND state = 'held'")
       .all(orderId) as { id: number; inventory_id: number; num: number }[]
-    const give = db.prepare('UPDATE inventory SET stock = stock + ? WHERE id = ?')
-    const release = db.prepare("UPDATE stock_reservation SET state = 'released', settled_at = ? WHERE id = ? AND state = 'held'")
+    const give = statement(db, 'UPDATE inventory SET stock = stock + ? WHERE id = ?')
+    const release = statement(db, "UPDATE stock_reservation SET state = 'released', settled_at = ? WHERE id = ? AND state = 'held'")
     let pieces = 0
     for (const r of held) {
       if (release.run(at, r.id).changes === 1) {
@@ -216,11 +217,11 @@ export function releaseStock(db: Database, orderId: number, at: string): number 
 
 /** The order if it is the user's own and not deleted; another user's key reads as unknown. */
 export function findUserOrder(db: Database, userId: number, orderId: number): OrderRow | undefined {
-  return db.prepare('SELECT * FROM orders WHERE id = ? AND user_id = ? AND deleted = 0').get(orderId, userId) as OrderRow | undefined
+  return statement(db, 'SELECT * FROM orders WHERE id = ? AND user_id = ? AND deleted = 0').get(orderId, userId) as OrderRow | undefined
 }
 
 export function orderLines(db: Database, orderId: number): OrderLineRow[] {
-  return db.prepare('SELECT * FROM order_product WHERE order_id = ? ORDER BY id').all(orderId) as OrderLineRow[]
+  return statement(db, 'SELECT * FROM order_product WHERE order_id = ? ORDER BY id').all(orderId) as OrderLineRow[]
 }
 
 /** A comment on one order line, as it joins the product's comments. */
@@ -243,7 +244,8 @@ export interface NewOrderComment {
 
 /** Adds the comment; answers its id. */
 export function insertOrderComment(db: Database, c: NewOrderComment): number {
-  const added = db.prepare(
+  const added = statement(
+    db,
     `INSERT INTO product_comment (product_id, inventory_id, user_id, order_id, username, touxiang, star, content, imgs,
                                   created_at, title, guige_img)
      VALUES (@product_id, @inventory_id, @user_id, @order_id, @username, @touxiang, @star, @content, @imgs,

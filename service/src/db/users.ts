@@ -2,6 +2,7 @@ import type { Database } from 'better-sqlite3'
 import { yuan } from '../money'
 import type { OrderCounters } from '../orderRules'
 import { localDate } from '../time'
+import { statement } from './statements'
 
 export interface UserRow {
   id: number
@@ -30,13 +31,11 @@ export interface UserRow {
 }
 
 export function findLiveUser(db: Database, id: number): UserRow | undefined {
-  return db.prepare('SELECT * FROM users WHERE id = ? AND deleted = 0').get(id) as UserRow | undefined
+  return statement(db, 'SELECT * FROM users WHERE id = ? AND deleted = 0').get(id) as UserRow | undefined
 }
 
 export function findLiveUserByPhone(db: Database, phone: string): UserRow | undefined {
-  return db
-    .prepare("SELECT * FROM users WHERE username = ? AND username <> '' AND deleted = 0")
-    .get(phone) as UserRow | undefined
+  return statement(db, "SELECT * FROM users WHERE username = ? AND username <> '' AND deleted = 0").get(phone) as UserRow | undefined
 }
 
 export interface NewUser {
@@ -56,14 +55,13 @@ export interface NewUser {
 }
 
 export function insertUser(db: Database, user: NewUser): number {
-  const result = db
-    .prepare(
-      `INSERT INTO users (username, password_hash, name, user_image, level_id, is_vip, jifen, money, drz_price,
-                          if_edit_phone, if_need_regist, invite_id, created_at)
-       VALUES (@username, @password_hash, @name, @user_image, @level_id, @is_vip, @jifen, @money, @drz_price,
-               @if_edit_phone, @if_need_regist, @invite_id, @created_at)`,
-    )
-    .run({
+  const result = statement(
+    db,
+    `INSERT INTO users (username, password_hash, name, user_image, level_id, is_vip, jifen, money, drz_price,
+                        if_edit_phone, if_need_regist, invite_id, created_at)
+     VALUES (@username, @password_hash, @name, @user_image, @level_id, @is_vip, @jifen, @money, @drz_price,
+             @if_edit_phone, @if_need_regist, @invite_id, @created_at)`,
+  ).run({
       name: '',
       user_image: '',
       level_id: 73,
@@ -111,7 +109,7 @@ export function userRecord(user: UserRow, now: Date, counters: OrderCounters = N
 }
 
 export function setPasswordHash(db: Database, id: number, passwordHash: string): void {
-  db.prepare('UPDATE users SET password_hash = ? WHERE id = ? AND deleted = 0').run(passwordHash, id)
+  statement(db, 'UPDATE users SET password_hash = ? WHERE id = ? AND deleted = 0').run(passwordHash, id)
 }
 
 /**
@@ -120,7 +118,8 @@ export function setPasswordHash(db: Database, id: number, passwordHash: string):
  * becomes free for a new account.
  */
 export function anonymiseUser(db: Database, id: number, deletedAt: string): void {
-  db.prepare(
+  statement(
+    db,
     `UPDATE users SET username = '', password_hash = '', name = '', user_image = '', shequ_id = 0, shequ_title = '',
                       deleted = 1, deleted_at = ?
      WHERE id = ? AND deleted = 0`,

@@ -5,6 +5,7 @@
  */
 import type { Database } from 'better-sqlite3'
 import { ORDER_STATUS } from './orders'
+import { statement } from './statements'
 
 // ---------------------------------------------------------------- gold beans and sign-in
 
@@ -27,11 +28,11 @@ export interface NewBeanMovement {
 export function moveBeans(db: Database, m: NewBeanMovement): number | null {
   return db.transaction(() => {
     const sign = m.type === BEAN_TYPE.income ? 1 : -1
-    const row = db
-      .prepare('UPDATE users SET jifen = jifen + @delta WHERE id = @userId AND jifen + @delta >= 0 RETURNING jifen')
+    const row = statement(db, 'UPDATE users SET jifen = jifen + @delta WHERE id = @userId AND jifen + @delta >= 0 RETURNING jifen')
       .get({ delta: sign * m.jifen, userId: m.userId }) as { jifen: number } | undefined
     if (!row) return null
-    db.prepare(
+    statement(
+      db,
       `INSERT INTO jifen_record (user_id, type, jifen, yue, remark, order_id, status, created_at)
        VALUES (?, ?, ?, ?, ?, ?, 1, ?)`,
     ).run(m.userId, m.type, m.jifen, row.jifen, m.remark, m.orderId ?? '', m.at)
@@ -58,17 +59,16 @@ export function signInReward(dayNum: number): number {
  */
 export function signIn(db: Database, userId: number, today: string, yesterday: string, at: string): SignInOutcome | null {
   return db.transaction(() => {
-    const user = db.prepare('SELECT day_num, last_qiandao_date FROM users WHERE id = ?').get(userId) as
+    const user = statement(db, 'SELECT day_num, last_qiandao_date FROM users WHERE id = ?').get(userId) as
       | { day_num: number; last_qiandao_date: string | null }
       | undefined
     if (!user || user.last_qiandao_date === today) return null
     const dayNum = user.last_qiandao_date === yesterday ? user.day_num + 1 : 1
     const reward = signInReward(dayNum)
-    const taken = db
-      .prepare('INSERT INTO qiandao (user_id, qiandao_date, day_num, jifen, created_at) VALUES (?, ?, ?, ?, ?) ON CONFLICT DO NOTHING')
+    const taken = statement(db, 'INSERT INTO qiandao (user_id, qiandao_date, day_num, jifen, created_at) VALUES (?, ?, ?, ?, ?) ON CONFLICT DO NOTHING')
       .run(userId, today, dayNum, reward, at)
     if (taken.changes !== 1) return null
-    db.prepare('UPDATE users SET day_num = ?, last_qiandao_date = ? WHERE id = ?').run(dayNum, today, userId)
+    statement(db, 'UPDATE users SET day_num = ?, last_qiandao_date = ? WHERE id = ?').run(dayNum, today, userId)
     const jifen = moveBeans(db, { userId, type: BEAN_TYPE.income, jifen: reward, remark: '每日签到', orderId: `连续签到第${dayNum}天`, at })
     if (jifen === null) throw new Error('a credit cannot overdraw')
     return { day_num: dayNum, reward, jifen }
@@ -100,11 +100,12 @@ export function movePoints(db: Database, m: NewPointMovement): number | null {
     const delta = m.type === POINT_TYPE.income ? m.money : -m.money
     const row = (
       waiting
-        ? db.prepare('UPDATE users SET drz_price = drz_price + @delta WHERE id = @userId RETURNING money')
-        : db.prepare('UPDATE users SET money = money + @delta WHERE id = @userId AND money + @delta >= 0 RETURNING money')
+        ? statement(db, 'UPDATE users SET drz_price = drz_price + @delta WHERE id = @userId RETURNING money')
+        : statement(db, 'UPDATE users SET money = money + @delta WHERE id = @userId AND money + @delta >= 0 RETURNING money')
     ).get({ delta, userId: m.userId }) as { money: number } | undefined
     if (!row) return null
-    db.prepare(
+    statement(
+      db,
       `INSERT INTO money_record (user_id, type, money, yue, remark, order_info, status, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
     ).run(m.userId, m.type, m.money, row.money, m.remark, m.orderInfo ?? '', waiting ? 0 : 1, m.at)
@@ -182,11 +183,11 @@ const pageOf = (entries: string) => /* sql */ `
   ORDER BY created_at DESC, src DESC, id DESC LIMIT @limit OFFSET @offset`
 
 export function pointEntries(db: Database, userId: number, page: Page): PointEntry[] {
-  return db.prepare(pageOf(POINT_ENTRIES)).all({ user: userId, ...page }) as PointEntry[]
+  return statement(db, pageOf(POINT_ENTRIES)).all({ user: userId, ...page }) as PointEntry[]
 }
 
 export function beanEntries(db: Database, userId: number, page: Page): BeanEntry[] {
-  return db.prepare(pageOf(BEAN_ENTRIES)).all({ user: userId, ...page }) as BeanEntry[]
+  return statement(db, pageOf(BEAN_ENTRIES)).all({ user: userId, ...page }) as BeanEntry[]
 }
 
 export interface PointFigures {
@@ -199,15 +200,14 @@ export interface PointFigures {
 }
 
 export function pointFigures(db: Database, userId: number): PointFigures {
-  return db
-    .prepare(
-      `SELECT u.money AS money,
-              (SELECT COALESCE(SUM(money), 0) FROM money_record
-                WHERE user_id = u.id AND type = ${POINT_TYPE.income} AND status = 1 AND remark <> '${REFUND_REMARK}') AS zong_money,
-              (SELECT COALESCE(SUM(money), 0) FROM tixian WHERE user_id = u.id AND state <> 'refused') AS tixian_money
-       FROM users u WHERE u.id = ?`,
-    )
-    .get(userId) as PointFigures
+  return statement(
+    db,
+    `SELECT u.money AS money,
+            (SELECT COALESCE(SUM(money), 0) FROM money_record
+              WHERE user_id = u.id AND type = ${POINT_TYPE.income} AND status = 1 AND remark <> '${REFUND_REMARK}') AS zong_money,
+            (SELECT COALESCE(SUM(money), 0) FROM tixian WHERE user_id = u.id AND state <> 'refused') AS tixian_money
+     FROM users u WHERE u.id = ?`,
+  ).get(userId) as PointFigures
 }
 
 // ---------------------------------------------------------------- bank card
@@ -223,7 +223,7 @@ export interface BankCardRow {
 }
 
 export function userBankCards(db: Database, userId: number): BankCardRow[] {
-  return db.prepare('SELECT * FROM bank_card WHERE user_id = ? ORDER BY id').all(userId) as BankCardRow[]
+  return statement(db, 'SELECT * FROM bank_card WHERE user_id = ? ORDER BY id').all(userId) as BankCardRow[]
 }
 
 export interface NewBankCard {
@@ -239,15 +239,14 @@ export interface NewBankCard {
  * the card's id.
  */
 export function bindBankCard(db: Database, userId: number, card: NewBankCard, at: string): number {
-  const row = db
-    .prepare(
-      `INSERT INTO bank_card (user_id, holder_name, id_card, bank_name, bank_card, created_at)
-       VALUES (@user_id, @holder_name, @id_card, @bank_name, @bank_card, @created_at)
-       ON CONFLICT (user_id, bank_card) DO UPDATE
-         SET holder_name = excluded.holder_name, id_card = excluded.id_card, bank_name = excluded.bank_name
-       RETURNING id`,
-    )
-    .get({ ...card, user_id: userId, created_at: at }) as { id: number }
+  const row = statement(
+    db,
+    `INSERT INTO bank_card (user_id, holder_name, id_card, bank_name, bank_card, created_at)
+     VALUES (@user_id, @holder_name, @id_card, @bank_name, @bank_card, @created_at)
+     ON CONFLICT (user_id, bank_card) DO UPDATE
+       SET holder_name = excluded.holder_name, id_card = excluded.id_card, bank_name = excluded.bank_name
+     RETURNING id`,
+  ).get({ ...card, user_id: userId, created_at: at }) as { id: number }
   return row.id
 }
 
@@ -274,7 +273,7 @@ export type WithdrawalRefusal = 'no-card' | 'short'
  */
 export function withdraw(db: Database, userId: number, cardId: number, cents: number, at: string): Withdrawal | WithdrawalRefusal {
   return db.transaction((): Withdrawal | WithdrawalRefusal => {
-    const card = db.prepare('SELECT * FROM bank_card WHERE id = ? AND user_id = ?').get(cardId, userId) as BankCardRow | undefined
+    const card = statement(db, 'SELECT * FROM bank_card WHERE id = ? AND user_id = ?').get(cardId, userId) as BankCardRow | undefined
     if (!card) return 'no-card'
     const fee = withdrawalFee(cents)
     const tail = card.bank_card.slice(-4)
@@ -287,12 +286,11 @@ export function withdraw(db: Database, userId: number, cardId: number, cents: nu
       at,
     })
     if (left === null) return 'short'
-    const result = db
-      .prepare(
-        `INSERT INTO tixian (user_id, money, fee, bank_card_id, holder_name, bank_name, bank_card, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(userId, cents, fee, card.id, card.holder_name, card.bank_name, card.bank_card, at)
+    const result = statement(
+      db,
+      `INSERT INTO tixian (user_id, money, fee, bank_card_id, holder_name, bank_name, bank_card, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+    ).run(userId, cents, fee, card.id, card.holder_name, card.bank_name, card.bank_card, at)
     return { id: Number(result.lastInsertRowid), money: cents, fee, left }
   })()
 }
@@ -310,7 +308,7 @@ export const CLOSED_ACCOUNT_REMARK = '账号注销'
  */
 export function closeWallet(db: Database, userId: number, at: string): void {
   db.transaction(() => {
-    const balances = db.prepare('SELECT money, jifen FROM users WHERE id = ?').get(userId) as { money: number; jifen: number } | undefined
+    const balances = statement(db, 'SELECT money, jifen FROM users WHERE id = ?').get(userId) as { money: number; jifen: number } | undefined
     if (!balances) return
     if (balances.money > 0) {
       movePoints(db, { userId, type: POINT_TYPE.expense, money: balances.money, remark: CLOSED_ACCOUNT_REMARK, at })
@@ -318,9 +316,10 @@ export function closeWallet(db: Database, userId: number, at: string): void {
     if (balances.jifen > 0) {
       moveBeans(db, { userId, type: BEAN_TYPE.expense, jifen: balances.jifen, remark: CLOSED_ACCOUNT_REMARK, at })
     }
-    db.prepare('UPDATE users SET drz_price = 0 WHERE id = ?').run(userId)
-    db.prepare('DELETE FROM bank_card WHERE user_id = ?').run(userId)
-    db.prepare(
+    statement(db, 'UPDATE users SET drz_price = 0 WHERE id = ?').run(userId)
+    statement(db, 'DELETE FROM bank_card WHERE user_id = ?').run(userId)
+    statement(
+      db,
       `UPDATE tixian SET holder_name = '', bank_card = substr(bank_card, -4),
                          state = CASE state WHEN 'pending' THEN 'refused' ELSE state END
        WHERE user_id = ?`,
