@@ -4,7 +4,7 @@
  * of sessions that have lain unused for the idle time. Stops with the app.
  */
 import type { FastifyInstance } from 'fastify'
-import { sweepIdleSessions } from './auth'
+import { sweepIdleSessions } from './domain/sessions'
 import { closeLapsedOrders } from './orderRules'
 
 /** One round of the timer; returns what it did, for the log and for tests. */

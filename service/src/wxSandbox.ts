@@ -10,7 +10,7 @@
  */
 import { createCipheriv, createDecipheriv, hkdfSync, randomBytes } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
-import { authenticate } from './auth'
+import { authenticate } from './domain/sessions'
 import { fail, ok, signedOut } from './envelope'
 import { normaliseParams } from './params'
 import type { Settings } from './settings'

@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { PERSONAL_TABLES } from '../src/actions/account'
 import { DEMO_CARD } from '../src/db/seed/wallet'
-import { outboxPath, readOutbox } from '../src/sms'
+import { outboxPath, readOutbox } from '../src/domain/smsCodes'
 import { addProduct, call, FIXED_NOW, makeApp, putInCart, signIn } from './helpers'
 
 const NEW_PHONE = '13912345678'

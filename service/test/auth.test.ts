@@ -1,5 +1,5 @@
 import { afterAll, describe, expect, it } from 'vitest'
-import { authenticate, createSession, setSessionPolicy } from '../src/auth'
+import { authenticate, createSession, setSessionPolicy } from '../src/domain/sessions'
 import { openShopDatabase } from '../src/db/index'
 import { openPasswordPool } from '../src/passwords/pool'
 import { hashPasswordSync } from '../src/passwords/record'

@@ -6,7 +6,7 @@ import { ownBoxes, type LevelRow } from '../src/db/member'
 import { insertOrder, ORDER_STATUS, type OrderStatus } from '../src/db/orders'
 import { insertUser } from '../src/db/users'
 import { DEMO_TEAM } from '../src/db/seed/member'
-import { outboxPath, readOutbox } from '../src/sms'
+import { outboxPath, readOutbox } from '../src/domain/smsCodes'
 import { call, makeApp, signIn, type Session } from './helpers'
 
 let app: FastifyInstance

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { createSession } from '../src/auth'
+import { createSession } from '../src/domain/sessions'
 import { insertUser } from '../src/db/users'
 import { DEMO_CARD } from '../src/db/seed/wallet'
 import { redactUrl } from '../src/server'

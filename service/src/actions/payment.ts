@@ -8,7 +8,7 @@
  */
 import { fail, ok, type Envelope } from '../envelope'
 import { findUserOrder, orderLines, orderRecord } from '../db/orders'
-import { idempotent } from '../idempotency'
+import { idempotent } from '../domain/idempotency'
 import { yuan } from '../money'
 import { settleDueOrders } from '../orderRules'
 import { id, type Params } from '../params'

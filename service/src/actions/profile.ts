@@ -3,7 +3,7 @@
  * nickname and avatar of the profile screen, and picture uploads.
  */
 import type { Database } from 'better-sqlite3'
-import { createSession } from '../auth'
+import { createSession } from '../domain/sessions'
 import { findLiveUserByPhone } from '../db/users'
 import { fail, ok, type Envelope } from '../envelope'
 import { flag, text, type Params } from '../params'

@@ -1,4 +1,4 @@
-import { createSession, endSession } from '../auth'
+import { createSession, endSession } from '../domain/sessions'
 import { clearLoginTries, refundAddressTry, takeAddressTry, takeLoginTry } from '../db/loginThrottle'
 import { levelProgress } from '../db/member'
 import { findLiveUserByPhone, userRecord } from '../db/users'

@@ -12,8 +12,9 @@ import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto
 import fs from 'node:fs'
 import path from 'node:path'
 import type { Database } from 'better-sqlite3'
-import type { Settings } from './settings'
-import { localDateTime } from './time'
+import { codesSentSince, deletePhoneCodes, dropCodesSentBefore, insertCode, latestCode, recordCodeAttempt, spendCode } from '../db/smsCodes'
+import type { Settings } from '../settings'
+import { localDateTime } from '../time'
 
 export const SMS_RULES = {
   digits: 6,
@@ -67,10 +68,6 @@ export type SendResult =
   | { ok: false; reason: 'hourly' }
   | { ok: false; reason: 'unavailable' }
 
-interface SentRow {
-  sent_ms: number
-}
-
 /** Issues a new code for the phone and delivers it; earlier codes of the phone stop counting. */
 export function sendCode(db: Database, settings: Settings, phone: string, now: Date): SendResult {
   const outbox = outboxPath(settings)
@@ -78,26 +75,17 @@ export function sendCode(db: Database, settings: Settings, phone: string, now: D
   const nowMs = now.getTime()
 
   return db.transaction((): SendResult => {
-    db.prepare('DELETE FROM sms_codes WHERE sent_ms < ?').run(nowMs - SMS_RULES.keepMs)
-    const recent = db
-      .prepare('SELECT sent_ms FROM sms_codes WHERE phone = ? AND sent_ms > ? ORDER BY sent_ms DESC')
-      .all(phone, nowMs - 60 * 60_000) as SentRow[]
+    dropCodesSentBefore(db, nowMs - SMS_RULES.keepMs)
+    const recent = codesSentSince(db, phone, nowMs - 60 * 60_000)
     const last = recent[0]
-    if (last && nowMs - last.sent_ms < SMS_RULES.resendMs) {
-      return { ok: false, reason: 'wait', seconds: Math.ceil((SMS_RULES.resendMs - (nowMs - last.sent_ms)) / 1000) }
+    if (last !== undefined && nowMs - last < SMS_RULES.resendMs) {
+      return { ok: false, reason: 'wait', seconds: Math.ceil((SMS_RULES.resendMs - (nowMs - last)) / 1000) }
     }
     if (recent.length >= SMS_RULES.perHour) return { ok: false, reason: 'hourly' }
 
     const code = String(randomInt(0, 10 ** SMS_RULES.digits)).padStart(SMS_RULES.digits, '0')
     const salt = randomBytes(16)
-    db.prepare('UPDATE sms_codes SET used = 1 WHERE phone = ? AND used = 0').run(phone)
-    db.prepare('INSERT INTO sms_codes (phone, salt, code_hash, sent_ms, expires_ms) VALUES (?, ?, ?, ?, ?)').run(
-      phone,
-      salt,
-      hashCode(salt, code),
-      nowMs,
-      nowMs + SMS_RULES.validMs,
-    )
+    insertCode(db, { phone, salt, codeHash: hashCode(salt, code), sentMs: nowMs, expiresMs: nowMs + SMS_RULES.validMs })
     // inside the transaction: a message that could not be written leaves no code behind
     const message: OutboxMessage = {
       at: localDateTime(now),
@@ -113,15 +101,6 @@ export function sendCode(db: Database, settings: Settings, phone: string, now: D
 
 export type CheckResult = 'ok' | 'missing' | 'spent' | 'expired' | 'wrong'
 
-interface CodeRow {
-  id: number
-  salt: Buffer
-  code_hash: Buffer
-  expires_ms: number
-  attempts: number
-  used: number
-}
-
 /**
  * Checks the phone's latest code and spends it when it matches. Only the latest counts: a newer
  * send supersedes the older codes. A wrong try is recorded, so call this outside a transaction
@@ -129,28 +108,22 @@ interface CodeRow {
  */
 export function checkCode(db: Database, phone: string, code: string, now: Date): CheckResult {
   return db.transaction((): CheckResult => {
-    const row = db
-      .prepare('SELECT id, salt, code_hash, expires_ms, attempts, used FROM sms_codes WHERE phone = ? ORDER BY id DESC LIMIT 1')
-      .get(phone) as CodeRow | undefined
+    const row = latestCode(db, phone)
     if (!row) return 'missing'
     if (row.used) return 'spent'
     if (now.getTime() >= row.expires_ms) return 'expired'
     const presented = hashCode(row.salt, /^\d+$/.test(code) ? code : '')
     if (!timingSafeEqual(presented, row.code_hash)) {
       const attempts = row.attempts + 1
-      db.prepare('UPDATE sms_codes SET attempts = ?, used = ? WHERE id = ?').run(
-        attempts,
-        attempts >= SMS_RULES.maxAttempts ? 1 : 0,
-        row.id,
-      )
+      recordCodeAttempt(db, row.id, attempts, attempts >= SMS_RULES.maxAttempts)
       return 'wrong'
     }
-    db.prepare('UPDATE sms_codes SET used = 1 WHERE id = ?').run(row.id)
+    spendCode(db, row.id)
     return 'ok'
   })()
 }
 
 /** Forgets every code of a phone (the account behind it is gone). */
 export function dropCodes(db: Database, phone: string): void {
-  db.prepare('DELETE FROM sms_codes WHERE phone = ?').run(phone)
+  deletePhoneCodes(db, phone)
 }

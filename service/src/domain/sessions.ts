@@ -6,8 +6,18 @@
  */
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto'
 import type { Database } from 'better-sqlite3'
-import { findLiveUser, type UserRow } from './db/users'
-import { localDateTime } from './time'
+import {
+  deleteSession,
+  deleteSessionsSeenBefore,
+  deleteUserSessions,
+  insertSession,
+  keepNewestSessions,
+  touchSession,
+  userSessions,
+  type SessionRow,
+} from '../db/sessions'
+import { findLiveUser, type UserRow } from '../db/users'
+import { localDateTime } from '../time'
 
 /** Sessions a user may hold at once (phones, browsers); the oldest go first. */
 const MAX_SESSIONS_PER_USER = 10
@@ -46,33 +56,24 @@ export function createSession(db: Database, userId: number, now: Date = new Date
   const token = randomBytes(32).toString('hex')
   const at = localDateTime(now)
   db.transaction(() => {
-    db.prepare('INSERT INTO sessions (user_id, token_hash, created_at, last_seen_at) VALUES (?, ?, ?, ?)').run(userId, hashToken(token), at, at)
-    db.prepare(
-      `DELETE FROM sessions WHERE user_id = ? AND id NOT IN
-         (SELECT id FROM sessions WHERE user_id = ? ORDER BY id DESC LIMIT ?)`,
-    ).run(userId, userId, MAX_SESSIONS_PER_USER)
+    insertSession(db, userId, hashToken(token), at)
+    keepNewestSessions(db, userId, MAX_SESSIONS_PER_USER)
   })()
   return token
 }
 
 /** Signs the user out everywhere (password change, account deletion). */
 export function endSessions(db: Database, userId: number): void {
-  db.prepare('DELETE FROM sessions WHERE user_id = ?').run(userId)
+  deleteUserSessions(db, userId)
 }
 
 const wellFormed = (userIdParam: string | undefined, tokenParam: string | undefined): boolean =>
   !!userIdParam && !!tokenParam && /^\d{1,15}$/.test(userIdParam) && /^[0-9a-f]{64}$/.test(tokenParam)
 
-interface SessionRow {
-  id: number
-  token_hash: Buffer
-  last_seen_at: string
-}
-
 /** The user's session whose token is the one presented, compared in constant time; undefined when none. */
 function findSession(db: Database, userId: number, tokenParam: string): SessionRow | undefined {
   const presented = hashToken(tokenParam)
-  const rows = db.prepare('SELECT id, token_hash, last_seen_at FROM sessions WHERE user_id = ?').all(userId) as SessionRow[]
+  const rows = userSessions(db, userId)
   let found: SessionRow | undefined
   for (const row of rows) {
     // no early exit: every stored hash of this user is compared
@@ -88,13 +89,13 @@ function findSession(db: Database, userId: number, tokenParam: string): SessionR
 export function endSession(db: Database, userIdParam: string | undefined, tokenParam: string | undefined): boolean {
   if (!wellFormed(userIdParam, tokenParam)) return false
   const session = findSession(db, Number(userIdParam), tokenParam!)
-  return !!session && db.prepare('DELETE FROM sessions WHERE id = ?').run(session.id).changes === 1
+  return !!session && deleteSession(db, session.id)
 }
 
 /** Removes every session that has lain unused for the idle time; returns how many went. */
 export function sweepIdleSessions(db: Database): number {
   const policy = policyOf(db)
-  return db.prepare('DELETE FROM sessions WHERE last_seen_at < ?').run(idleCutoff(policy, policy.now())).changes
+  return deleteSessionsSeenBefore(db, idleCutoff(policy, policy.now()))
 }
 
 /**
@@ -110,11 +111,11 @@ export function authenticate(db: Database, userIdParam: string | undefined, toke
   const policy = policyOf(db)
   const now = policy.now()
   if (session.last_seen_at < idleCutoff(policy, now)) {
-    db.prepare('DELETE FROM sessions WHERE id = ?').run(session.id)
+    deleteSession(db, session.id)
     return null
   }
   if (session.last_seen_at < localDateTime(new Date(now.getTime() - SEEN_RESOLUTION_MS))) {
-    db.prepare('UPDATE sessions SET last_seen_at = ? WHERE id = ?').run(localDateTime(now), session.id)
+    touchSession(db, session.id, localDateTime(now))
   }
   return findLiveUser(db, userId) ?? null
 }

@@ -10,11 +10,12 @@
  * database) run one after the other and only the first does the work.
  */
 import { createHash } from 'node:crypto'
-import type { Envelope } from './envelope'
-import { fail } from './envelope'
-import type { Params } from './params'
-import { localDateTime } from './time'
-import type { UserActionContext } from './actions/types'
+import type { Database } from 'better-sqlite3'
+import { dropAnswersBefore, findKeptAnswer, keepAnswer } from '../db/requestKeys'
+import type { Envelope } from '../envelope'
+import { fail } from '../envelope'
+import type { Params } from '../params'
+import { localDateTime } from '../time'
 
 export const IDEMPOTENCY_PARAM = 'idempotency_key'
 
@@ -36,13 +37,20 @@ export function fingerprint(params: Params): string {
   return createHash('sha256').update(JSON.stringify(own)).digest('hex')
 }
 
-type Handler = (params: Params, ctx: UserActionContext) => Envelope
+/** What a keyed request runs with: the database, the signed-in user and the clock. */
+export interface KeyedContext {
+  db: Database
+  user: { id: number }
+  now: () => Date
+}
+
+type Handler<C extends KeyedContext> = (params: Params, ctx: C) => Envelope
 
 /**
  * Makes a signed-in action answer once per key. Without a key the action runs as it always did;
  * a malformed key, or a key already used for other parameters, is refused.
  */
-export function idempotent(action: string, handler: Handler): Handler {
+export function idempotent<C extends KeyedContext>(action: string, handler: Handler<C>): Handler<C> {
   return (params, ctx) => {
     const key = params[IDEMPOTENCY_PARAM]?.trim() ?? ''
     if (key === '') return handler(params, ctx)
@@ -51,22 +59,13 @@ export function idempotent(action: string, handler: Handler): Handler {
     const db = ctx.db
     return db
       .transaction((): Envelope => {
-        const kept = db
-          .prepare('SELECT fingerprint, reply FROM request_key WHERE user_id = ? AND action = ? AND key = ?')
-          .get(ctx.user.id, action, key) as { fingerprint: string; reply: string } | undefined
+        const kept = findKeptAnswer(db, ctx.user.id, action, key)
         if (kept) return kept.fingerprint === print ? (JSON.parse(kept.reply) as Envelope) : fail(MSG_KEY_REUSED)
         const reply = handler(params, ctx)
         if (Number(reply.code) === 1) {
           const now = ctx.now()
-          db.prepare('DELETE FROM request_key WHERE user_id = ? AND created_at < ?').run(ctx.user.id, localDateTime(new Date(now.getTime() - KEEP_MS)))
-          db.prepare('INSERT INTO request_key (user_id, action, key, fingerprint, reply, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(
-            ctx.user.id,
-            action,
-            key,
-            print,
-            JSON.stringify(reply),
-            localDateTime(now),
-          )
+          dropAnswersBefore(db, ctx.user.id, localDateTime(new Date(now.getTime() - KEEP_MS)))
+          keepAnswer(db, { userId: ctx.user.id, action, key, fingerprint: print, reply: JSON.stringify(reply), at: localDateTime(now) })
         }
         return reply
       })
