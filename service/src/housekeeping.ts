@@ -5,7 +5,7 @@
  */
 import type { FastifyInstance } from 'fastify'
 import { sweepIdleSessions } from './domain/sessions'
-import { closeLapsedOrders } from './orderRules'
+import { closeLapsedOrders } from './domain/orderClock'
 
 /** One round of the timer; returns what it did, for the log and for tests. */
 export function housekeepingRound(app: FastifyInstance, now: Date): { closedOrders: number; endedSessions: number } {

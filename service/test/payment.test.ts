@@ -1,7 +1,7 @@
 import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { insertXiaofu } from '../src/actions/orders'
+import { insertXiaofu } from '../src/db/xiaofu'
 import { openShopDatabase } from '../src/db/index'
 import { appFields, jsapiFields } from '../src/pay/prepay'
 import { signatureMatches } from '../src/pay/sign'

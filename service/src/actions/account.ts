@@ -6,11 +6,11 @@ import fs from 'node:fs/promises'
 import path from 'node:path'
 import type { Database } from 'better-sqlite3'
 import { endSessions } from '../domain/sessions'
-import { ORDER_STATUS } from '../db/orders'
+import { unpaidOrderIds } from '../db/orders'
 import { anonymiseUser, findLiveUser, findLiveUserByPhone, insertUser, setPasswordHash } from '../db/users'
 import { closeWallet } from '../db/wallet'
 import { fail, ok, type Envelope } from '../envelope'
-import { cancelUnpaidOrder, cancelUnpaidXiaofu } from '../orderRules'
+import { cancelUnpaidOrder, cancelUnpaidXiaofu } from '../domain/orderClock'
 import { id, text, type Params } from '../params'
 import { PasswordPoolBusy } from '../passwords/pool'
 import { checkCode, dropCodes, sendCode, type CheckResult } from '../domain/smsCodes'
@@ -67,12 +67,8 @@ function erasePersonalRows(db: Database, userId: number): void {
 
 /** Orders the deleted account can no longer pay close now, and their stock goes back on the shelf. */
 function closeUnpaidOrders(db: Database, userId: number, at: string): void {
-  const cancel = { orders: cancelUnpaidOrder, xiaofu_order: cancelUnpaidXiaofu } as const
-  for (const [table, close] of Object.entries(cancel)) {
-    // the table name comes from the list above, never from a request
-    const unpaid = db.prepare(`SELECT id FROM ${table} WHERE user_id = ? AND status = ${ORDER_STATUS.unpaid}`).all(userId) as { id: number }[]
-    for (const o of unpaid) close(db, o.id, at)
-  }
+  for (const id of unpaidOrderIds(db, 'orders', userId)) cancelUnpaidOrder(db, id, at)
+  for (const id of unpaidOrderIds(db, 'xiaofu_order', userId)) cancelUnpaidXiaofu(db, id, at)
 }
 
 // the names the upload gives pictures: nothing else under the upload folder is ever removed here

@@ -11,7 +11,7 @@ import { flag, id, idList, int, text, type Params } from '../params'
 import { localDateTime } from '../time'
 import { idempotent } from '../domain/idempotency'
 import { insertOrder, PEISONG, reserveStock, StockShortError, type NewOrderLine } from '../db/orders'
-import { unpaidOrderCount } from '../orderRules'
+import { unpaidOrderCount } from '../domain/orderClock'
 import type { UserRow } from '../db/users'
 import type { ActionMap } from './types'
 

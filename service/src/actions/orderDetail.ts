@@ -7,13 +7,14 @@
  * each order line takes one comment, and the order counts as evaluated once every line has one.
  */
 import type { Database } from 'better-sqlite3'
-import { findUserOrder, insertOrderComment, ORDER_STATUS, type OrderLineRow } from '../db/orders'
+import { findUserOrder, insertOrderComment, ORDER_STATUS, orderTraces, type OrderLineRow } from '../db/orders'
 import type { UserRow } from '../db/users'
 import { fail, ok } from '../envelope'
 import { id, int, text, type Params } from '../params'
-import { settleDueOrders } from '../orderRules'
+import { settleDueOrders } from '../domain/orderClock'
 import { localDateTime } from '../time'
-import { findUserXiaofu, orderTraces, xiaofuLines, xiaofuRecord } from './orders'
+import { findUserXiaofu, xiaofuLines } from '../db/xiaofu'
+import { xiaofuRecord } from './orders'
 import { pictureList } from './productDetail'
 import { storePicture, useInComment } from '../uploads/store'
 import type { ActionMap } from './types'

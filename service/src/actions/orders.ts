@@ -2,19 +2,19 @@
  * The user's orders after checkout: the order lists, cancelling an unpaid order, deleting a
  * cancelled one, confirming receipt, and the school-uniform orders. Every action looks only at the
  * signed-in user's own orders (another user's key reads as unknown) and applies the order clock
- * (orderRules.ts) before it reads or changes anything.
+ * (domain/orderClock.ts) before it reads or changes anything.
  *
  * An order key is either an order's numeric key or a school-uniform order number ("XF…"); the
  * actions that the school-uniform detail shares with the order screens take both.
  */
-import { randomUUID } from 'node:crypto'
 import type { Database } from 'better-sqlite3'
 import { fail, ok, type Envelope } from '../envelope'
 import { yuan } from '../money'
 import { flag, int, type Params } from '../params'
 import { localDateTime } from '../time'
-import { findUserOrder, LAST_SCENE, ORDER_STATUS, orderLines, orderListWhere, orderNumber, orderRecord, PEISONG, type OrderRow } from '../db/orders'
-import { cancelUnpaidOrder, cancelUnpaidXiaofu, settleDueOrders } from '../orderRules'
+import { findUserOrder, LAST_SCENE, listOrders, markDeletedIfCancelled, markReceived, ORDER_STATUS, orderLines, orderRecord, PEISONG, type OrderRow } from '../db/orders'
+import { findUserXiaofu, userXiaofuOrders, xiaofuLines, type XiaofuLineRow, type XiaofuRow } from '../db/xiaofu'
+import { cancelUnpaidOrder, cancelUnpaidXiaofu, settleDueOrders } from '../domain/orderClock'
 import type { ActionMap, UserActionContext } from './types'
 
 const PAGE_SIZE = 10
@@ -22,97 +22,7 @@ const MAX_PAGE_SIZE = 50
 
 // ---------------------------------------------------------------- school-uniform orders
 
-export interface XiaofuRow {
-  id: number
-  order_sn: string
-  user_id: number
-  status: number
-  xiaofu_type: 1 | 2
-  channel_name: string
-  name: string
-  sex: string
-  phone: string
-  height: string
-  weight: string
-  remark: string
-  original_pic: string
-  original_pic1: string
-  original_pic2: string
-  is_show_third: 0 | 1
-  yd_pdt_info: string
-  order_price: number
-  price_payed: number
-  pay_weixin: number
-  fahuo_company: string
-  fahuo_sn: string
-  fahuo_time: string | null
-  created_at: string
-  paid_at: string | null
-  received_at: string | null
-  cancelled_at: string | null
-  deleted: 0 | 1
-}
-
-export interface XiaofuLineRow {
-  id: number
-  xiaofu_id: number
-  title: string
-  num: number
-  price: number
-}
-
-export type NewXiaofu = Pick<
-  XiaofuRow,
-  | 'user_id'
-  | 'xiaofu_type'
-  | 'channel_name'
-  | 'name'
-  | 'sex'
-  | 'phone'
-  | 'height'
-  | 'weight'
-  | 'remark'
-  | 'original_pic'
-  | 'original_pic1'
-  | 'original_pic2'
-  | 'is_show_third'
-  | 'yd_pdt_info'
-  | 'created_at'
->
-
-export const XIAOFU_PREFIX = 'XF'
 const XIAOFU_KEY = /^XF\d{1,40}$/
-
-/** Places an unpaid school-uniform order; its total is the sum of its lines. Returns its key. */
-export function insertXiaofu(db: Database, order: NewXiaofu, lines: readonly Pick<XiaofuLineRow, 'title' | 'num' | 'price'>[]): { id: number; sn: string } {
-  const total = lines.reduce((sum, l) => sum + l.price * l.num, 0)
-  return db.transaction(() => {
-    const id = Number(
-      db
-        .prepare(
-          `INSERT INTO xiaofu_order (order_sn, user_id, xiaofu_type, channel_name, name, sex, phone, height, weight, remark,
-                                     original_pic, original_pic1, original_pic2, is_show_third, yd_pdt_info, order_price, created_at)
-           VALUES (@order_sn, @user_id, @xiaofu_type, @channel_name, @name, @sex, @phone, @height, @weight, @remark,
-                   @original_pic, @original_pic1, @original_pic2, @is_show_third, @yd_pdt_info, @order_price, @created_at)`,
-        )
-        .run({ ...order, order_sn: 'new-' + randomUUID(), order_price: total }).lastInsertRowid,
-    )
-    const sn = XIAOFU_PREFIX + orderNumber(order.created_at, id)
-    db.prepare('UPDATE xiaofu_order SET order_sn = ? WHERE id = ?').run(sn, id)
-    const line = db.prepare('INSERT INTO xiaofu_line (xiaofu_id, title, num, price) VALUES (?, ?, ?, ?)')
-    for (const l of lines) line.run(id, l.title, l.num, l.price)
-    return { id, sn }
-  })()
-}
-
-/** The user's own school-uniform order by its number; another user's number reads as unknown. */
-export function findUserXiaofu(db: Database, userId: number, sn: string): XiaofuRow | undefined {
-  return db.prepare('SELECT * FROM xiaofu_order WHERE order_sn = ? AND user_id = ? AND deleted = 0').get(sn, userId) as XiaofuRow | undefined
-}
-
-export function xiaofuLines(db: Database, xiaofuId: number): XiaofuLineRow[] {
-  return db.prepare('SELECT * FROM xiaofu_line WHERE xiaofu_id = ? ORDER BY id').all(xiaofuId) as XiaofuLineRow[]
-}
 
 const XIAOFU_STATUS_INFO: Readonly<Record<number, string>> = { [-5]: '待付款', [-1]: '已取消', 2: '待发货', 3: '待收货', 4: '已完成' }
 
@@ -159,21 +69,6 @@ export function xiaofuRecord(o: XiaofuRow, lines: readonly XiaofuLineRow[]): Rec
     if_pingjia: 0,
     ifshouhou: 0,
   }
-}
-
-// ---------------------------------------------------------------- shipments
-
-export interface TraceEvent {
-  AcceptTime: string
-  AcceptStation: string
-  Action: number
-}
-
-/** The trace events of an order's shipment (its key is the order key), in the order entered. */
-export function orderTraces(db: Database, orderId: number): TraceEvent[] {
-  return db
-    .prepare('SELECT accept_time AS AcceptTime, accept_station AS AcceptStation, action AS Action FROM order_trace WHERE order_id = ? ORDER BY seq')
-    .all(orderId) as TraceEvent[]
 }
 
 // ---------------------------------------------------------------- order keys
@@ -230,15 +125,13 @@ export const ordersActions: ActionMap = {
       const scene = (params.scene ?? '').trim() === '' ? 0 : int(params, 'scene', { max: LAST_SCENE })
       if (scene === null) return fail('订单状态有误')
       settleDueOrders(ctx.db, ctx.user.id, ctx.now())
-      const where = orderListWhere({
+      const filter = {
         scene,
         peisong_type: int(params, 'peisong_type'),
         jifen: flag(params, 'is_jifen') === 1,
         daike: flag(params, 'is_dk') === 1,
-      })
-      const rows = ctx.db
-        .prepare(`SELECT * FROM orders WHERE ${where} ORDER BY id DESC LIMIT @limit OFFSET @offset`)
-        .all({ user: ctx.user.id, limit: pagenum, offset: (page - 1) * pagenum }) as OrderRow[]
+      }
+      const rows = listOrders(ctx.db, ctx.user.id, filter, pagenum, (page - 1) * pagenum)
       return ok(
         rows.map((r) => listRecord(r, ctx.db)),
         '获取成功',
@@ -267,10 +160,7 @@ export const ordersActions: ActionMap = {
     handler: (params, ctx) => {
       const order = ownOrder(params, 'order_id', ctx)
       if (refused(order)) return order
-      const gone = ctx.db
-        .prepare(`UPDATE ${order.table} SET deleted = 1 WHERE id = ? AND status = ${ORDER_STATUS.cancelled} AND deleted = 0`)
-        .run(order.id).changes
-      return gone === 1 ? ok(undefined, '删除成功') : fail('只能删除已取消的订单')
+      return markDeletedIfCancelled(ctx.db, order.table, order.id) ? ok(undefined, '删除成功') : fail('只能删除已取消的订单')
     },
   },
 
@@ -282,9 +172,7 @@ export const ordersActions: ActionMap = {
       if (refused(order)) return order
       if (order.status === ORDER_STATUS.received) return fail('订单已确认收货')
       if (order.status !== ORDER_STATUS.shipped) return fail(order.status === ORDER_STATUS.cancelled ? '订单已取消' : '订单尚未发货')
-      ctx.db
-        .prepare(`UPDATE ${order.table} SET status = ${ORDER_STATUS.received}, received_at = ? WHERE id = ? AND status = ${ORDER_STATUS.shipped}`)
-        .run(localDateTime(ctx.now()), order.id)
+      markReceived(ctx.db, order.table, order.id, localDateTime(ctx.now()))
       return ok(undefined, '确认收货成功')
     },
   },
@@ -295,9 +183,7 @@ export const ordersActions: ActionMap = {
     handler: (params, ctx) => {
       settleDueOrders(ctx.db, ctx.user.id, ctx.now())
       const type = int(params, 'type', { min: 1, max: 2 })
-      const rows = ctx.db
-        .prepare(`SELECT * FROM xiaofu_order WHERE user_id = ? AND deleted = 0 ${type === null ? '' : 'AND xiaofu_type = ?'} ORDER BY id DESC`)
-        .all(...(type === null ? [ctx.user.id] : [ctx.user.id, type])) as XiaofuRow[]
+      const rows = userXiaofuOrders(ctx.db, ctx.user.id, type)
       return ok(
         rows.map((r) => xiaofuRecord(r, xiaofuLines(ctx.db, r.id))),
         '获取成功',

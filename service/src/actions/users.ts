@@ -3,7 +3,7 @@ import { clearLoginTries, refundAddressTry, takeAddressTry, takeLoginTry } from 
 import { levelProgress } from '../db/member'
 import { findLiveUserByPhone, userRecord } from '../db/users'
 import { fail, ok } from '../envelope'
-import { orderCounters } from '../orderRules'
+import { orderCounters } from '../domain/orderClock'
 import { text } from '../params'
 import { PasswordPoolBusy } from '../passwords/pool'
 import type { ActionMap } from './types'

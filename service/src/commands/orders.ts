@@ -4,12 +4,11 @@
  */
 import { randomInt } from 'node:crypto'
 import type { Database } from 'better-sqlite3'
-import { insertXiaofu, XIAOFU_PREFIX } from '../actions/orders'
+import { insertXiaofu, XIAOFU_PREFIX } from '../db/xiaofu'
 import { findLiveUserByPhone } from '../db/users'
 import { ORDER_STATUS, PEISONG, type OrderRow } from '../db/orders'
 import { parseYuan, yuan } from '../money'
-import { parseLocalDateTime } from '../orderRules'
-import { localDateTime } from '../time'
+import { localDateTime, parseLocalDateTime } from '../time'
 import { CommandError, type CommandMap } from './types'
 
 /** `--name value` options; a name in `repeated` collects every value, others keep the last. */

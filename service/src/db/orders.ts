@@ -50,12 +50,26 @@ export interface OrderListFilter {
  * The SQL condition of one order list, binding @user. The lists and the member centre's counters
  * both use it, so a counter always equals what the tab it opens lists.
  */
-export function orderListWhere(filter: OrderListFilter): string {
+function orderListWhere(filter: OrderListFilter): string {
   const where = ['user_id = @user', 'deleted = 0', SCENE_STATUSES[filter.scene] ?? SCENE_STATUSES[0]!]
   where.push(filter.peisong_type === PICKUP_FILTER ? `peisong_type = ${PEISONG.ziti}` : `peisong_type <> ${PEISONG.ziti}`)
   if (filter.jifen) where.push('if_jifen = 1')
   if (filter.daike) where.push('is_daike = 1')
   return where.join(' AND ')
+}
+
+/** One page of the user's orders in a list, newest first. */
+export function listOrders(db: Database, userId: number, filter: OrderListFilter, limit: number, offset: number): OrderRow[] {
+  return statement(db, `SELECT * FROM orders WHERE ${orderListWhere(filter)} ORDER BY id DESC LIMIT @limit OFFSET @offset`).all({
+    user: userId,
+    limit,
+    offset,
+  }) as OrderRow[]
+}
+
+/** How many of the user's orders a list holds. */
+export function countOrders(db: Database, userId: number, filter: OrderListFilter): number {
+  return (statement(db, `SELECT COUNT(*) AS n FROM orders WHERE ${orderListWhere(filter)}`).get({ user: userId }) as { n: number }).n
 }
 
 export interface OrderRow {
@@ -215,6 +229,11 @@ export function releaseStock(db: Database, orderId: number, at: string): number 
   })()
 }
 
+/** The order by its key, whoever placed it. */
+export function findOrder(db: Database, orderId: number): OrderRow | undefined {
+  return statement(db, 'SELECT * FROM orders WHERE id = ?').get(orderId) as OrderRow | undefined
+}
+
 /** The order if it is the user's own and not deleted; another user's key reads as unknown. */
 export function findUserOrder(db: Database, userId: number, orderId: number): OrderRow | undefined {
   return statement(db, 'SELECT * FROM orders WHERE id = ? AND user_id = ? AND deleted = 0').get(orderId, userId) as OrderRow | undefined
@@ -222,6 +241,84 @@ export function findUserOrder(db: Database, userId: number, orderId: number): Or
 
 export function orderLines(db: Database, orderId: number): OrderLineRow[] {
   return statement(db, 'SELECT * FROM order_product WHERE order_id = ? ORDER BY id').all(orderId) as OrderLineRow[]
+}
+
+/** The user's orders still waiting for payment. */
+export function countUnpaidOrders(db: Database, userId: number): number {
+  return (statement(db, `SELECT COUNT(*) AS n FROM orders WHERE user_id = ? AND status = ${ORDER_STATUS.unpaid}`).get(userId) as { n: number }).n
+}
+
+/** Cancels the order if it is still unpaid; false otherwise. */
+export function markOrderCancelled(db: Database, orderId: number, at: string): boolean {
+  return (
+    statement(db, `UPDATE orders SET status = ${ORDER_STATUS.cancelled}, cancelled_at = ? WHERE id = ? AND status = ${ORDER_STATUS.unpaid}`).run(
+      at,
+      orderId,
+    ).changes === 1
+  )
+}
+
+// ---------------------------------------------------------------- both kinds of order
+
+/** Orders and school-uniform orders share their status codes and these columns. */
+export type OrderTable = 'orders' | 'xiaofu_order'
+
+/** Unpaid orders placed at or before `latest`: one user's, or (userId null) everybody's. */
+export function unpaidPlacedBy(db: Database, table: OrderTable, latest: string, userId: number | null): { id: number; created_at: string }[] {
+  return statement(
+    db,
+    `SELECT id, created_at FROM ${table}
+      WHERE status = ${ORDER_STATUS.unpaid} AND created_at <= @latest AND (@userId IS NULL OR user_id = @userId)`,
+  ).all({ latest, userId }) as { id: number; created_at: string }[]
+}
+
+/** The user's shipped orders, not yet received. */
+export function shippedOrders(db: Database, table: OrderTable, userId: number): { id: number; fahuo_time: string | null }[] {
+  return statement(db, `SELECT id, fahuo_time FROM ${table} WHERE user_id = ? AND status = ${ORDER_STATUS.shipped}`).all(userId) as {
+    id: number
+    fahuo_time: string | null
+  }[]
+}
+
+/** Marks a shipped order received; false unless it was shipped. */
+export function markReceived(db: Database, table: OrderTable, id: number, at: string): boolean {
+  return (
+    statement(db, `UPDATE ${table} SET status = ${ORDER_STATUS.received}, received_at = ? WHERE id = ? AND status = ${ORDER_STATUS.shipped}`).run(
+      at,
+      id,
+    ).changes === 1
+  )
+}
+
+/** Takes a cancelled order out of the user's lists for good; false unless it was cancelled. */
+export function markDeletedIfCancelled(db: Database, table: OrderTable, id: number): boolean {
+  return statement(db, `UPDATE ${table} SET deleted = 1 WHERE id = ? AND status = ${ORDER_STATUS.cancelled} AND deleted = 0`).run(id).changes === 1
+}
+
+/** The keys of the user's unpaid orders. */
+export function unpaidOrderIds(db: Database, table: OrderTable, userId: number): number[] {
+  return (statement(db, `SELECT id FROM ${table} WHERE user_id = ? AND status = ${ORDER_STATUS.unpaid}`).all(userId) as { id: number }[]).map((r) => r.id)
+}
+
+/** The order number of an order or school-uniform order by its row id. */
+export function orderNumberOf(db: Database, table: OrderTable, id: number): string | undefined {
+  return (statement(db, `SELECT order_sn FROM ${table} WHERE id = ?`).get(id) as { order_sn: string } | undefined)?.order_sn
+}
+
+// ---------------------------------------------------------------- shipments
+
+export interface TraceEvent {
+  AcceptTime: string
+  AcceptStation: string
+  Action: number
+}
+
+/** The trace events of an order's shipment (its key is the order key), in the order entered. */
+export function orderTraces(db: Database, orderId: number): TraceEvent[] {
+  return statement(
+    db,
+    'SELECT accept_time AS AcceptTime, accept_station AS AcceptStation, action AS Action FROM order_trace WHERE order_id = ? ORDER BY seq',
+  ).all(orderId) as TraceEvent[]
 }
 
 /** A comment on one order line, as it joins the product's comments. */

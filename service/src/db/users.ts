@@ -1,6 +1,6 @@
 import type { Database } from 'better-sqlite3'
 import { yuan } from '../money'
-import type { OrderCounters } from '../orderRules'
+import type { OrderCounters } from '../domain/orderClock'
 import { localDate } from '../time'
 import { statement } from './statements'
 

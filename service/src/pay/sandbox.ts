@@ -10,7 +10,7 @@
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import { fail, ok } from '../envelope'
 import { yuan } from '../money'
-import { settleDueOrders } from '../orderRules'
+import { settleDueOrders } from '../domain/orderClock'
 import { normaliseParams, type Params } from '../params'
 import type { Settings } from '../settings'
 import { localDateTime } from '../time'

@@ -7,8 +7,7 @@
  * days each have a sign-in, so the demo streak goes on today.
  */
 import type { Database } from 'better-sqlite3'
-import { parseLocalDateTime } from '../../orderRules'
-import { localDate, localDateTime } from '../../time'
+import { localDate, localDateTime, parseLocalDateTime } from '../../time'
 import { ORDER_STATUS } from '../orders'
 import { findLiveUserByPhone } from '../users'
 import { BEAN_TYPE, moveBeans, movePoints, POINT_TYPE, bindBankCard, signIn, withdraw } from '../wallet'

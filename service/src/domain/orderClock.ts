@@ -10,10 +10,21 @@
  * beans; nothing else is refunded because nothing else was taken.
  */
 import type { Database } from 'better-sqlite3'
-import { readConfig } from './db/config'
-import { ORDER_STATUS, orderListWhere, releaseStock } from './db/orders'
-import { BEAN_TYPE, moveBeans, movePoints, POINT_TYPE, REFUND_REMARK } from './db/wallet'
-import { localDateTime } from './time'
+import { readConfig } from '../db/config'
+import {
+  countOrders,
+  countUnpaidOrders,
+  findOrder,
+  markOrderCancelled,
+  markReceived,
+  releaseStock,
+  shippedOrders,
+  unpaidPlacedBy,
+  type OrderTable,
+} from '../db/orders'
+import { markXiaofuCancelled } from '../db/xiaofu'
+import { BEAN_TYPE, moveBeans, movePoints, POINT_TYPE, REFUND_REMARK } from '../db/wallet'
+import { localDateTime, parseLocalDateTime } from '../time'
 
 export interface OrderTimes {
   /** minutes an unpaid order stays payable; null: unpaid orders never close by themselves */
@@ -33,15 +44,6 @@ export function readOrderTimes(db: Database): OrderTimes {
   return { payMinutes: positive(config.time_pay), receiveDays: positive(config.time_shouhuo) }
 }
 
-/** "2025-03-10 10:00:00" (dashes or slashes) as local time; null when it is not one. */
-export function parseLocalDateTime(text: string | null | undefined): Date | null {
-  const m = /^(\d{4})[-/](\d{1,2})[-/](\d{1,2})[ T](\d{1,2}):(\d{2})(?::(\d{2}))?$/.exec(String(text ?? '').trim())
-  if (!m) return null
-  const [, y, mo, d, h, mi, s] = m.map(Number) as number[]
-  const date = new Date(y!, mo! - 1, d!, h!, mi!, s ?? 0)
-  return date.getMonth() === mo! - 1 && date.getDate() === d! ? date : null
-}
-
 /** When an unpaid order placed at `createdAt` closes; null when it never does. */
 export function payClosesAt(createdAt: string, times: OrderTimes): Date | null {
   const placed = parseLocalDateTime(createdAt)
@@ -59,14 +61,6 @@ export function autoReceiveAt(fahuoTime: string | null, times: OrderTimes): Date
   return at
 }
 
-interface UnpaidRow {
-  id: number
-  user_id: number
-  order_sn: string
-  pay_yue: number
-  jifen_payed: number
-}
-
 /**
  * Cancels an unpaid order: status -1, its held stock back on the shelf, and the points and gold
  * beans it had already taken back on the user's balances, each written in the wallet's books with
@@ -75,11 +69,8 @@ interface UnpaidRow {
  */
 export function cancelUnpaidOrder(db: Database, orderId: number, at: string): boolean {
   return db.transaction(() => {
-    const changed = db
-      .prepare(`UPDATE orders SET status = ${ORDER_STATUS.cancelled}, cancelled_at = ? WHERE id = ? AND status = ${ORDER_STATUS.unpaid}`)
-      .run(at, orderId).changes
-    if (changed !== 1) return false
-    const order = db.prepare('SELECT id, user_id, order_sn, pay_yue, jifen_payed FROM orders WHERE id = ?').get(orderId) as UnpaidRow
+    if (!markOrderCancelled(db, orderId, at)) return false
+    const order = findOrder(db, orderId)!
     releaseStock(db, orderId, at)
     const cause = '订单号：' + order.order_sn
     if (order.pay_yue > 0) {
@@ -94,19 +85,13 @@ export function cancelUnpaidOrder(db: Database, orderId: number, at: string): bo
 
 /** Cancels an unpaid school-uniform order; false unless it was still unpaid. */
 export function cancelUnpaidXiaofu(db: Database, xiaofuId: number, at: string): boolean {
-  return (
-    db
-      .prepare(`UPDATE xiaofu_order SET status = ${ORDER_STATUS.cancelled}, cancelled_at = ? WHERE id = ? AND status = ${ORDER_STATUS.unpaid}`)
-      .run(at, xiaofuId).changes === 1
-  )
+  return markXiaofuCancelled(db, xiaofuId, at)
 }
 
 export interface Settled {
   closed: number
   received: number
 }
-
-type OrderTable = 'orders' | 'xiaofu_order'
 
 // Local time texts sort as the times they name; the margin keeps a clock change from hiding an
 // order that is due, and each candidate is then checked exactly.
@@ -119,12 +104,7 @@ const LAPSE_MARGIN_MS = 2 * 3_600_000
 function closeLapsed(db: Database, table: OrderTable, now: Date, times: OrderTimes, userId: number | null): number {
   if (times.payMinutes === null) return 0
   const latest = localDateTime(new Date(now.getTime() - times.payMinutes * 60_000 + LAPSE_MARGIN_MS))
-  const unpaid = db
-    .prepare(
-      `SELECT id, created_at FROM ${table}
-        WHERE status = ${ORDER_STATUS.unpaid} AND created_at <= @latest AND (@userId IS NULL OR user_id = @userId)`,
-    )
-    .all({ latest, userId }) as { id: number; created_at: string }[]
+  const unpaid = unpaidPlacedBy(db, table, latest, userId)
   let closed = 0
   for (const o of unpaid) {
     const closesAt = payClosesAt(o.created_at, times)
@@ -157,16 +137,10 @@ export function settleDueOrders(db: Database, userId: number, now: Date, times: 
     for (const table of ['orders', 'xiaofu_order'] as const) {
       result.closed += closeLapsed(db, table, now, times, userId)
       if (times.receiveDays !== null) {
-        const shipped = db
-          .prepare(`SELECT id, fahuo_time FROM ${table} WHERE user_id = ? AND status = ${ORDER_STATUS.shipped}`)
-          .all(userId) as { id: number; fahuo_time: string | null }[]
-        const receive = db.prepare(
-          `UPDATE ${table} SET status = ${ORDER_STATUS.received}, received_at = ? WHERE id = ? AND status = ${ORDER_STATUS.shipped}`,
-        )
-        for (const o of shipped) {
+        for (const o of shippedOrders(db, table, userId)) {
           const dueAt = autoReceiveAt(o.fahuo_time, times)
           if (!dueAt || dueAt > now) continue
-          result.received += receive.run(localDateTime(dueAt), o.id).changes
+          if (markReceived(db, table, o.id, localDateTime(dueAt))) result.received++
         }
       }
     }
@@ -176,9 +150,7 @@ export function settleDueOrders(db: Database, userId: number, now: Date, times: 
 
 /** The user's orders still waiting for payment (after the clock has closed the lapsed ones). */
 export function unpaidOrderCount(db: Database, userId: number): number {
-  return (
-    db.prepare(`SELECT COUNT(*) AS n FROM orders WHERE user_id = ? AND status = ${ORDER_STATUS.unpaid}`).get(userId) as { n: number }
-  ).n
+  return countUnpaidOrders(db, userId)
 }
 
 export interface OrderCounters {
@@ -198,8 +170,7 @@ const COUNTER_SCENES = { order_need_pay: 1, order_need_delivery: 2, order_need_r
  */
 export function orderCounters(db: Database, userId: number, now: Date): OrderCounters {
   settleDueOrders(db, userId, now)
-  const count = (scene: number) =>
-    (db.prepare(`SELECT COUNT(*) AS n FROM orders WHERE ${orderListWhere({ scene })}`).get({ user: userId }) as { n: number }).n
+  const count = (scene: number) => countOrders(db, userId, { scene })
   return {
     order_need_pay: count(COUNTER_SCENES.order_need_pay),
     order_need_delivery: count(COUNTER_SCENES.order_need_delivery),
