@@ -248,16 +248,6 @@ export function countUnpaidOrders(db: Database, userId: number): number {
   return (statement(db, `SELECT COUNT(*) AS n FROM orders WHERE user_id = ? AND status = ${ORDER_STATUS.unpaid}`).get(userId) as { n: number }).n
 }
 
-/** Cancels the order if it is still unpaid; false otherwise. */
-export function markOrderCancelled(db: Database, orderId: number, at: string): boolean {
-  return (
-    statement(db, `UPDATE orders SET status = ${ORDER_STATUS.cancelled}, cancelled_at = ? WHERE id = ? AND status = ${ORDER_STATUS.unpaid}`).run(
-      at,
-      orderId,
-    ).changes === 1
-  )
-}
-
 // ---------------------------------------------------------------- both kinds of order
 
 /** Orders and school-uniform orders share their status codes and these columns. */
@@ -280,14 +270,19 @@ export function shippedOrders(db: Database, table: OrderTable, userId: number): 
   }[]
 }
 
+/** Moves an order on from status `from`, stamping when; false unless it was in `from`. */
+function moveStatus(db: Database, table: OrderTable, id: number, from: OrderStatus, to: OrderStatus, stamp: 'cancelled_at' | 'received_at', at: string): boolean {
+  return statement(db, `UPDATE ${table} SET status = ${to}, ${stamp} = ? WHERE id = ? AND status = ${from}`).run(at, id).changes === 1
+}
+
+/** Cancels an order if it is still unpaid; false otherwise. */
+export function markCancelled(db: Database, table: OrderTable, id: number, at: string): boolean {
+  return moveStatus(db, table, id, ORDER_STATUS.unpaid, ORDER_STATUS.cancelled, 'cancelled_at', at)
+}
+
 /** Marks a shipped order received; false unless it was shipped. */
 export function markReceived(db: Database, table: OrderTable, id: number, at: string): boolean {
-  return (
-    statement(db, `UPDATE ${table} SET status = ${ORDER_STATUS.received}, received_at = ? WHERE id = ? AND status = ${ORDER_STATUS.shipped}`).run(
-      at,
-      id,
-    ).changes === 1
-  )
+  return moveStatus(db, table, id, ORDER_STATUS.shipped, ORDER_STATUS.received, 'received_at', at)
 }
 
 /** Takes a cancelled order out of the user's lists for good; false unless it was cancelled. */

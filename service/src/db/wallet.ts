@@ -326,3 +326,20 @@ export function closeWallet(db: Database, userId: number, at: string): void {
     ).run(userId)
   })()
 }
+
+// ---------------------------------------------------------------- paying with a balance
+
+export type Balance = 'money' | 'jifen'
+
+export function balanceOf(db: Database, userId: number, column: Balance): number {
+  return (statement(db, `SELECT ${column} AS b FROM users WHERE id = ?`).get(userId) as { b: number } | undefined)?.b ?? 0
+}
+
+/** Takes `amount` off the user's balance; null (nothing taken) when the balance is smaller. Returns the balance left. */
+export function debitBalance(db: Database, userId: number, column: Balance, amount: number): number | null {
+  const row = statement(db, `UPDATE users SET ${column} = ${column} - @amount WHERE id = @userId AND ${column} >= @amount RETURNING ${column} AS left`).get({
+    amount,
+    userId,
+  }) as { left: number } | undefined
+  return row ? row.left : null
+}

@@ -4,7 +4,7 @@
  */
 import { randomUUID } from 'node:crypto'
 import type { Database } from 'better-sqlite3'
-import { ORDER_STATUS, orderNumber } from './orders'
+import { orderNumber } from './orders'
 import { statement } from './statements'
 
 export interface XiaofuRow {
@@ -109,14 +109,4 @@ export function userXiaofuOrders(db: Database, userId: number, type: number | nu
       ? statement(db, 'SELECT * FROM xiaofu_order WHERE user_id = ? AND deleted = 0 ORDER BY id DESC').all(userId)
       : statement(db, 'SELECT * FROM xiaofu_order WHERE user_id = ? AND deleted = 0 AND xiaofu_type = ? ORDER BY id DESC').all(userId, type)
   ) as XiaofuRow[]
-}
-
-/** Cancels the order if it is still unpaid; false otherwise. */
-export function markXiaofuCancelled(db: Database, xiaofuId: number, at: string): boolean {
-  return (
-    statement(db, `UPDATE xiaofu_order SET status = ${ORDER_STATUS.cancelled}, cancelled_at = ? WHERE id = ? AND status = ${ORDER_STATUS.unpaid}`).run(
-      at,
-      xiaofuId,
-    ).changes === 1
-  )
 }

@@ -15,14 +15,13 @@ import {
   countOrders,
   countUnpaidOrders,
   findOrder,
-  markOrderCancelled,
+  markCancelled,
   markReceived,
   releaseStock,
   shippedOrders,
   unpaidPlacedBy,
   type OrderTable,
 } from '../db/orders'
-import { markXiaofuCancelled } from '../db/xiaofu'
 import { BEAN_TYPE, moveBeans, movePoints, POINT_TYPE, REFUND_REMARK } from '../db/wallet'
 import { localDateTime, parseLocalDateTime } from '../time'
 
@@ -69,7 +68,7 @@ export function autoReceiveAt(fahuoTime: string | null, times: OrderTimes): Date
  */
 export function cancelUnpaidOrder(db: Database, orderId: number, at: string): boolean {
   return db.transaction(() => {
-    if (!markOrderCancelled(db, orderId, at)) return false
+    if (!markCancelled(db, 'orders', orderId, at)) return false
     const order = findOrder(db, orderId)!
     releaseStock(db, orderId, at)
     const cause = '订单号：' + order.order_sn
@@ -85,7 +84,7 @@ export function cancelUnpaidOrder(db: Database, orderId: number, at: string): bo
 
 /** Cancels an unpaid school-uniform order; false unless it was still unpaid. */
 export function cancelUnpaidXiaofu(db: Database, xiaofuId: number, at: string): boolean {
-  return markXiaofuCancelled(db, xiaofuId, at)
+  return markCancelled(db, 'xiaofu_order', xiaofuId, at)
 }
 
 export interface Settled {

@@ -14,9 +14,11 @@ import { settleDueOrders } from '../domain/orderClock'
 import { normaliseParams, type Params } from '../params'
 import type { Settings } from '../settings'
 import { localDateTime } from '../time'
-import { appFields, jsapiFields, PREPAY_PREFIX, type PrepayKind } from './prepay'
-import { findPrepay, settlePrepay } from './settle'
-import { signatureMatches, type SignedFields } from './sign'
+import { findPrepay } from '../db/payments'
+import { orderNumberOf } from '../db/orders'
+import { appFields, jsapiFields, PREPAY_PREFIX, type PrepayKind } from '../domain/prepay'
+import { settlePrepay } from '../domain/settlement'
+import { signatureMatches, type SignedFields } from '../domain/paySign'
 
 export const PAY_SANDBOX_PREPAY_PATH = '/wx-sandbox/prepay'
 export const PAY_SANDBOX_PAY_PATH = '/wx-sandbox/pay'
@@ -61,9 +63,8 @@ export function registerPaySandbox(app: FastifyInstance, now: () => Date): void 
     const q = normaliseParams(request.query)
     const prepay = PREPAY_ID.test(q.prepay_id ?? '') ? findPrepay(app.db, q.prepay_id!) : undefined
     if (!prepay) return fail('支付单不存在')
-    const orders = prepay.table === 'pay_prepay' ? 'orders' : 'xiaofu_order'
-    const order = app.db.prepare(`SELECT order_sn FROM ${orders} WHERE id = ?`).get(prepay.order_id) as { order_sn: string } | undefined
-    return ok({ amount: yuan(prepay.amount), body: `订单 ${order?.order_sn ?? ''}`, merchant: 'Lumivo', state: prepay.state })
+    const orderSn = orderNumberOf(app.db, prepay.table === 'pay_prepay' ? 'orders' : 'xiaofu_order', prepay.order_id)
+    return ok({ amount: yuan(prepay.amount), body: `订单 ${orderSn ?? ''}`, merchant: 'Lumivo', state: prepay.state })
   })
 
   app.get(PAY_SANDBOX_PAY_PATH, async (request, reply) => {

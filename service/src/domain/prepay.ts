@@ -9,9 +9,9 @@
  */
 import { randomBytes } from 'node:crypto'
 import type { Database } from 'better-sqlite3'
+import { insertPrepay, type PrepayRow, type PrepayTable } from '../db/payments'
 import type { Settings } from '../settings'
-import { nonce, SIGN_TYPE, signFields, type SignedFields } from './sign'
-import type { PrepayRow, PrepayTable } from './settle'
+import { nonce, SIGN_TYPE, signFields, type SignedFields } from './paySign'
 
 export type PrepayKind = PrepayRow['kind']
 
@@ -46,10 +46,7 @@ export function createPrepay(
     created_at: at,
     settled_at: null,
   }
-  db.prepare(
-    `INSERT INTO ${table} (prepay_id, order_id, user_id, kind, amount, nonce_str, time_stamp, created_at)
-     VALUES (@prepay_id, @order_id, @user_id, @kind, @amount, @nonce_str, @time_stamp, @created_at)`,
-  ).run(row)
+  insertPrepay(db, table, row)
   return row
 }
 

@@ -12,6 +12,19 @@
  */
 import type { Database } from 'better-sqlite3'
 import { findUserOrder, markStockSold, ORDER_STATUS, type OrderRow } from '../db/orders'
+import {
+  addOrderMoney,
+  addXiaofuMoney,
+  findPrepay,
+  markOrderBeansPaid,
+  markOrderPaidIfSettled,
+  markPrepayPaid,
+  recordPayment,
+  type PaymentWay,
+  type PrepayRow,
+} from '../db/payments'
+import { balanceOf, debitBalance, type Balance } from '../db/wallet'
+import { findUserXiaofuById } from '../db/xiaofu'
 
 export type PayOutcome = { ok: true; over: boolean; amount: number } | { ok: false; message: string; short?: boolean }
 
@@ -20,6 +33,8 @@ class Refusal extends Error {
   /** the balance was too small */
   short = false
 }
+
+const CHANGED = '订单状态已变化，请刷新后重试'
 
 const shortBalance = (message: string) => Object.assign(new Refusal(message), { short: true })
 
@@ -67,48 +82,27 @@ export function wechatPayable(order: OrderRow | undefined): { order: OrderRow; a
   })
 }
 
-function record(db: Database, order: OrderRow, way: 'yue' | 'jifen' | 'weixin', amount: number, balanceAfter: number | null, at: string, prepayId: string | null = null): void {
-  db.prepare(
-    'INSERT INTO order_payment (order_id, user_id, way, amount, balance_after, prepay_id, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
-  ).run(order.id, order.user_id, way, amount, balanceAfter, prepayId, at)
+function record(db: Database, order: OrderRow, way: PaymentWay, amount: number, balanceAfter: number | null, at: string, prepayId: string | null = null): void {
+  recordPayment(db, { orderId: order.id, userId: order.user_id, way, amount, balanceAfter, prepayId, at })
 }
 
 /** Marks the order paid when nothing is open any more; true when it is. */
 function completeIfSettled(db: Database, orderId: number, at: string): boolean {
-  const done = db
-    .prepare(
-      `UPDATE orders SET status = ${ORDER_STATUS.paid}, paid_at = ?
-        WHERE id = ? AND status = ${ORDER_STATUS.unpaid} AND price_payed >= price
-          AND jifen_payed >= CASE WHEN if_jifen = 1 THEN jifen ELSE 0 END`,
-    )
-    .run(at, orderId)
-  if (done.changes !== 1) return false
+  if (!markOrderPaidIfSettled(db, orderId, at)) return false
   markStockSold(db, orderId, at)
   return true
 }
 
 /** Adds money taken to the order, provided nobody else added any since it was read. */
 function takeMoney(db: Database, order: OrderRow, column: 'pay_yue' | 'pay_weixin', amount: number): void {
-  const taken = db
-    .prepare(
-      `UPDATE orders SET ${column} = ${column} + @amount, price_payed = price_payed + @amount
-        WHERE id = @id AND status = ${ORDER_STATUS.unpaid} AND price_payed = @before`,
-    )
-    .run({ amount, id: order.id, before: order.price_payed })
-  if (taken.changes !== 1) throw new Refusal('订单状态已变化，请刷新后重试')
+  if (!addOrderMoney(db, order.id, column, amount, order.price_payed)) throw new Refusal(CHANGED)
 }
 
 /** Takes off the user's balance; never below zero. Returns the balance left. */
-function debit(db: Database, userId: number, column: 'money' | 'jifen', amount: number, short: string): number {
-  const row = db
-    .prepare(`UPDATE users SET ${column} = ${column} - @amount WHERE id = @userId AND ${column} >= @amount RETURNING ${column} AS left`)
-    .get({ amount, userId }) as { left: number } | undefined
-  if (!row) throw shortBalance(short)
-  return row.left
-}
-
-function balance(db: Database, userId: number, column: 'money' | 'jifen'): number {
-  return (db.prepare(`SELECT ${column} AS b FROM users WHERE id = ?`).get(userId) as { b: number } | undefined)?.b ?? 0
+function debit(db: Database, userId: number, column: Balance, amount: number, short: string): number {
+  const left = debitBalance(db, userId, column, amount)
+  if (left === null) throw shortBalance(short)
+  return left
 }
 
 export interface PointsOptions {
@@ -125,7 +119,7 @@ export function payWithPoints(db: Database, userId: number, orderId: number, opt
     const order = payable(findUserOrder(db, userId, orderId))
     const open = moneyOpen(order)
     if (open <= 0) throw new Refusal(beansOpen(order) > 0 ? '请先支付金豆' : '订单已支付')
-    const has = balance(db, userId, 'money')
+    const has = balanceOf(db, userId, 'money')
     if (has <= 0 || (options.whole && has < open)) throw shortBalance('积分不足')
     const amount = Math.min(has, open)
     const left = debit(db, userId, 'money', amount, '积分不足')
@@ -143,39 +137,10 @@ export function payWithBeans(db: Database, userId: number, orderId: number, at: 
     const open = beansOpen(order)
     if (open <= 0) throw new Refusal('金豆已支付，请支付剩余金额')
     const left = debit(db, userId, 'jifen', open, '您的金豆不足')
-    const paid = db
-      .prepare(`UPDATE orders SET jifen_payed = jifen WHERE id = ? AND status = ${ORDER_STATUS.unpaid} AND jifen_payed = ?`)
-      .run(order.id, order.jifen_payed)
-    if (paid.changes !== 1) throw new Refusal('订单状态已变化，请刷新后重试')
+    if (!markOrderBeansPaid(db, order.id, order.jifen_payed)) throw new Refusal(CHANGED)
     record(db, order, 'jifen', open, left, at)
     return { ok: true, over: completeIfSettled(db, order.id, at), amount: open }
   })
-}
-
-/** Orders keep their prepays in pay_prepay, school-uniform orders in xiaofu_prepay. */
-export type PrepayTable = 'pay_prepay' | 'xiaofu_prepay'
-const PREPAY_TABLES: readonly PrepayTable[] = ['pay_prepay', 'xiaofu_prepay']
-
-export interface PrepayRow {
-  prepay_id: string
-  /** the order's key, or the school-uniform order's row id */
-  order_id: number
-  user_id: number
-  kind: 'app' | 'jsapi'
-  amount: number
-  nonce_str: string
-  time_stamp: string
-  state: 'open' | 'paid'
-  created_at: string
-  settled_at: string | null
-}
-
-export function findPrepay(db: Database, prepayId: string): (PrepayRow & { table: PrepayTable }) | undefined {
-  for (const table of PREPAY_TABLES) {
-    const row = db.prepare(`SELECT * FROM ${table} WHERE prepay_id = ?`).get(prepayId) as PrepayRow | undefined
-    if (row) return { ...row, table }
-  }
-  return undefined
 }
 
 /** What paying a school-uniform order reads of it. */
@@ -203,25 +168,17 @@ function settleOrderPrepay(db: Database, prepay: PrepayRow, at: string): PayOutc
   if (beansOpen(order) > 0) throw new Refusal('请先支付金豆')
   if (moneyOpen(order) !== prepay.amount) throw new Refusal('订单金额已变化，请重新支付')
   takeMoney(db, order, 'pay_weixin', prepay.amount)
-  db.prepare("UPDATE pay_prepay SET state = 'paid', settled_at = ? WHERE prepay_id = ? AND state = 'open'").run(at, prepay.prepay_id)
+  markPrepayPaid(db, 'pay_prepay', prepay.prepay_id, at)
   record(db, order, 'weixin', prepay.amount, null, at, prepay.prepay_id)
   return { ok: true, over: completeIfSettled(db, order.id, at), amount: prepay.amount }
 }
 
 // a school-uniform order holds no stock and is paid by WeChat Pay alone
 function settleXiaofuPrepay(db: Database, prepay: PrepayRow, at: string): PayOutcome {
-  const order = payable(db.prepare('SELECT * FROM xiaofu_order WHERE id = ? AND user_id = ? AND deleted = 0').get(prepay.order_id, prepay.user_id) as XiaofuPayRow | undefined)
+  const order = payable<XiaofuPayRow>(findUserXiaofuById(db, prepay.user_id, prepay.order_id))
   if (order.order_price - order.price_payed !== prepay.amount) throw new Refusal('订单金额已变化，请重新支付')
-  const paid = db
-    .prepare(
-      `UPDATE xiaofu_order SET pay_weixin = pay_weixin + @amount, price_payed = price_payed + @amount,
-              status = CASE WHEN price_payed + @amount >= order_price THEN ${ORDER_STATUS.paid} ELSE status END,
-              paid_at = CASE WHEN price_payed + @amount >= order_price THEN @at ELSE paid_at END
-        WHERE id = @id AND status = ${ORDER_STATUS.unpaid} AND price_payed = @before`,
-    )
-    .run({ amount: prepay.amount, at, id: order.id, before: order.price_payed })
-  if (paid.changes !== 1) throw new Refusal('订单状态已变化，请刷新后重试')
-  db.prepare("UPDATE xiaofu_prepay SET state = 'paid', settled_at = ? WHERE prepay_id = ? AND state = 'open'").run(at, prepay.prepay_id)
+  if (!addXiaofuMoney(db, order.id, prepay.amount, order.price_payed, at)) throw new Refusal(CHANGED)
+  markPrepayPaid(db, 'xiaofu_prepay', prepay.prepay_id, at)
   return { ok: true, over: true, amount: prepay.amount }
 }
 
