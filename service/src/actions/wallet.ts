@@ -2,17 +2,8 @@
  * The wallet: the daily sign-in, the points and gold-bean statements, the bank cards and withdrawals.
  * Points are cents inside the service and yuan texts in replies; gold beans are whole numbers.
  */
-import {
-  beanEntries,
-  pointEntries,
-  pointFigures,
-  bindBankCard,
-  signIn,
-  userBankCards,
-  withdraw,
-  type BankCardRow,
-  type Page,
-} from '../db/wallet'
+import { beanEntries, bindBankCard, pointEntries, pointFigures, userBankCards, type BankCardRow, type Page } from '../db/wallet'
+import { signIn, withdraw } from '../domain/wallet'
 import { fail, ok, type Envelope } from '../envelope'
 import { parseYuan, yuan } from '../money'
 import { id, int, text, type Params } from '../params'

@@ -22,7 +22,8 @@ import {
   unpaidPlacedBy,
   type OrderTable,
 } from '../db/orders'
-import { BEAN_TYPE, moveBeans, movePoints, POINT_TYPE, REFUND_REMARK } from '../db/wallet'
+import { BEAN_TYPE, POINT_TYPE, REFUND_REMARK } from '../db/wallet'
+import { moveBeans, movePoints } from './wallet'
 import { localDateTime, parseLocalDateTime } from '../time'
 
 export interface OrderTimes {
