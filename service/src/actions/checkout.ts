@@ -4,7 +4,8 @@
  * prices, discounts and gold beans that a request carries are never read.
  */
 import type { Database } from 'better-sqlite3'
-import { areaNameOf, findUserAddress } from './userAddress'
+import { findUserAddress } from '../db/addresses'
+import { areaNameOf } from '../domain/addresses'
 import { fail, ok, type Envelope } from '../envelope'
 import { yuan } from '../money'
 import { flag, id, idList, int, text, type Params } from '../params'

@@ -1,5 +1,6 @@
 import type { Database } from 'better-sqlite3'
-import { insertAddress, regionInput } from '../../actions/userAddress'
+import { regionInput } from '../../domain/addresses'
+import { insertAddress } from '../addresses'
 import { findLiveUserByPhone } from '../users'
 import type { SeedContext } from './index'
 
