@@ -8,7 +8,7 @@ import { findUserAddress } from '../db/addresses'
 import { areaNameOf } from '../domain/addresses'
 import { fail, ok, type Envelope } from '../envelope'
 import { yuan } from '../money'
-import { flag, id, idList, int, text, type Params } from '../params'
+import { flag, id, int, text, type Params } from '../params'
 import { localDateTime } from '../time'
 import { idempotent } from '../domain/idempotency'
 import { insertOrder, PEISONG, reserveStock, StockShortError, type NewOrderLine } from '../db/orders'
@@ -212,56 +212,6 @@ function refusing(db: Database, work: () => Envelope): Envelope {
 }
 
 export const checkoutActions: ActionMap = {
-  // A quantity may always go down; going up it has to stay within the stock.
-  gouwuche_updateNum: {
-    auth: 'user',
-    checksStock: true,
-    handler: (params, ctx) => {
-      const inventoryId = id(params, 'inventoryId')
-      const num = int(params, 'num', { min: 1, max: MAX_PIECES })
-      if (inventoryId === null) return fail('购物车中没有该商品')
-      if (num === null) return fail(`购买数量须为1至${MAX_PIECES}件`)
-      const line = ctx.db
-        .prepare(
-          `SELECT g.num, i.stock FROM gouwuche g JOIN inventory i ON i.id = g.inventory_id
-            WHERE g.user_id = ? AND g.inventory_id = ?`,
-        )
-        .get(ctx.user.id, inventoryId) as { num: number; stock: number } | undefined
-      if (!line) return fail('购物车中没有该商品')
-      if (num > line.num && num > line.stock) return fail(`库存不足，仅剩${line.stock}件`)
-      ctx.db.prepare('UPDATE gouwuche SET num = ? WHERE user_id = ? AND inventory_id = ?').run(num, ctx.user.id, inventoryId)
-      return ok({ inventoryId, num }, '修改成功')
-    },
-  },
-
-  // One option or several joined by ","; all of them must be in this user's cart, else nothing goes.
-  gouwuche_del: {
-    auth: 'user',
-    handler: (params, ctx) => {
-      const ids = idList(params, 'inventoryId')
-      if (!ids) return fail('请选择要删除的商品')
-      return refusing(ctx.db, () => {
-        const del = ctx.db.prepare('DELETE FROM gouwuche WHERE user_id = ? AND inventory_id = ?')
-        for (const inventoryId of ids) {
-          if (del.run(ctx.user.id, inventoryId).changes !== 1) throw new Refusal('购物车中没有该商品')
-        }
-        return ok({ inventoryId: ids.join(',') }, '删除成功')
-      })
-    },
-  },
-
-  // Without an id (order confirmation opened without a station) the user's own station, if any.
-  shequ_detail: {
-    auth: 'none',
-    handler: (params, ctx) => {
-      const shequId = int(params, 'id') ?? 0
-      const wanted = shequId > 0 ? shequId : (ctx.user?.shequ_id ?? 0)
-      const station = wanted > 0 ? findShequ(ctx.db, wanted) : undefined
-      if (!station) return fail(shequId > 0 ? '自提点不存在' : '未选择自提点')
-      return ok(station)
-    },
-  },
-
   orders_getPayInfo: {
     auth: 'user',
     checksStock: true,

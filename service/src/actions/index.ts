@@ -10,13 +10,14 @@ import { ordersActions } from './orders'
 import { paymentActions } from './payment'
 import { productActions } from './product'
 import { productDetailActions } from './productDetail'
+import { shequActions } from './shequ'
 import { profileActions } from './profile'
 import type { Action, ActionMap } from './types'
 import { usersActions } from './users'
 import { userAddressActions } from './userAddress'
 import { walletActions } from './wallet'
 
-const AREAS: readonly ActionMap[] = [usersActions, indexActions, gouwucheActions, userAddressActions, profileActions, newsActions, accountActions, productActions, productDetailActions, checkoutActions, paymentActions, memberActions, ordersActions, orderDetailActions, walletActions]
+const AREAS: readonly ActionMap[] = [usersActions, indexActions, gouwucheActions, shequActions, userAddressActions, profileActions, newsActions, accountActions, productActions, productDetailActions, checkoutActions, paymentActions, memberActions, ordersActions, orderDetailActions, walletActions]
 
 export function buildActionTable(areas: readonly ActionMap[] = AREAS): ReadonlyMap<string, Action> {
   const table = new Map<string, Action>()
