@@ -29,6 +29,13 @@ export function id(params: Params, name: string): number | null {
   return int(params, name, { min: 1 })
 }
 
+/** The page of a list the screens page through with `page` and `pagenum`: 10 a page, at most 50. */
+export function listPage(params: Params): { limit: number; offset: number } {
+  const page = int(params, 'page', { min: 1, max: 100_000 }) ?? 1
+  const limit = int(params, 'pagenum', { min: 1, max: 50 }) ?? 10
+  return { limit, offset: (page - 1) * limit }
+}
+
 /** Ids joined by "," (as gouwuche_del sends them): null unless every piece is an id; duplicates dropped. */
 export function idList(params: Params, name: string, maxCount = 200): number[] | null {
   const raw = params[name]?.trim()

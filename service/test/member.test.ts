@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import QRCode from 'qrcode'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { levelCards, noCode, QR_OPTIONS, registrationLink, teamName } from '../src/actions/member'
+import { levelCards, noCode, QR_OPTIONS, registrationLink, teamName } from '../src/domain/member'
 import { ownBoxes, type LevelRow } from '../src/db/member'
 import { insertOrder, ORDER_STATUS, type OrderStatus } from '../src/db/orders'
 import { insertUser } from '../src/db/users'

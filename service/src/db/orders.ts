@@ -4,7 +4,6 @@
  */
 import { randomUUID } from 'node:crypto'
 import type { Database } from 'better-sqlite3'
-import { yuan } from '../money'
 import { statement } from './statements'
 
 export const ORDER_STATUS = {
@@ -316,124 +315,22 @@ export function orderTraces(db: Database, orderId: number): TraceEvent[] {
   ).all(orderId) as TraceEvent[]
 }
 
-/** A comment on one order line, as it joins the product's comments. */
-export interface NewOrderComment {
-  product_id: number
-  /** null once the option has left the catalogue */
-  inventory_id: number | null
-  user_id: number
-  order_id: number
-  username: string
-  touxiang: string
-  star: number
-  content: string
-  imgs: readonly string[]
-  created_at: string
-  /** the product's title and the option's picture as bought */
-  title: string
-  guige_img: string
+// ---------------------------------------------------------------- evaluation
+
+export function orderLineByOption(db: Database, orderId: number, inventoryId: number): OrderLineRow | undefined {
+  return statement(db, 'SELECT * FROM order_product WHERE order_id = ? AND inventory_id = ?').get(orderId, inventoryId) as OrderLineRow | undefined
 }
 
-/** Adds the comment; answers its id. */
-export function insertOrderComment(db: Database, c: NewOrderComment): number {
-  const added = statement(
+/** Marks the line evaluated; false when it was already. */
+export function markLineEvaluated(db: Database, lineId: number): boolean {
+  return statement(db, 'UPDATE order_product SET if_pingjia = 1 WHERE id = ? AND if_pingjia = 0').run(lineId).changes === 1
+}
+
+/** The order counts as evaluated once every line of it is. */
+export function markOrderEvaluatedIfComplete(db: Database, orderId: number): void {
+  statement(
     db,
-    `INSERT INTO product_comment (product_id, inventory_id, user_id, order_id, username, touxiang, star, content, imgs,
-                                  created_at, title, guige_img)
-     VALUES (@product_id, @inventory_id, @user_id, @order_id, @username, @touxiang, @star, @content, @imgs,
-             @created_at, @title, @guige_img)`,
-  ).run({ ...c, imgs: JSON.stringify(c.imgs) })
-  return Number(added.lastInsertRowid)
-}
-
-/** The status in words, as the lists and the detail show it. */
-export function statusInfo(order: Pick<OrderRow, 'status' | 'if_pingjia'>): string {
-  switch (order.status) {
-    case ORDER_STATUS.unpaid:
-      return '待付款'
-    case ORDER_STATUS.cancelled:
-      return '已取消'
-    case ORDER_STATUS.paid:
-      return '待发货'
-    case ORDER_STATUS.shipped:
-      return '待收货'
-    case ORDER_STATUS.received:
-      return order.if_pingjia ? '已完成' : '待评价'
-    default:
-      return ''
-  }
-}
-
-/** The ways the order was paid; a way not used is 0. Money in yuan texts, gold beans whole. */
-export function payInfo(order: OrderRow): Record<string, string | number> {
-  const money = (cents: number) => (cents > 0 ? yuan(cents) : 0)
-  return {
-    yhq: money(order.pay_yhq),
-    jifen: order.jifen_payed,
-    yue: money(order.pay_yue),
-    weixin: money(order.pay_weixin),
-    alipay: money(order.pay_alipay),
-    lipinka: money(order.pay_lipinka),
-  }
-}
-
-/**
- * What came back to the user's balances: a cancelled order (by the user or by the order clock)
- * gave back all the points and gold beans it had taken. Points in cents, gold beans whole.
- */
-export function refunded(order: Pick<OrderRow, 'status' | 'pay_yue' | 'jifen_payed'>): { yue: number; jifen: number } {
-  return order.status === ORDER_STATUS.cancelled ? { yue: order.pay_yue, jifen: order.jifen_payed } : { yue: 0, jifen: 0 }
-}
-
-/** The order record as the order lists, the order detail and the payment result read it. */
-export function orderRecord(order: OrderRow, lines: readonly OrderLineRow[]): Record<string, unknown> {
-  const shipped = order.fahuo_time !== null
-  const back = refunded(order)
-  return {
-    id: order.id,
-    order_id: order.order_sn,
-    status: order.status,
-    status_info: statusInfo(order),
-    products: lines.map((l) => ({
-      id: l.inventory_id,
-      productId: l.product_id,
-      image: l.image,
-      title: l.title,
-      subtitle: l.subtitle,
-      num: l.num,
-      price_sale: yuan(l.price),
-      price_jifen: l.price_jifen,
-      ifshouhou: l.ifshouhou,
-      if_pingjia: l.if_pingjia,
-    })),
-    price: yuan(order.price),
-    // what the user paid and kept paying: what came back is not paid any more
-    price_payed: yuan(order.price_payed - back.yue),
-    goods_price: yuan(order.goods_price),
-    product_discount: yuan(order.product_discount),
-    num: order.num,
-    if_jifen: order.if_jifen,
-    jifen: order.jifen,
-    jifen_payed: order.jifen_payed - back.jifen,
-    if_pingjia: order.if_pingjia,
-    ifpingjia: order.if_pingjia,
-    ifshouhou: order.ifshouhou,
-    is_daike: order.is_daike,
-    dk_mobile: order.daike_mobile,
-    tihuoma: order.tihuoma,
-    peisong_type: order.peisong_type,
-    shouhuo_info: { name: order.shouhuo_name, phone: order.shouhuo_phone, address: order.shouhuo_address },
-    shequ: { id: order.shequ_id, tihuoma: order.tihuoma },
-    yunfei: yuan(order.yunfei),
-    // how the order was paid, and what of it came back when it was cancelled
-    pay_info: payInfo(order),
-    refund_info: { yue: back.yue > 0 ? yuan(back.yue) : 0, jifen: back.jifen },
-    dtTime: order.created_at,
-    remark: order.remark,
-    fahuo_info: shipped
-      ? { fahuo_id: order.id, fahuo_time: order.fahuo_time, order_id: order.fahuo_sn, company: order.fahuo_company }
-      : {},
-    // what the points payment of the order detail offers to pay: the money still open
-    jifen_pay: { money: yuan(Math.max(0, order.price - order.price_payed)) },
-  }
+    `UPDATE orders SET if_pingjia = 1
+      WHERE id = ? AND NOT EXISTS (SELECT 1 FROM order_product WHERE order_id = orders.id AND if_pingjia = 0)`,
+  ).run(orderId)
 }

@@ -4,7 +4,7 @@
  * for the demo user. Runs after the catalogue and finds its products by query.
  */
 import type { Database } from 'better-sqlite3'
-import { productPictures } from '../../actions/productDetail'
+import { productPictures } from '../catalogue'
 import { localDateTime } from '../../time'
 import { findLiveUserByPhone } from '../users'
 import type { SeedContext } from './index'

@@ -5,12 +5,13 @@
  * the shipped one is some days from its automatic receipt.
  */
 import type { Database } from 'better-sqlite3'
-import { FREE_FREIGHT_FROM, FREIGHT } from '../../actions/checkout'
-import { commentAuthor } from '../../actions/orderDetail'
+import { FREE_FREIGHT_FROM, FREIGHT } from '../../domain/pricing'
+import { commentAuthor } from '../../domain/comments'
 import { insertXiaofu } from '../xiaofu'
 import { areaNameOf } from '../../domain/addresses'
 import { localDateTime, parseLocalDateTime } from '../../time'
-import { insertOrder, insertOrderComment, orderLines, ORDER_STATUS, PEISONG, type OrderStatus } from '../orders'
+import { insertOrderComment } from '../comments'
+import { insertOrder, orderLines, ORDER_STATUS, PEISONG, type OrderStatus } from '../orders'
 import { findLiveUserByPhone } from '../users'
 import { SHEQU } from './shequ'
 import type { SeedContext } from './index'

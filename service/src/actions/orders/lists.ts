@@ -1,75 +1,25 @@
 /**
  * The user's orders after checkout: the order lists, cancelling an unpaid order, deleting a
- * cancelled one, confirming receipt, and the school-uniform orders. Every action looks only at the
- * signed-in user's own orders (another user's key reads as unknown) and applies the order clock
- * (domain/orderClock.ts) before it reads or changes anything.
+ * cancelled one and confirming receipt. Every action looks only at the signed-in user's own orders
+ * (another user's key reads as unknown) and applies the order clock (domain/orderClock.ts) before
+ * it reads or changes anything.
  *
  * An order key is either an order's numeric key or a school-uniform order number ("XF…"); the
  * actions that the school-uniform detail shares with the order screens take both.
  */
-import type { Database } from 'better-sqlite3'
-import { fail, ok, type Envelope } from '../envelope'
-import { yuan } from '../money'
-import { flag, int, type Params } from '../params'
-import { localDateTime } from '../time'
-import { findUserOrder, LAST_SCENE, listOrders, markDeletedIfCancelled, markReceived, ORDER_STATUS, orderLines, orderRecord, PEISONG, type OrderRow } from '../db/orders'
-import { findUserXiaofu, userXiaofuOrders, xiaofuLines, type XiaofuLineRow, type XiaofuRow } from '../db/xiaofu'
-import { cancelUnpaidOrder, cancelUnpaidXiaofu, settleDueOrders } from '../domain/orderClock'
-import type { ActionMap, UserActionContext } from './types'
+import { findUserOrder, LAST_SCENE, listOrders, markDeletedIfCancelled, markReceived, ORDER_STATUS, type OrderTable } from '../../db/orders'
+import { findUserXiaofu } from '../../db/xiaofu'
+import { cancelUnpaidOrder, cancelUnpaidXiaofu, settleDueOrders } from '../../domain/orderClock'
+import { fail, ok, type Envelope } from '../../envelope'
+import { flag, int, type Params } from '../../params'
+import { localDateTime } from '../../time'
+import type { ActionMap, UserActionContext } from '../types'
+import { listRecord } from './records'
 
 const PAGE_SIZE = 10
 const MAX_PAGE_SIZE = 50
 
-// ---------------------------------------------------------------- school-uniform orders
-
 const XIAOFU_KEY = /^XF\d{1,40}$/
-
-const XIAOFU_STATUS_INFO: Readonly<Record<number, string>> = { [-5]: '待付款', [-1]: '已取消', 2: '待发货', 3: '待收货', 4: '已完成' }
-
-/**
- * A school-uniform order as its detail and the school-uniform list read it. The list shows it on
- * the same card as an order, so the record also carries the card's fields (id is the order
- * number, the key every action takes for it).
- */
-export function xiaofuRecord(o: XiaofuRow, lines: readonly XiaofuLineRow[]): Record<string, unknown> {
-  const pieces = lines.reduce((n, l) => n + l.num, 0)
-  return {
-    id: o.order_sn,
-    order_id: o.order_sn,
-    orderId: o.order_sn,
-    is_xiaofu: 1,
-    status: o.status,
-    status_info: XIAOFU_STATUS_INFO[o.status] ?? '',
-    channelName: o.channel_name,
-    name: o.name,
-    sex: o.sex,
-    phone: o.phone,
-    height: o.height,
-    weight: o.weight,
-    remark: o.remark,
-    originalPic: o.original_pic,
-    originalPic1: o.original_pic1,
-    originalPic2: o.original_pic2,
-    is_show_third: o.is_show_third,
-    xiaofu_type: o.xiaofu_type,
-    yd_pdtInfo: o.yd_pdt_info,
-    pdtInfo: lines.map((l) => ({ title: l.title, num: l.num, price: yuan(l.price) })),
-    order_price: yuan(o.order_price),
-    dtTime: o.created_at,
-    fahuo_info:
-      o.fahuo_time !== null ? { fahuo_id: 0, fahuo_time: o.fahuo_time, order_id: o.fahuo_sn, company: o.fahuo_company } : {},
-    // the order card's fields
-    products: lines.map((l) => ({ id: l.id, image: o.original_pic, title: l.title, subtitle: o.channel_name, num: l.num, price_sale: yuan(l.price) })),
-    price: yuan(o.order_price),
-    price_payed: yuan(o.price_payed),
-    num: pieces,
-    if_jifen: 0,
-    jifen: 0,
-    jifen_payed: 0,
-    if_pingjia: 0,
-    ifshouhou: 0,
-  }
-}
 
 // ---------------------------------------------------------------- order keys
 
@@ -84,7 +34,7 @@ function orderKey(params: Params, name: string): OrderKey | null {
 
 interface KeyedOrder {
   status: number
-  table: 'orders' | 'xiaofu_order'
+  table: OrderTable
   id: number
 }
 
@@ -107,14 +57,7 @@ const refused = (found: KeyedOrder | Envelope): found is Envelope => 'code' in f
 
 // ---------------------------------------------------------------- the order lists
 
-/** An order as the lists show it: a pick-up order waiting at its station reads "待自提". */
-export function listRecord(order: OrderRow, db: Database): Record<string, unknown> {
-  const record = orderRecord(order, orderLines(db, order.id))
-  if (order.peisong_type === PEISONG.ziti && order.status === ORDER_STATUS.shipped) record.status_info = '待自提'
-  return record
-}
-
-export const ordersActions: ActionMap = {
+export const orderListActions: ActionMap = {
   // One page of the user's orders, newest first: by tab (scene), delivery filter, gold-bean and
   // on-behalf flags. Flags other than 1 do not filter.
   orders_lists: {
@@ -174,20 +117,6 @@ export const ordersActions: ActionMap = {
       if (order.status !== ORDER_STATUS.shipped) return fail(order.status === ORDER_STATUS.cancelled ? '订单已取消' : '订单尚未发货')
       markReceived(ctx.db, order.table, order.id, localDateTime(ctx.now()))
       return ok(undefined, '确认收货成功')
-    },
-  },
-
-  // All of the user's school-uniform orders in one reply, newest first; type 1 or 2 keeps one kind.
-  order_getSelfXiaofuOrderList: {
-    auth: 'user',
-    handler: (params, ctx) => {
-      settleDueOrders(ctx.db, ctx.user.id, ctx.now())
-      const type = int(params, 'type', { min: 1, max: 2 })
-      const rows = userXiaofuOrders(ctx.db, ctx.user.id, type)
-      return ok(
-        rows.map((r) => xiaofuRecord(r, xiaofuLines(ctx.db, r.id))),
-        '获取成功',
-      )
     },
   },
 }

@@ -1,19 +1,15 @@
 /**
- * The member scheme: the membership ladder with the member's progress, the team of invited
- * members, and the invitation code (a QR code of the registration link carrying the member's id).
+ * The member scheme's rules: the membership ladder as the member's progress draws it, how the team
+ * names its members, and the invitation code (a QR code of the registration link carrying the
+ * member's id).
  */
 import QRCode from 'qrcode'
 import { encodePalettePng } from '../art/png'
-import { directMembers, memberFigures, memberLevels, type LevelRow, type MemberFigures } from '../db/member'
-import { fail, ok } from '../envelope'
-import { int } from '../params'
-import type { ActionMap, PictureReply } from './types'
+import type { LevelRow, MemberFigures } from '../db/member'
 
 /** The levels whose cards measure fans; the cards above measure boxes. */
 const FAN_LEVELS = new Set([73, 74])
 const TOP_LEVEL = 79
-
-const PAGE_SIZE = { default: 10, max: 50 }
 
 /** The link a new member registers through; the app opens it on its registration form. */
 export function registrationLink(origin: string, inviterId: number): string {
@@ -48,8 +44,6 @@ export function noCode(): Buffer {
   return noCodePicture
 }
 
-const png = (picture: Buffer): PictureReply => ({ picture, type: 'image/png' })
-
 const round2 = (n: number): number => Math.round(n * 100) / 100
 
 /**
@@ -80,47 +74,4 @@ export function levelCards(levels: readonly LevelRow[], figures: MemberFigures):
 export function teamName(name: string, phone: string): string {
   if (name) return name
   return phone.length >= 7 ? phone.slice(0, 3) + '****' + phone.slice(-4) : ''
-}
-
-export const memberActions: ActionMap = {
-  // The member centre keeps the code in its app-wide data; the code picture itself, as a data address.
-  users_shareInfo: {
-    auth: 'user',
-    handler: async (_params, ctx) => {
-      const link = registrationLink(ctx.origin, ctx.user.id)
-      const code = 'data:image/png;base64,' + (await invitationCode(ctx.origin, ctx.user.id)).toString('base64')
-      return ok({ code, invite_id: ctx.user.id, url: link })
-    },
-  },
-
-  // The invitation screen uses this action's address as a picture source, so every answer is a
-  // picture; only a valid session gets a code, and only its own.
-  users_shareAppInfo: {
-    auth: 'none',
-    handler: async (_params, ctx) => (ctx.user ? png(await invitationCode(ctx.origin, ctx.user.id)) : png(noCode())),
-  },
-
-  users_getUserLevel: {
-    auth: 'user',
-    handler: (_params, ctx) => ok(levelCards(memberLevels(ctx.db), memberFigures(ctx.db, ctx.user.id))),
-  },
-
-  // type 1: the member's direct members, a page at a time; the head figures travel with every page.
-  users_fansRecord: {
-    auth: 'user',
-    handler: (params, ctx) => {
-      if (params.type !== undefined && int(params, 'type') !== 1) return fail('参数错误')
-      const page = int(params, 'page', { min: 1, max: 100_000 }) ?? 1
-      const pageSize = int(params, 'pagenum', { min: 1, max: PAGE_SIZE.max }) ?? PAGE_SIZE.default
-      const { tuan_num, total_tuan_num, user_order_num } = memberFigures(ctx.db, ctx.user.id)
-      const rows = directMembers(ctx.db, ctx.user.id, page, pageSize).map((m) => ({
-        id: m.id,
-        image: m.user_image,
-        level_id: m.level_id,
-        username: teamName(m.name, m.username),
-        order_num: m.order_num,
-      }))
-      return ok(rows, '成功', { tuan_num, total_tuan_num, user_order_num })
-    },
-  },
 }

@@ -2,20 +2,14 @@
  * The account's own life: SMS codes, registration, a new password by code, and deleting the
  * account. Every change of who may sign in is confirmed by a code sent to the phone itself.
  */
-import fs from 'node:fs/promises'
-import path from 'node:path'
-import type { Database } from 'better-sqlite3'
-import { endSessions } from '../domain/sessions'
-import { unpaidOrderIds } from '../db/orders'
-import { anonymiseUser, findLiveUser, findLiveUserByPhone, insertUser, setPasswordHash } from '../db/users'
-import { closeWallet } from '../domain/wallet'
-import { fail, ok, type Envelope } from '../envelope'
-import { cancelUnpaidOrder, cancelUnpaidXiaofu } from '../domain/orderClock'
-import { id, text, type Params } from '../params'
-import { PasswordPoolBusy } from '../passwords/pool'
-import { checkCode, dropCodes, sendCode, type CheckResult } from '../domain/smsCodes'
-import { localDateTime } from '../time'
-import type { ActionMap } from './types'
+import { findLiveUserByPhone } from '../../db/users'
+import { changePassword, deleteAccount, registerAccount } from '../../domain/accounts'
+import { checkCode, sendCode, type CheckResult } from '../../domain/smsCodes'
+import { fail, ok, type Envelope } from '../../envelope'
+import { id, text, type Params } from '../../params'
+import { PasswordPoolBusy } from '../../passwords/pool'
+import { localDateTime } from '../../time'
+import type { ActionMap } from '../types'
 
 /** Any mainland mobile number (what the recovery form accepts). */
 const MOBILE = /^1[3-9]\d{9}$/
@@ -48,37 +42,6 @@ function readPasswords(params: Params, messages: { empty: string; emptyConfirm: 
   const length = [...pass].length
   if (length < PASSWORD.min || length > PASSWORD.max) return { pass: '', error: PASSWORD_RULE }
   return { pass }
-}
-
-/**
- * Tables holding a user's own things, keyed by user_id, emptied when the account is deleted. Orders,
- * payments and balance records belong to the shop's books and are kept. A table that this
- * database does not have (yet) is passed over.
- */
-export const PERSONAL_TABLES: readonly string[] = ['gouwuche', 'user_address', 'product_collect']
-
-function erasePersonalRows(db: Database, userId: number): void {
-  const present = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?")
-  for (const table of PERSONAL_TABLES) {
-    // the name comes from the list above, never from a request
-    if (present.get(table)) db.prepare(`DELETE FROM "${table}" WHERE user_id = ?`).run(userId)
-  }
-}
-
-/** Orders the deleted account can no longer pay close now, and their stock goes back on the shelf. */
-function closeUnpaidOrders(db: Database, userId: number, at: string): void {
-  for (const id of unpaidOrderIds(db, 'orders', userId)) cancelUnpaidOrder(db, id, at)
-  for (const id of unpaidOrderIds(db, 'xiaofu_order', userId)) cancelUnpaidXiaofu(db, id, at)
-}
-
-// the names the upload gives pictures: nothing else under the upload folder is ever removed here
-const OWN_UPLOAD = /^\/uploads\/([0-9a-f]{32}\.(?:jpg|png|gif|webp))$/
-
-/** The avatar file of a deleted account: its address stays public until the file is gone. */
-async function removeAvatar(uploadDir: string, userImage: string): Promise<void> {
-  const name = OWN_UPLOAD.exec(userImage)?.[1]
-  if (!name) return
-  await fs.rm(path.join(uploadDir, name), { force: true }).catch(() => undefined)
 }
 
 function readCode(params: Params): string {
@@ -121,23 +84,7 @@ export const accountActions: ActionMap = {
       if (findLiveUserByPhone(ctx.db, phone)) return fail('该手机号已注册')
 
       const passwordHash = await ctx.passwords.hash(pass)
-      // an invitation from an id that is no live account is dropped rather than refused
-      const inviterId = id(params, 'invite_id')
-      const inviter = inviterId === null ? undefined : findLiveUser(ctx.db, inviterId)
-      const created = ctx.db.transaction(() => {
-        if (findLiveUserByPhone(ctx.db, phone)) return false
-        insertUser(ctx.db, {
-          username: phone,
-          password_hash: passwordHash,
-          name: '用户' + phone.slice(-4),
-          invite_id: inviter?.id ?? null,
-          if_edit_phone: 1,
-          if_need_regist: 0,
-          created_at: localDateTime(now),
-        })
-        if (inviter) ctx.db.prepare('UPDATE users SET fans_num = fans_num + 1 WHERE id = ?').run(inviter.id)
-        return true
-      })()
+      const created = registerAccount(ctx.db, { phone, passwordHash, inviterId: id(params, 'invite_id'), at: localDateTime(now) })
       return created ? ok(undefined, '注册成功') : fail('该手机号已注册')
     },
   },
@@ -161,11 +108,7 @@ export const accountActions: ActionMap = {
       const user = findLiveUserByPhone(ctx.db, phone)
       if (!user) return fail('该手机号未注册')
 
-      const passwordHash = await ctx.passwords.hash(pass)
-      ctx.db.transaction(() => {
-        setPasswordHash(ctx.db, user.id, passwordHash)
-        endSessions(ctx.db, user.id)
-      })()
+      changePassword(ctx.db, user.id, await ctx.passwords.hash(pass))
       return ok(undefined, '密码修改成功，请重新登录')
     },
   },
@@ -175,19 +118,7 @@ export const accountActions: ActionMap = {
   users_logout: {
     auth: 'user',
     handler: async (_params, ctx) => {
-      const { db, user } = ctx
-      const at = localDateTime(ctx.now())
-      db.transaction(() => {
-        closeUnpaidOrders(db, user.id, at)
-        erasePersonalRows(db, user.id)
-        closeWallet(db, user.id, at)
-        // public comments stay, signed by nobody
-        db.prepare("UPDATE product_comment SET username = '', touxiang = '' WHERE user_id = ?").run(user.id)
-        if (user.username) dropCodes(db, user.username)
-        anonymiseUser(db, user.id, at)
-        endSessions(db, user.id)
-      })()
-      await removeAvatar(ctx.settings.uploadDir, user.user_image)
+      await deleteAccount(ctx.db, ctx.user, localDateTime(ctx.now()), ctx.settings.uploadDir)
       return ok(undefined, '注销成功')
     },
   },

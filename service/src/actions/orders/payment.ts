@@ -6,17 +6,18 @@
  * Amounts always come from the order: what a request says it pays (`jifen`) is never charged.
  * The order clock runs first, so an order whose time to pay has passed is closed, not paid.
  */
-import { fail, ok, type Envelope } from '../envelope'
-import { findUserOrder, orderLines, orderRecord } from '../db/orders'
-import { idempotent } from '../domain/idempotency'
-import { yuan } from '../money'
-import { settleDueOrders } from '../domain/orderClock'
-import { id, type Params } from '../params'
-import { appPayParams, createPrepay, jsapiPayParams, type PrepayKind } from '../domain/prepay'
-import { moneyOpen, payWithBeans, payWithPoints, wechatPayable, xiaofuWechatPayable } from '../domain/settlement'
-import { localDateTime } from '../time'
-import { findUserXiaofu, XIAOFU_PREFIX } from '../db/xiaofu'
-import type { ActionMap, UserActionContext } from './types'
+import { findUserOrder, orderLines } from '../../db/orders'
+import { findUserXiaofu, XIAOFU_PREFIX } from '../../db/xiaofu'
+import { idempotent } from '../../domain/idempotency'
+import { settleDueOrders } from '../../domain/orderClock'
+import { appPayParams, createPrepay, jsapiPayParams, type PrepayKind } from '../../domain/prepay'
+import { moneyOpen, payWithBeans, payWithPoints, wechatPayable, xiaofuWechatPayable } from '../../domain/settlement'
+import { fail, ok, type Envelope } from '../../envelope'
+import { yuan } from '../../money'
+import { id, type Params } from '../../params'
+import { localDateTime } from '../../time'
+import type { ActionMap, UserActionContext } from '../types'
+import { orderRecord } from './records'
 
 const NO_ORDER = '订单不存在'
 

@@ -1,16 +1,48 @@
-import { createSession, endSession } from '../domain/sessions'
-import { clearLoginTries, refundAddressTry, takeAddressTry, takeLoginTry } from '../db/loginThrottle'
-import { levelProgress } from '../db/member'
-import { findLiveUserByPhone, userRecord } from '../db/users'
-import { fail, ok } from '../envelope'
-import { orderCounters } from '../domain/orderClock'
-import { text } from '../params'
-import { PasswordPoolBusy } from '../passwords/pool'
-import type { ActionMap } from './types'
+// Signing in and out, and the user record the app keeps while signed in.
+import { clearLoginTries, refundAddressTry, takeAddressTry, takeLoginTry } from '../../db/loginThrottle'
+import { levelProgress } from '../../db/member'
+import { findLiveUserByPhone, type UserRow } from '../../db/users'
+import { orderCounters, type OrderCounters } from '../../domain/orderClock'
+import { createSession, endSession } from '../../domain/sessions'
+import { fail, ok } from '../../envelope'
+import { yuan } from '../../money'
+import { text } from '../../params'
+import { PasswordPoolBusy } from '../../passwords/pool'
+import { localDate } from '../../time'
+import type { ActionMap } from '../types'
 
 const WRONG_SIGN_IN = '账号或密码错误'
 
-export const usersActions: ActionMap = {
+/**
+ * The user record as the app stores it under user_info. Points go out as yuan
+ * texts because the app shows them after "￥"; gold beans are whole numbers. No password hash.
+ * The order counters come from orderCounters (domain/orderClock.ts).
+ */
+function userRecord(user: UserRow, now: Date, counters: OrderCounters): Record<string, unknown> {
+  return {
+    user_id: user.id,
+    username: user.username,
+    name: user.name,
+    user_image: user.user_image,
+    level_id: user.level_id,
+    is_vip: user.is_vip,
+    jifen: user.jifen,
+    money: yuan(user.money),
+    drz_price: yuan(user.drz_price),
+    day_num: user.day_num,
+    if_qiandao: user.last_qiandao_date === localDate(now) ? 1 : 0,
+    fans_num: user.fans_num,
+    order_num: user.order_num,
+    order_yu_num: user.order_yu_num,
+    ...counters,
+    shequ_id: user.shequ_id,
+    shequ_title: user.shequ_title,
+    if_edit_phone: user.if_edit_phone,
+    if_need_regist: user.if_need_regist,
+  }
+}
+
+export const sessionActions: ActionMap = {
   users_userInfo: {
     auth: 'user',
     handler: (_params, ctx) => ok({ ...userRecord(ctx.user, ctx.now(), orderCounters(ctx.db, ctx.user.id, ctx.now())), ...levelProgress(ctx.db, ctx.user.id) }),

@@ -9,9 +9,31 @@ import { randomBytes } from 'node:crypto'
 import fs from 'node:fs/promises'
 import path from 'node:path'
 import type { Database } from 'better-sqlite3'
+import type { FastifyBaseLogger } from 'fastify'
 import sharp from 'sharp'
+import { insertUpload, uploadUsage } from '../db/uploads'
+import type { Settings } from '../settings'
 import { localDateTime } from '../time'
-import type { UploadedFile, UserActionContext } from '../actions/types'
+
+/** A file of an upload, already on disk (under a temporary name) and within the size cap. */
+export interface UploadedFile {
+  /** name of the form part */
+  field: string
+  filename: string
+  mimetype: string
+  /** where it waits; removed after the action unless the action kept it */
+  path: string
+  bytes: number
+}
+
+/** Who keeps a picture, where, and by which clock. */
+export interface PictureKeeper {
+  db: Database
+  settings: Settings
+  log: FastifyBaseLogger
+  now: () => Date
+  userId: number
+}
 
 export interface ImageKind {
   ext: string
@@ -70,16 +92,11 @@ async function firstBytes(file: string, n: number): Promise<Buffer> {
   }
 }
 
-/** Bytes of pictures the user keeps. */
-export function uploadUsage(db: Database, userId: number): number {
-  return (db.prepare('SELECT COALESCE(SUM(bytes), 0) AS n FROM upload WHERE user_id = ?').get(userId) as { n: number }).n
-}
-
 /**
  * Keeps the picture of an upload for the signed-in user and records it; answers the address the
  * app shows it at. Refusals leave nothing behind.
  */
-export async function storePicture(ctx: UserActionContext, file: UploadedFile | undefined): Promise<StoredImage> {
+export async function storePicture(ctx: PictureKeeper, file: UploadedFile | undefined): Promise<StoredImage> {
   if (!file || file.bytes === 0) return { ok: false, message: UPLOAD_MSG.none }
   if (file.bytes > ctx.settings.uploadMaxBytes) return { ok: false, message: UPLOAD_MSG.tooLarge }
   const kind = imageKind(await firstBytes(file.path, 12))
@@ -102,12 +119,10 @@ export async function storePicture(ctx: UserActionContext, file: UploadedFile | 
 
   const bytes = (await fs.stat(target)).size
   const url = `/uploads/${name}`
-  const userId = ctx.user.id
+  const userId = ctx.userId
   const kept = ctx.db.transaction(() => {
     if (uploadUsage(ctx.db, userId) + bytes > ctx.settings.limits.uploadQuotaBytes) return false
-    ctx.db
-      .prepare('INSERT INTO upload (user_id, url, bytes, mime, created_at) VALUES (?, ?, ?, ?, ?)')
-      .run(userId, url, bytes, kind.mime, localDateTime(ctx.now()))
+    insertUpload(ctx.db, { userId, url, bytes, mime: kind.mime, at: localDateTime(ctx.now()) })
     return true
   })()
   if (!kept) {
@@ -115,16 +130,4 @@ export async function storePicture(ctx: UserActionContext, file: UploadedFile | 
     return { ok: false, message: UPLOAD_MSG.quota }
   }
   return { ok: true, url }
-}
-
-/** The user's avatar is now `url`: the picture that was it is no longer in use, and this one (if it is theirs) is. */
-export function useAsAvatar(db: Database, userId: number, url: string): void {
-  db.prepare("UPDATE upload SET used_by = NULL WHERE user_id = ? AND used_by = 'avatar'").run(userId)
-  db.prepare("UPDATE upload SET used_by = 'avatar' WHERE user_id = ? AND url = ?").run(userId, url)
-}
-
-/** A comment shows these pictures of its author. */
-export function useInComment(db: Database, userId: number, urls: readonly string[], commentId: number): void {
-  const mark = db.prepare('UPDATE upload SET used_by = ? WHERE user_id = ? AND url = ?')
-  for (const url of urls) mark.run(`comment:${commentId}`, userId, url)
 }
