@@ -334,3 +334,41 @@ export function markOrderEvaluatedIfComplete(db: Database, orderId: number): voi
       WHERE id = ? AND NOT EXISTS (SELECT 1 FROM order_product WHERE order_id = orders.id AND if_pingjia = 0)`,
   ).run(orderId)
 }
+
+// ---------------------------------------------------------------- shipping (the shop commands)
+
+/** An order by its key or its order number; the order number wins when a text could be both. */
+export function findOrderByRef(db: Database, ref: string): OrderRow | undefined {
+  return statement(db, 'SELECT * FROM orders WHERE (order_sn = ? OR id = ?) AND deleted = 0 ORDER BY order_sn = ? DESC').get(ref, Number(ref), ref) as
+    | OrderRow
+    | undefined
+}
+
+export function lastTraceSeq(db: Database, orderId: number): number {
+  return (statement(db, 'SELECT COALESCE(MAX(seq), 0) AS seq FROM order_trace WHERE order_id = ?').get(orderId) as { seq: number }).seq
+}
+
+export function insertTrace(db: Database, orderId: number, t: { seq: number; time: string; text: string; action: number }, at: string): void {
+  statement(db, 'INSERT INTO order_trace (order_id, seq, accept_time, accept_station, action, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(
+    orderId,
+    t.seq,
+    t.time,
+    t.text,
+    t.action,
+    at,
+  )
+}
+
+export function shipOrder(db: Database, orderId: number, s: { company: string; waybill: string; at: string; tihuoma: string }): void {
+  statement(db, `UPDATE orders SET status = ${ORDER_STATUS.shipped}, fahuo_company = ?, fahuo_sn = ?, fahuo_time = ?, tihuoma = ? WHERE id = ?`).run(
+    s.company,
+    s.waybill,
+    s.at,
+    s.tihuoma,
+    orderId,
+  )
+}
+
+export function isPickupCodeTaken(db: Database, code: string): boolean {
+  return !!statement(db, 'SELECT 1 FROM orders WHERE tihuoma = ?').get(code)
+}

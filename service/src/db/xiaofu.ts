@@ -4,7 +4,7 @@
  */
 import { randomUUID } from 'node:crypto'
 import type { Database } from 'better-sqlite3'
-import { orderNumber } from './orders'
+import { ORDER_STATUS, orderNumber } from './orders'
 import { statement } from './statements'
 
 export interface XiaofuRow {
@@ -109,4 +109,20 @@ export function userXiaofuOrders(db: Database, userId: number, type: number | nu
       ? statement(db, 'SELECT * FROM xiaofu_order WHERE user_id = ? AND deleted = 0 ORDER BY id DESC').all(userId)
       : statement(db, 'SELECT * FROM xiaofu_order WHERE user_id = ? AND deleted = 0 AND xiaofu_type = ? ORDER BY id DESC').all(userId, type)
   ) as XiaofuRow[]
+}
+
+/** A school-uniform order by its number, whoever it is for. */
+export function findXiaofuBySn(db: Database, sn: string): Pick<XiaofuRow, 'id' | 'order_sn' | 'status'> | undefined {
+  return statement(db, 'SELECT id, order_sn, status FROM xiaofu_order WHERE order_sn = ? AND deleted = 0').get(sn) as
+    | Pick<XiaofuRow, 'id' | 'order_sn' | 'status'>
+    | undefined
+}
+
+export function shipXiaofu(db: Database, xiaofuId: number, s: { company: string; waybill: string; at: string }): void {
+  statement(db, `UPDATE xiaofu_order SET status = ${ORDER_STATUS.shipped}, fahuo_company = ?, fahuo_sn = ?, fahuo_time = ? WHERE id = ?`).run(
+    s.company,
+    s.waybill,
+    s.at,
+    xiaofuId,
+  )
 }

@@ -22,7 +22,7 @@ function statementPage(params: Params): Page | null {
 }
 
 /** A statement page with the points figures beside it, as both record screens read them. */
-function statement(params: Params, ctx: UserActionContext, entries: (page: Page) => unknown[]): Envelope {
+function statementReply(params: Params, ctx: UserActionContext, entries: (page: Page) => unknown[]): Envelope {
   const page = statementPage(params)
   if (!page) return fail('请求的记录页有误')
   const f = pointFigures(ctx.db, ctx.user.id)
@@ -47,7 +47,7 @@ export const walletActions: ActionMap = {
   users_moneyRecord: {
     auth: 'user',
     handler: (params, ctx) =>
-      statement(params, ctx, (page) =>
+      statementReply(params, ctx, (page) =>
         pointEntries(ctx.db, ctx.user.id, page).map((e) => ({
           orderInfo: e.order_info,
           remark: e.remark,
@@ -63,7 +63,7 @@ export const walletActions: ActionMap = {
   users_jifenRecord: {
     auth: 'user',
     handler: (params, ctx) =>
-      statement(params, ctx, (page) =>
+      statementReply(params, ctx, (page) =>
         beanEntries(ctx.db, ctx.user.id, page).map((e) => ({
           orderId: e.order_id,
           remark: e.remark,
