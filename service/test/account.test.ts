@@ -3,7 +3,7 @@ import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { PERSONAL_TABLES } from '../src/db/users'
-import { DEMO_CARD } from '../src/db/seed/wallet'
+import { DEMO_CARD } from '../src/seed/wallet'
 import { outboxPath, readOutbox } from '../src/domain/smsCodes'
 import { addProduct, call, FIXED_NOW, makeApp, putInCart, signIn } from './helpers'
 

@@ -1,7 +1,7 @@
 import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { openShopDatabase } from '../src/db/index'
+import { openShopDatabase } from '../src/shopDatabase'
 import { MSG_BAD_KEY, MSG_KEY_REUSED } from '../src/domain/idempotency'
 import { buildApp } from '../src/server'
 import { REPO_ROOT } from '../src/settings'

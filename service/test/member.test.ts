@@ -5,7 +5,7 @@ import { levelCards, noCode, QR_OPTIONS, registrationLink, teamName } from '../s
 import { ownBoxes, type LevelRow } from '../src/db/member'
 import { insertOrder, ORDER_STATUS, type OrderStatus } from '../src/db/orders'
 import { insertUser } from '../src/db/users'
-import { DEMO_TEAM } from '../src/db/seed/member'
+import { DEMO_TEAM } from '../src/seed/member'
 import { outboxPath, readOutbox } from '../src/domain/smsCodes'
 import { call, makeApp, signIn, type Session } from './helpers'
 

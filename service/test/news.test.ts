@@ -3,7 +3,7 @@ import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { excerpt, plainText } from '../src/domain/articles'
-import { ARTICLES } from '../src/db/seed/articles'
+import { ARTICLES } from '../src/seed/articles'
 import { REPO_ROOT } from '../src/settings'
 import { call, makeApp } from './helpers'
 

@@ -6,7 +6,7 @@
 import { logoMark, tint } from '../../../app/scripts/pictures/art'
 import { colour } from '../../../app/scripts/pictures/palette'
 import { svg, text } from '../../../app/scripts/pictures/svg'
-import { ALL_PRODUCTS, type ProductSeed } from '../db/seed/catalogue'
+import { ALL_PRODUCTS, type ProductSeed } from '../seed/catalogue'
 import type { ArtFile } from './files'
 import { pack, shade } from './goods'
 

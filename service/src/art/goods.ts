@@ -8,7 +8,7 @@
 import { tint } from '../../../app/scripts/pictures/art'
 import { colour } from '../../../app/scripts/pictures/palette'
 import { svg, text } from '../../../app/scripts/pictures/svg'
-import type { ArtKind, ProductSeed } from '../db/seed/catalogue'
+import type { ArtKind, ProductSeed } from '../seed/catalogue'
 
 /** Mixes a colour with black: t = 0 gives the colour, t = 1 black. */
 export function shade(hex: string, t: number): string {

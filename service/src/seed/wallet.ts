@@ -7,11 +7,12 @@
  * days each have a sign-in, so the demo streak goes on today.
  */
 import type { Database } from 'better-sqlite3'
-import { localDate, localDateTime, parseLocalDateTime } from '../../time'
-import { ORDER_STATUS } from '../orders'
-import { findLiveUserByPhone } from '../users'
-import { moveBeans, movePoints, signIn, withdraw } from '../../domain/wallet'
-import { BEAN_TYPE, bindBankCard, POINT_TYPE } from '../wallet'
+import { localDate, localDateTime, parseLocalDateTime } from '../time'
+import { ORDER_STATUS } from '../db/orders'
+import { findLiveUserByPhone } from '../db/users'
+import { moveBeans, movePoints, signIn, withdraw } from '../domain/wallet'
+import { recordPayment } from '../db/payments'
+import { BEAN_TYPE, bindBankCard, debitBalance, POINT_TYPE } from '../db/wallet'
 import type { SeedContext } from './index'
 import { DEMO_USER } from './users'
 
@@ -80,19 +81,9 @@ export function seedWallet(db: Database, ctx: SeedContext): void {
   points(1250, '好友消费返利', '好友消费返利', at(2, 19), 0)
 
   const debit = (p: OrderPayment) => {
-    const column = p.way === 'yue' ? 'money' : 'jifen'
-    const row = db
-      .prepare(`UPDATE users SET ${column} = ${column} - @amount WHERE id = @userId AND ${column} >= @amount RETURNING ${column} AS left`)
-      .get({ amount: p.amount, userId }) as { left: number } | undefined
-    if (!row) throw new Error(`demo wallet cannot pay order ${p.order_id} at ${p.at}`)
-    db.prepare('INSERT INTO order_payment (order_id, user_id, way, amount, balance_after, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(
-      p.order_id,
-      userId,
-      p.way,
-      p.amount,
-      row.left,
-      p.at,
-    )
+    const left = debitBalance(db, userId, p.way === 'yue' ? 'money' : 'jifen', p.amount)
+    if (left === null) throw new Error(`demo wallet cannot pay order ${p.order_id} at ${p.at}`)
+    recordPayment(db, { orderId: p.order_id, userId, way: p.way, amount: p.amount, balanceAfter: left, prepayId: null, at: p.at })
   }
   for (const p of payments) when(p.at, () => debit(p))
 

@@ -4,7 +4,7 @@
  * service/static, which the service serves at /media.
  */
 import type { Database } from 'better-sqlite3'
-import { parseYuan } from '../../money'
+import { parseYuan } from '../money'
 import type { SeedContext } from './index'
 
 /** The shape a product's picture draws (service/src/art/goods.ts). */

@@ -1,5 +1,5 @@
 import type { Database } from 'better-sqlite3'
-import { insertUser } from '../users'
+import { insertUser } from '../db/users'
 import type { SeedContext } from './index'
 
 export const DEMO_USER = {

@@ -1,5 +1,5 @@
 import type { Database } from 'better-sqlite3'
-import { writeConfig } from '../config'
+import { writeConfig } from '../db/config'
 
 /** The shop configuration record; pictures are paths under the app's /static. */
 export const SHOP_CONFIG = {

@@ -1,7 +1,7 @@
 import type { Database } from 'better-sqlite3'
-import { regionInput } from '../../domain/addresses'
-import { insertAddress } from '../addresses'
-import { findLiveUserByPhone } from '../users'
+import { regionInput } from '../domain/addresses'
+import { insertAddress } from '../db/addresses'
+import { findLiveUserByPhone } from '../db/users'
 import type { SeedContext } from './index'
 
 /** The demo user's address book: a default home address and a second one to pick for an order. */

@@ -5,14 +5,15 @@
  * the shipped one is some days from its automatic receipt.
  */
 import type { Database } from 'better-sqlite3'
-import { FREE_FREIGHT_FROM, FREIGHT } from '../../domain/pricing'
-import { commentAuthor } from '../../domain/comments'
-import { insertXiaofu } from '../xiaofu'
-import { areaNameOf } from '../../domain/addresses'
-import { localDateTime, parseLocalDateTime } from '../../time'
-import { insertOrderComment } from '../comments'
-import { insertOrder, orderLines, ORDER_STATUS, PEISONG, type OrderStatus } from '../orders'
-import { findLiveUserByPhone } from '../users'
+import { FREE_FREIGHT_FROM, FREIGHT } from '../domain/pricing'
+import { commentAuthor } from '../domain/comments'
+import { insertXiaofu } from '../db/xiaofu'
+import { areaNameOf } from '../domain/addresses'
+import { localDateTime, parseLocalDateTime } from '../time'
+import { insertOrderComment } from '../db/comments'
+import { defaultAddress } from '../db/addresses'
+import { insertOrder, insertTrace, orderLines, ORDER_STATUS, PEISONG, type OrderStatus } from '../db/orders'
+import { findLiveUserByPhone } from '../db/users'
 import { SHEQU } from './shequ'
 import type { SeedContext } from './index'
 
@@ -111,16 +112,13 @@ export function seedOrders(db: Database, ctx: SeedContext): void {
   if (!user) return
   const now = parseLocalDateTime(ctx.createdAt) ?? new Date()
   const ago = (minutes: number) => localDateTime(new Date(now.getTime() - minutes * 60_000))
-  const address = db.prepare('SELECT * FROM user_address WHERE user_id = ? AND if_default = 1').get(user.id) as
-    | { id: number; name: string; phone: string; province_name: string; city_name: string; area_name: string; address: string }
-    | undefined
+  const address = defaultAddress(db, user.id)
   const station = SHEQU[0]
   const option = db.prepare(
     `SELECT i.id, i.product_id, i.price, i.jifen, i.image, i.title AS option_title, p.title, p.is_jifen
        FROM inventory i JOIN product p ON p.id = i.product_id WHERE i.id = ?`,
   )
   const hold = db.prepare('INSERT INTO stock_reservation (order_id, inventory_id, num, state, created_at, settled_at) VALUES (?, ?, ?, ?, ?, ?)')
-  const trace = db.prepare('INSERT INTO order_trace (order_id, seq, accept_time, accept_station, action, created_at) VALUES (?, ?, ?, ?, ?, ?)')
 
   // oldest first, so the order keys rise with the time of placing as they would in a running shop
   for (const o of [...ORDERS].sort((a, b) => b.placedAgo - a.placedAgo)) {
@@ -233,7 +231,7 @@ export function seedOrders(db: Database, ctx: SeedContext): void {
         ago(s.ago),
         orderId,
       )
-      s.traces?.forEach(([at, text, action], i) => trace.run(orderId, i + 1, ago(at), text, action, ctx.createdAt))
+      s.traces?.forEach(([at, text, action], i) => insertTrace(db, orderId, { seq: i + 1, time: ago(at), text, action }, ctx.createdAt))
     }
     if (o.status === ORDER_STATUS.received) db.prepare('UPDATE orders SET received_at = ? WHERE id = ?').run(ago((o.shipped?.ago ?? 0) - DAY), orderId)
   }

@@ -4,8 +4,8 @@
  * Team members cannot sign in (no password).
  */
 import type { Database } from 'better-sqlite3'
-import { insertOrder, ORDER_STATUS, PEISONG } from '../orders'
-import { findLiveUserByPhone, insertUser } from '../users'
+import { insertOrder, ORDER_STATUS, PEISONG } from '../db/orders'
+import { findLiveUserByPhone, insertUser } from '../db/users'
 import type { SeedContext } from './index'
 
 interface TeamSeed {

@@ -4,9 +4,10 @@
  * for the demo user. Runs after the catalogue and finds its products by query.
  */
 import type { Database } from 'better-sqlite3'
-import { productPictures } from '../catalogue'
-import { localDateTime } from '../../time'
-import { findLiveUserByPhone } from '../users'
+import { productPictures } from '../db/catalogue'
+import { collect } from '../db/collection'
+import { localDateTime } from '../time'
+import { findLiveUserByPhone } from '../db/users'
 import type { SeedContext } from './index'
 
 interface SeedProduct {
@@ -110,9 +111,8 @@ export function seedDetail(db: Database, ctx: SeedContext): void {
 
   const user = findLiveUserByPhone(db, ctx.settings.demoPhone)
   if (!user) return
-  const collect = db.prepare('INSERT OR IGNORE INTO product_collect (user_id, product_id, inventory_id, created_at) VALUES (?, ?, ?, ?)')
   bestSellers.slice(0, COLLECTED).forEach(({ id }, i) => {
     const p = products.find((q) => q.id === id)
-    if (p?.first_option) collect.run(user.id, p.id, p.first_option, hoursBefore(2 + i * 26))
+    if (p?.first_option) collect(db, user.id, p.id, p.first_option, hoursBefore(2 + i * 26))
   })
 }

@@ -1,8 +1,8 @@
 import type { Database } from 'better-sqlite3'
-import type { Settings } from '../settings'
-import { migrate } from './migrate'
-import { openDatabase } from './open'
+import { migrate } from './db/migrate'
+import { openDatabase } from './db/open'
 import { seed } from './seed/index'
+import type { Settings } from './settings'
 
 export interface ShopDatabase {
   db: Database

@@ -3,9 +3,9 @@
  * here in order inside one transaction; seeds are deterministic apart from password salts.
  */
 import type { Database } from 'better-sqlite3'
-import { hashPasswordSync } from '../../passwords/record'
-import type { Settings } from '../../settings'
-import { localDateTime } from '../../time'
+import { hashPasswordSync } from '../passwords/record'
+import type { Settings } from '../settings'
+import { localDateTime } from '../time'
 import { seedAddresses } from './addresses'
 import { seedAdverts } from './adverts'
 import { seedArticles } from './articles'
