@@ -5,7 +5,7 @@
 import { bindPhone, completeWechatProfile, setProfile } from '../../domain/profile'
 import { fail, ok } from '../../envelope'
 import { text, type Params } from '../../params'
-import { openPhone } from '../../wxSandbox'
+import { openPhone } from '../../domain/wxPhone'
 import type { ActionMap } from '../types'
 
 const NICKNAME_MAX = 30

@@ -1,21 +1,16 @@
 /**
- * The WeChat sandbox's vouched phone. On the web there is no WeChat to vouch for a number, so this
- * endpoint stands in: it seals the number the user confirms in the sandbox sheet the way WeChat
- * hands one over (`encryptedData` + `iv`), and only `users_bindWxPhone` can open it.
+ * The phone number WeChat vouches for, sealed the way WeChat hands one over (`encryptedData` +
+ * `iv`). On the web there is no WeChat to vouch for a number, so the WeChat sandbox
+ * (plugins/sandboxes/wechat.ts) seals the number the user confirms in its sheet, and only
+ * `users_bindWxPhone` can open it.
  *
  * The seal is AES-256-GCM under a key derived from WX_SANDBOX_KEY. It names the signed-in user
  * and the app id and lasts five minutes, so a sealed number can be neither forged, nor replayed
- * by another account, nor kept for later. Vouching for a number nobody has proved is a
- * development aid: in production the endpoint is off.
+ * by another account, nor kept for later.
  */
 import { createCipheriv, createDecipheriv, hkdfSync, randomBytes } from 'node:crypto'
-import type { FastifyInstance } from 'fastify'
-import { authenticate } from './domain/sessions'
-import { fail, ok, signedOut } from './envelope'
-import { normaliseParams } from './params'
-import type { Settings } from './settings'
+import type { Settings } from '../settings'
 
-export const WX_SANDBOX_PHONE_PATH = '/wx-sandbox/phone'
 export const SEAL_LIFETIME_MS = 5 * 60 * 1000
 // a seal a little from the future is clock drift between tabs and the service, not an attack
 const CLOCK_SKEW_MS = 60 * 1000
@@ -96,23 +91,4 @@ export function openPhone(settings: Settings, sealed: Sealed, userId: number, no
   const age = now.getTime() - payload.watermark.timestamp
   if (age > SEAL_LIFETIME_MS || age < -CLOCK_SKEW_MS) return { ok: false, reason: 'expired' }
   return { ok: true, phone: payload.purePhoneNumber }
-}
-
-/**
- * GET /wx-sandbox/phone?user_id&token&phone: the sandbox sheet's "允许". Answers an envelope
- * whose data is the sealed number.
- */
-export function registerWxSandbox(app: FastifyInstance, now: () => Date): void {
-  app.get(WX_SANDBOX_PHONE_PATH, async (request, reply) => {
-    reply.header('cache-control', 'no-store')
-    if (!app.settings.devAids) return fail('微信沙箱未开启')
-    // the Vite dev server on another port calls this directly, as it does the action endpoint
-    reply.header('access-control-allow-origin', '*')
-    const params = normaliseParams(request.query)
-    const user = authenticate(app.db, params.user_id, params.token)
-    if (!user) return signedOut()
-    const phone = (params.phone ?? '').trim()
-    if (!MOBILE.test(phone)) return fail('请输入正确的手机号')
-    return ok(sealPhone(app.settings, phone, user.id, now()))
-  })
 }
