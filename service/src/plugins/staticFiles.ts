@@ -24,27 +24,13 @@ async function staticFiles(app: FastifyInstance): Promise<void> {
   const staticRoot = existingDir(path.join(settings.appDist, 'static')) ?? existingDir(path.join(REPO_ROOT, 'app', 'public', 'static'))
   fs.mkdirSync(settings.uploadDir, { recursive: true })
 
-  if (staticRoot) {
-    await app.register(fastifyStatic, {
-      root: staticRoot,
-      prefix: '/static/',
-      decorateReply: false,
-      cacheControl: false,
-      setHeaders: (res) => res.setHeader('cache-control', assetCache),
-    })
+  const pictures = async (root: string | null, prefix: string) => {
+    if (!root) return
+    await app.register(fastifyStatic, { root, prefix, decorateReply: false, cacheControl: false, setHeaders: (res) => res.setHeader('cache-control', assetCache) })
   }
-
+  await pictures(staticRoot, '/static/')
   // the demo shop's product and advert pictures, drawn by src/art/build.ts
-  const mediaRoot = existingDir(path.join(REPO_ROOT, 'service', 'static'))
-  if (mediaRoot) {
-    await app.register(fastifyStatic, {
-      root: mediaRoot,
-      prefix: '/media/',
-      decorateReply: false,
-      cacheControl: false,
-      setHeaders: (res) => res.setHeader('cache-control', assetCache),
-    })
-  }
+  await pictures(existingDir(path.join(REPO_ROOT, 'service', 'static')), '/media/')
 
   await app.register(fastifyStatic, {
     root: settings.uploadDir,
