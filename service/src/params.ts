@@ -92,8 +92,9 @@ export function oneOf<T extends string>(params: Params, name: string, allowed: r
 }
 
 /**
- * Turns a parsed query or form body into plain name → text pairs. A repeated key keeps its last
- * value (as the PHP service the app was written against did); nested or odd values are dropped.
+ * Turns a parsed query or form body into plain name → text pairs. The shop reads a parameter by
+ * what was sent last: a repeated key keeps its last value, and a key of a later source (the body)
+ * wins over the same key of an earlier one (the address). Nested or odd values are dropped.
  */
 export function normaliseParams(...sources: unknown[]): Record<string, string> {
   const out: Record<string, string> = Object.create(null) as Record<string, string>

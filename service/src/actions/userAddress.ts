@@ -38,7 +38,7 @@ function readAddress(params: Params): AddressInput | string {
   const address = text(params, 'address', { max: ADDRESS_MAX })
   if (address === null) return `详细地址不能超过${ADDRESS_MAX}个字`
   if (address === '') return '请填街道'
-  // `default` follows the editor's switch in both modes; `moren` and `if_default` are older spellings
+  // `default` follows the editor's switch in both modes; `moren` and `if_default` name the same switch and count when it is absent
   const isDefault = flag(params, 'default') ?? flag(params, 'moren') ?? flag(params, 'if_default') ?? 0
   return { name, phone, ...region, address, if_default: isDefault }
 }
