@@ -1,6 +1,7 @@
 /**
- * Orders and their lines, and the stock an order holds. The status codes, the order number and the
- * order record as the order screens read it live here, so every order area shares one meaning.
+ * Orders and their lines, the stock an order holds, its parcel's trace events, and what orders and
+ * school-uniform orders have in common. The status codes and the order number live here, so every
+ * order area shares one meaning.
  */
 import { randomUUID } from 'node:crypto'
 import type { Database } from 'better-sqlite3'

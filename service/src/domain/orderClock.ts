@@ -13,7 +13,6 @@ import type { Database } from 'better-sqlite3'
 import { readConfig } from '../db/config'
 import {
   countOrders,
-  countUnpaidOrders,
   findOrder,
   markCancelled,
   markReceived,
@@ -146,11 +145,6 @@ export function settleDueOrders(db: Database, userId: number, now: Date, times: 
     }
   })()
   return result
-}
-
-/** The user's orders still waiting for payment (after the clock has closed the lapsed ones). */
-export function unpaidOrderCount(db: Database, userId: number): number {
-  return countUnpaidOrders(db, userId)
 }
 
 export interface OrderCounters {

@@ -10,7 +10,7 @@ import { fail, MSG } from '../envelope'
 
 export const SERVICE_PATH = '/service.php'
 
-export const isServiceRequest = (request: FastifyRequest): boolean => request.url.split('?', 1)[0] === SERVICE_PATH
+const isServiceRequest = (request: FastifyRequest): boolean => request.url.split('?', 1)[0] === SERVICE_PATH
 
 async function errors(app: FastifyInstance): Promise<void> {
   app.setErrorHandler((err, request, reply) => {
