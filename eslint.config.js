@@ -4,11 +4,14 @@ import pluginVue from 'eslint-plugin-vue'
 import globals from 'globals'
 
 // The service's layers: plugins (the HTTP side) → actions → domain → db. A layer imports only
-// from the layers below it, and nothing of the service imports from the app.
+// from the layers below it; the demo seed and the shop commands stand beside the actions, over the
+// domain and the repositories. Nothing of the service imports from the app.
 const SERVICE_LAYERS_ABOVE = {
   db: ['actions', 'domain', 'plugins', 'seed', 'commands'],
   domain: ['actions', 'plugins', 'seed', 'commands'],
   actions: ['plugins', 'seed', 'commands'],
+  seed: ['actions', 'plugins', 'commands'],
+  commands: ['actions', 'plugins', 'seed'],
 }
 
 const intoTheApp = {
