@@ -4,8 +4,8 @@
  * of sessions that have lain unused for the idle time. Stops with the app.
  */
 import type { FastifyInstance } from 'fastify'
-import { sweepIdleSessions } from './auth'
-import { closeLapsedOrders } from './orderRules'
+import { sweepIdleSessions } from './domain/sessions'
+import { closeLapsedOrders } from './domain/orderClock'
 
 /** One round of the timer; returns what it did, for the log and for tests. */
 export function housekeepingRound(app: FastifyInstance, now: Date): { closedOrders: number; endedSessions: number } {

@@ -29,6 +29,13 @@ export function id(params: Params, name: string): number | null {
   return int(params, name, { min: 1 })
 }
 
+/** The page of a list the screens page through with `page` and `pagenum`: 10 a page, at most 50. */
+export function listPage(params: Params): { limit: number; offset: number } {
+  const page = int(params, 'page', { min: 1, max: 100_000 }) ?? 1
+  const limit = int(params, 'pagenum', { min: 1, max: 50 }) ?? 10
+  return { limit, offset: (page - 1) * limit }
+}
+
 /** Ids joined by "," (as gouwuche_del sends them): null unless every piece is an id; duplicates dropped. */
 export function idList(params: Params, name: string, maxCount = 200): number[] | null {
   const raw = params[name]?.trim()
@@ -85,8 +92,9 @@ export function oneOf<T extends string>(params: Params, name: string, allowed: r
 }
 
 /**
- * Turns a parsed query or form body into plain name → text pairs. A repeated key keeps its last
- * value (as the PHP service the app was written against did); nested or odd values are dropped.
+ * Turns a parsed query or form body into plain name → text pairs. The shop reads a parameter by
+ * what was sent last: a repeated key keeps its last value, and a key of a later source (the body)
+ * wins over the same key of an earlier one (the address). Nested or odd values are dropped.
  */
 export function normaliseParams(...sources: unknown[]): Record<string, string> {
   const out: Record<string, string> = Object.create(null) as Record<string, string>

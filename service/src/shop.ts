@@ -1,6 +1,6 @@
 /** Entry of the operator commands: `npm run shop -- <command> …` (see `npm run shop -- help`). */
 import { commandTable, helpText, runCommand } from './commands/index'
-import { openShopDatabase } from './db/index'
+import { openShopDatabase } from './shopDatabase'
 import { loadSettings, SettingsError } from './settings'
 
 function main(argv: readonly string[]): number {

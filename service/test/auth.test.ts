@@ -1,6 +1,6 @@
 import { afterAll, describe, expect, it } from 'vitest'
-import { authenticate, createSession, setSessionPolicy } from '../src/auth'
-import { openShopDatabase } from '../src/db/index'
+import { authenticate, createSession, setSessionPolicy } from '../src/domain/sessions'
+import { openShopDatabase } from '../src/shopDatabase'
 import { openPasswordPool } from '../src/passwords/pool'
 import { hashPasswordSync } from '../src/passwords/record'
 import { FIXED_NOW, testSettings } from './helpers'

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { CHANNELS, JIFEN_PRODUCTS, PRODUCTS } from '../src/db/seed/catalogue'
+import { CHANNELS, JIFEN_PRODUCTS, PRODUCTS } from '../src/seed/catalogue'
 import { addProduct, call, makeApp } from './helpers'
 
 type Summary = {

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { FREIGHT, FREE_FREIGHT_FROM } from '../src/actions/checkout'
+import { FREIGHT, FREE_FREIGHT_FROM } from '../src/domain/pricing'
 import { releaseStock, markStockSold } from '../src/db/orders'
 import { addProduct, call, makeApp, putInCart as putInApp, signIn, signInOtherUser, type Session } from './helpers'
 

@@ -1,7 +1,7 @@
 import type { Database } from 'better-sqlite3'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { runCommand, type CommandContext } from '../src/commands/index'
-import { openShopDatabase } from '../src/db/index'
+import { openShopDatabase } from '../src/shopDatabase'
 import { FIXED_NOW, testSettings } from './helpers'
 
 describe('operator commands', () => {

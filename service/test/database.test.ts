@@ -1,7 +1,7 @@
 import path from 'node:path'
 import Database from 'better-sqlite3'
 import { describe, expect, it } from 'vitest'
-import { openShopDatabase } from '../src/db/index'
+import { openShopDatabase } from '../src/shopDatabase'
 import { migrate } from '../src/db/migrate'
 import { migrations } from '../src/db/migrations/index'
 import { FIXED_NOW, tempDir, testSettings } from './helpers'

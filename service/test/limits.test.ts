@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Envelope } from '../src/envelope'
-import { outboxPath, readOutbox } from '../src/sms'
+import { outboxPath, readOutbox } from '../src/domain/smsCodes'
 import { FIXED_NOW, makeApp, multipart } from './helpers'
 
 const TOO_OFTEN = /^操作太频繁，请\d+秒后再试$/

@@ -1,12 +1,12 @@
 import type { FastifyInstance } from 'fastify'
 import QRCode from 'qrcode'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { levelCards, noCode, QR_OPTIONS, registrationLink, teamName } from '../src/actions/member'
+import { levelCards, noCode, QR_OPTIONS, registrationLink, teamName } from '../src/domain/member'
 import { ownBoxes, type LevelRow } from '../src/db/member'
 import { insertOrder, ORDER_STATUS, type OrderStatus } from '../src/db/orders'
 import { insertUser } from '../src/db/users'
-import { DEMO_TEAM } from '../src/db/seed/member'
-import { outboxPath, readOutbox } from '../src/sms'
+import { DEMO_TEAM } from '../src/seed/member'
+import { outboxPath, readOutbox } from '../src/domain/smsCodes'
 import { call, makeApp, signIn, type Session } from './helpers'
 
 let app: FastifyInstance

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { insertXiaofu } from '../src/actions/orders'
+import { insertXiaofu } from '../src/db/xiaofu'
 import { writeConfig } from '../src/db/config'
 import { insertOrder } from '../src/db/orders'
 import { addProduct, call, FIXED_NOW, makeApp, multipart, signIn, signInOtherUser, type Session } from './helpers'

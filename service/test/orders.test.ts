@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { runCommand, type CommandContext } from '../src/commands/index'
 import { writeConfig } from '../src/db/config'
-import { autoReceiveAt, payClosesAt, readOrderTimes } from '../src/orderRules'
+import { autoReceiveAt, payClosesAt, readOrderTimes } from '../src/domain/orderClock'
 import { call, FIXED_NOW, makeApp, signIn, signInOtherUser, type Session } from './helpers'
 
 // The demo seed, placed at FIXED_NOW (2025-03-10 10:00): the demo user's orders in every status.

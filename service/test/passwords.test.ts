@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { afterEach, describe, expect, it } from 'vitest'
 import { POOL_BUSY } from '../src/passwords/pool'
 import { hashPasswordSync, parseRecord, STAND_IN_RECORD } from '../src/passwords/record'
-import { outboxPath, readOutbox } from '../src/sms'
+import { outboxPath, readOutbox } from '../src/domain/smsCodes'
 import { call, makeApp } from './helpers'
 
 let app: FastifyInstance

@@ -1,10 +1,10 @@
 import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { insertXiaofu } from '../src/actions/orders'
-import { openShopDatabase } from '../src/db/index'
-import { appFields, jsapiFields } from '../src/pay/prepay'
-import { signatureMatches } from '../src/pay/sign'
+import { insertXiaofu } from '../src/db/xiaofu'
+import { openShopDatabase } from '../src/shopDatabase'
+import { appFields, jsapiFields } from '../src/domain/prepay'
+import { signatureMatches } from '../src/domain/paySign'
 import { REPO_ROOT } from '../src/settings'
 import { addProduct, call, FIXED_NOW, makeApp, runInProcesses, signIn, signInOtherUser, tempDir, testSettings, type Session } from './helpers'
 
@@ -430,7 +430,7 @@ describe('two service processes on one database', () => {
     const goAt = Date.now() + 4000
     const script = `
       import { openDatabase } from ${JSON.stringify(path.join(REPO_ROOT, 'service/src/db/open.ts'))}
-      import { payWithPoints } from ${JSON.stringify(path.join(REPO_ROOT, 'service/src/pay/settle.ts'))}
+      import { payWithPoints } from ${JSON.stringify(path.join(REPO_ROOT, 'service/src/domain/settlement.ts'))}
       const db = openDatabase(${JSON.stringify(settings.dbPath)})
       while (Date.now() < ${goAt}) {}
       console.log(JSON.stringify(payWithPoints(db, ${user.id}, ${orderId}, { whole: false }, '2025-03-10 10:00:01')))

@@ -1,10 +1,10 @@
 import fs from 'node:fs'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { createSession } from '../src/auth'
+import { createSession } from '../src/domain/sessions'
 import { findLiveUser, insertUser } from '../src/db/users'
 import { loadSettings } from '../src/settings'
-import { sealPhone, type Sealed } from '../src/wxSandbox'
+import { sealPhone, type Sealed } from '../src/domain/wxPhone'
 import { call, cameraJpeg, FIXED_NOW, makeApp, multipart, type Session } from './helpers'
 
 const PNG = Buffer.from(

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { endSessions } from '../src/auth'
+import { endSessions } from '../src/domain/sessions'
 import { call, makeApp, signIn } from './helpers'
 
 describe('users_phoneLogin and users_userInfo', () => {

@@ -1,9 +1,11 @@
+// The "gouwuche" area: the cart.
 import { listCart, type CartLine } from '../db/cart'
 import { findSellableOption } from '../db/catalogue'
+import { addToCart, changeCartNum, MAX_LINE_PIECES, removeFromCart, NOT_IN_CART } from '../domain/cart'
 import { fail, ok } from '../envelope'
-import { id, int } from '../params'
-import { localDateTime } from '../time'
 import { yuan } from '../money'
+import { id, idList, int } from '../params'
+import { localDateTime } from '../time'
 import type { ActionMap } from './types'
 
 /** A cart row as the cart screen reads it, with the snake_case aliases other screens may want. */
@@ -29,9 +31,6 @@ function cartRow(line: CartLine): Record<string, unknown> {
   }
 }
 
-/** Pieces of one option a cart line may hold. */
-const MAX_LINE = 999
-
 export const gouwucheActions: ActionMap = {
   // Every screen sends inventoryId and num; the category screen adds mendianId, which changes nothing here
   // (one store). A second add of the same option raises that line.
@@ -45,27 +44,9 @@ export const gouwucheActions: ActionMap = {
       const num = params.num === undefined ? 1 : int(params, 'num', { min: Number.MIN_SAFE_INTEGER })
       if (num === null || num < 1) return fail('购买数量至少为1件')
       if (option.stock <= 0) return fail('该商品已售罄')
-      const userId = ctx.user.id
-      return ctx.db.transaction(() => {
-        const line = ctx.db
-          .prepare('SELECT num FROM gouwuche WHERE user_id = ? AND inventory_id = ?')
-          .get(userId, option.inventory_id) as { num: number } | undefined
-        const total = (line?.num ?? 0) + num
-        if (total > option.stock) {
-          return fail(line ? `库存不足，购物车里已有${line.num}件，仅剩${option.stock}件` : `库存不足，仅剩${option.stock}件`)
-        }
-        if (total > MAX_LINE) return fail(`每件商品最多加购${MAX_LINE}件`)
-        ctx.db
-          .prepare(
-            `INSERT INTO gouwuche (user_id, product_id, inventory_id, num, created_at) VALUES (?, ?, ?, ?, ?)
-             ON CONFLICT (user_id, inventory_id) DO UPDATE SET num = excluded.num`,
-          )
-          .run(userId, option.product_id, option.inventory_id, total, localDateTime(ctx.now()))
-        const pieces = ctx.db.prepare('SELECT COALESCE(SUM(num), 0) AS n FROM gouwuche WHERE user_id = ?').get(userId) as {
-          n: number
-        }
-        return ok({ inventoryId: option.inventory_id, num: total, cart_num: pieces.n }, '加入购物车成功')
-      })()
+      const added = addToCart(ctx.db, ctx.user.id, option, num, localDateTime(ctx.now()))
+      if (!added.ok) return fail(added.message)
+      return ok({ inventoryId: option.inventory_id, num: added.num, cart_num: added.pieces }, '加入购物车成功')
     },
   },
 
@@ -78,6 +59,30 @@ export const gouwucheActions: ActionMap = {
       const rows = listCart(ctx.db, ctx.user.id).map(cartRow)
       if (params.mendianId === undefined) return ok(rows)
       return ok(rows.length ? [{ mendianId: int(params, 'mendianId') ?? 0, list: rows }] : [])
+    },
+  },
+
+  // A quantity may always go down; going up it has to stay within the stock.
+  gouwuche_updateNum: {
+    auth: 'user',
+    checksStock: true,
+    handler: (params, ctx) => {
+      const inventoryId = id(params, 'inventoryId')
+      const num = int(params, 'num', { min: 1, max: MAX_LINE_PIECES })
+      if (inventoryId === null) return fail(NOT_IN_CART)
+      if (num === null) return fail(`购买数量须为1至${MAX_LINE_PIECES}件`)
+      const changed = changeCartNum(ctx.db, ctx.user.id, inventoryId, num)
+      return changed.ok ? ok({ inventoryId, num }, '修改成功') : fail(changed.message)
+    },
+  },
+
+  // One option or several joined by ","; all of them must be in this user's cart, else nothing goes.
+  gouwuche_del: {
+    auth: 'user',
+    handler: (params, ctx) => {
+      const ids = idList(params, 'inventoryId')
+      if (!ids) return fail('请选择要删除的商品')
+      return removeFromCart(ctx.db, ctx.user.id, ids) ? ok({ inventoryId: ids.join(',') }, '删除成功') : fail(NOT_IN_CART)
     },
   },
 }

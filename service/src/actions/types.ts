@@ -1,23 +1,13 @@
 import type { Database } from 'better-sqlite3'
 import type { FastifyBaseLogger } from 'fastify'
+import type { UserRow } from '../db/users'
+import type { UploadedFile } from '../domain/uploads'
 import type { Envelope } from '../envelope'
 import type { Params } from '../params'
 import type { Passwords } from '../passwords/pool'
 import type { Settings } from '../settings'
-import type { UserRow } from '../db/users'
 
-export type { Envelope, Params }
-
-/** A file of an upload, already on disk (under a temporary name) and within the size cap. */
-export interface UploadedFile {
-  /** name of the form part */
-  field: string
-  filename: string
-  mimetype: string
-  /** where it waits; removed after the action unless the action kept it */
-  path: string
-  bytes: number
-}
+export type { Envelope, Params, UploadedFile }
 
 export interface ActionContext {
   db: Database
@@ -72,3 +62,15 @@ export type Action = (
 
 /** One area's actions, by full action name ("users_userInfo"). */
 export type ActionMap = Readonly<Record<string, Action>>
+
+/** Actions merged from several parts; a name defined twice is a mistake. */
+export function mergeActions(parts: readonly ActionMap[]): ActionMap {
+  const merged: Record<string, Action> = {}
+  for (const part of parts) {
+    for (const [name, action] of Object.entries(part)) {
+      if (Object.hasOwn(merged, name)) throw new Error(`action ${name} is defined twice`)
+      merged[name] = action
+    }
+  }
+  return merged
+}

@@ -4,7 +4,7 @@
  * checks that).
  */
 import { colour, logoMark, svg, text, tint } from '@lumivo/contract/pictures'
-import { ALL_PRODUCTS, type ProductSeed } from '../db/seed/catalogue'
+import { ALL_PRODUCTS, type ProductSeed } from '../seed/catalogue'
 import type { ArtFile } from './files'
 import { pack, shade } from './goods'
 

@@ -1,7 +1,7 @@
 /** Every generated picture: where it goes below service/static, its pixel size and its SVG source. */
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { ALL_PRODUCTS, productPictures } from '../db/seed/catalogue'
+import { ALL_PRODUCTS, productPictures } from '../seed/catalogue'
 import { advertArt } from './adverts'
 import { optionsPicture, productPicture } from './goods'
 

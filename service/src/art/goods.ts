@@ -6,7 +6,7 @@
  * Each drawing works on a 360-unit square with the floor at y = 300.
  */
 import { colour, svg, text, tint } from '@lumivo/contract/pictures'
-import type { ArtKind, ProductSeed } from '../db/seed/catalogue'
+import type { ArtKind, ProductSeed } from '../seed/catalogue'
 
 /** Mixes a colour with black: t = 0 gives the colour, t = 1 black. */
 export function shade(hex: string, t: number): string {

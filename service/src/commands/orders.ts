@@ -4,12 +4,11 @@
  */
 import { randomInt } from 'node:crypto'
 import type { Database } from 'better-sqlite3'
-import { insertXiaofu, XIAOFU_PREFIX } from '../actions/orders'
+import { findOrderByRef, insertTrace, isPickupCodeTaken, lastTraceSeq, ORDER_STATUS, PEISONG, shipOrder, type OrderRow } from '../db/orders'
 import { findLiveUserByPhone } from '../db/users'
-import { ORDER_STATUS, PEISONG, type OrderRow } from '../db/orders'
+import { findXiaofuBySn, insertXiaofu, shipXiaofu, XIAOFU_PREFIX } from '../db/xiaofu'
 import { parseYuan, yuan } from '../money'
-import { parseLocalDateTime } from '../orderRules'
-import { localDateTime } from '../time'
+import { localDateTime, parseLocalDateTime } from '../time'
 import { CommandError, type CommandMap } from './types'
 
 /** `--name value` options; a name in `repeated` collects every value, others keep the last. */
@@ -70,16 +69,12 @@ type Target = { kind: 'order'; row: OrderRow } | { kind: 'xiaofu'; id: number; s
 /** An order by its key or its order number, or a school-uniform order by its number. */
 function findTarget(db: Database, ref: string): Target {
   if (ref.startsWith(XIAOFU_PREFIX)) {
-    const x = db.prepare('SELECT id, order_sn, status FROM xiaofu_order WHERE order_sn = ? AND deleted = 0').get(ref) as
-      | { id: number; order_sn: string; status: number }
-      | undefined
+    const x = findXiaofuBySn(db, ref)
     if (!x) throw new CommandError(`no school-uniform order ${ref}`)
     return { kind: 'xiaofu', id: x.id, sn: x.order_sn, status: x.status }
   }
   if (!/^\d{1,30}$/.test(ref)) throw new CommandError(`"${ref}" is neither an order key nor an order number`)
-  const row = db.prepare('SELECT * FROM orders WHERE (order_sn = ? OR id = ?) AND deleted = 0 ORDER BY order_sn = ? DESC').get(ref, Number(ref), ref) as
-    | OrderRow
-    | undefined
+  const row = findOrderByRef(db, ref)
   if (!row) throw new CommandError(`no order ${ref}`)
   return { kind: 'order', row }
 }
@@ -87,9 +82,9 @@ function findTarget(db: Database, ref: string): Target {
 const STATUS_WORDS: Readonly<Record<number, string>> = { [-5]: 'unpaid', [-1]: 'cancelled', 2: 'paid', 3: 'shipped', 4: 'received' }
 
 function addTraces(db: Database, orderId: number, traces: readonly Trace[], at: string): void {
-  const last = (db.prepare('SELECT COALESCE(MAX(seq), 0) AS seq FROM order_trace WHERE order_id = ?').get(orderId) as { seq: number }).seq
-  const insert = db.prepare('INSERT INTO order_trace (order_id, seq, accept_time, accept_station, action, created_at) VALUES (?, ?, ?, ?, ?, ?)')
-  traces.forEach((t, i) => insert.run(orderId, last + i + 1, t.time, t.text, t.action ?? (last + i === 0 ? 1 : 2), at))
+  const last = lastTraceSeq(db, orderId)
+  // without a code, the first event is the collection (1) and the later ones are on the way (2)
+  traces.forEach((t, i) => insertTrace(db, orderId, { seq: last + i + 1, time: t.time, text: t.text, action: t.action ?? (last + i === 0 ? 1 : 2) }, at))
 }
 
 const DEFAULT_LINES: Readonly<Record<1 | 2, string[]>> = {
@@ -128,23 +123,12 @@ export const orderCommands: CommandMap = {
         if (needsCarrier && (!carrier || !waybill)) throw new CommandError('--carrier and --waybill are required')
         if (target.kind === 'xiaofu') {
           if (traces.length > 0) throw new CommandError('school-uniform orders keep no trace events')
-          db.prepare(`UPDATE xiaofu_order SET status = ${ORDER_STATUS.shipped}, fahuo_company = ?, fahuo_sn = ?, fahuo_time = ? WHERE id = ?`).run(
-            carrier,
-            waybill,
-            at,
-            target.id,
-          )
+          shipXiaofu(db, target.id, { company: carrier, waybill, at })
           return `school-uniform order ${name} shipped by ${carrier}, waybill ${waybill}`
         }
         let tihuoma = target.row.tihuoma
         if (!needsCarrier && !tihuoma) tihuoma = newPickupCode(db)
-        db.prepare(`UPDATE orders SET status = ${ORDER_STATUS.shipped}, fahuo_company = ?, fahuo_sn = ?, fahuo_time = ?, tihuoma = ? WHERE id = ?`).run(
-          carrier,
-          waybill,
-          at,
-          tihuoma,
-          target.row.id,
-        )
+        shipOrder(db, target.row.id, { company: carrier, waybill, at, tihuoma })
         addTraces(db, target.row.id, traces, stamp)
         return needsCarrier
           ? `order ${name} shipped by ${carrier}, waybill ${waybill}, ${traces.length} trace event(s)`
@@ -216,11 +200,10 @@ export const orderCommands: CommandMap = {
  * not be guessable from the order. After a few clashes a longer code makes room.
  */
 function newPickupCode(db: Database): string {
-  const taken = db.prepare('SELECT 1 FROM orders WHERE tihuoma = ?')
   for (let digits = 6; ; digits++) {
     for (let i = 0; i < 20; i++) {
       const code = String(randomInt(10 ** (digits - 1), 10 ** digits))
-      if (!taken.get(code)) return code
+      if (!isPickupCodeTaken(db, code)) return code
     }
   }
 }

@@ -1,3 +1,4 @@
+import { addStock } from '../db/catalogue'
 import { CommandError, type CommandMap } from './types'
 
 const MAX_ADD = 1_000_000
@@ -12,11 +13,9 @@ export const stockCommands: CommandMap = {
       if (!/^\d+$/.test(n) || Number(n) < 1 || Number(n) > MAX_ADD) {
         throw new CommandError(`n must be a whole number from 1 to ${MAX_ADD}`)
       }
-      const row = db
-        .prepare('UPDATE inventory SET stock = stock + ? WHERE id = ? RETURNING stock')
-        .get(Number(n), Number(inventoryId)) as { stock: number } | undefined
-      if (!row) throw new CommandError(`no product option with id ${inventoryId}`)
-      return `option ${inventoryId} now has ${row.stock} in stock`
+      const stock = addStock(db, Number(inventoryId), Number(n))
+      if (stock === undefined) throw new CommandError(`no product option with id ${inventoryId}`)
+      return `option ${inventoryId} now has ${stock} in stock`
     },
   },
 }

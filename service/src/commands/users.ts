@@ -1,3 +1,4 @@
+import { setLevelByPhone } from '../db/users'
 import { CommandError, type CommandMap } from './types'
 
 const LEVELS = { min: 73, max: 79 }
@@ -11,10 +12,7 @@ export const userCommands: CommandMap = {
       if (!/^\d+$/.test(level) || Number(level) < LEVELS.min || Number(level) > LEVELS.max) {
         throw new CommandError(`level must be a whole number from ${LEVELS.min} to ${LEVELS.max}`)
       }
-      const result = db
-        .prepare("UPDATE users SET level_id = ? WHERE username = ? AND username <> '' AND deleted = 0")
-        .run(Number(level), phone)
-      if (result.changes === 0) throw new CommandError(`no user with phone ${phone}`)
+      if (!setLevelByPhone(db, phone, Number(level))) throw new CommandError(`no user with phone ${phone}`)
       return `user ${phone} is now at level ${level}`
     },
   },

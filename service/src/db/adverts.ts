@@ -1,5 +1,6 @@
 /** The home screen's banners and advert groups (index_index). */
 import type { Database } from 'better-sqlite3'
+import { statement } from './statements'
 
 interface AdvertRow {
   id: number
@@ -32,8 +33,8 @@ export interface HomeAdverts {
 }
 
 export function homeAdverts(db: Database): HomeAdverts {
-  const rows = db.prepare('SELECT id, slot, image, title, inventory_id, url FROM advert ORDER BY sort, id').all() as AdvertRow[]
-  const groups = db.prepare('SELECT slot, title, show_img_title FROM advert_group ORDER BY slot').all() as Omit<
+  const rows = statement(db, 'SELECT id, slot, image, title, inventory_id, url FROM advert ORDER BY sort, id').all() as AdvertRow[]
+  const groups = statement(db, 'SELECT slot, title, show_img_title FROM advert_group ORDER BY slot').all() as Omit<
     AdvertGroup,
     'images'
   >[]

@@ -5,6 +5,7 @@
  */
 import type { Database } from 'better-sqlite3'
 import { yuan } from '../money'
+import { statement } from './statements'
 
 export interface Channel {
   id: number
@@ -13,7 +14,7 @@ export interface Channel {
 }
 
 export function listChannels(db: Database): Channel[] {
-  return db.prepare('SELECT id, title, img FROM product_channel ORDER BY sort, id').all() as Channel[]
+  return statement(db, 'SELECT id, title, img FROM product_channel ORDER BY sort, id').all() as Channel[]
 }
 
 /** Sort keys of the sort bar and the columns they order by; nothing else ever reaches ORDER BY. */
@@ -90,16 +91,15 @@ export function listProducts(db: Database, filter: ProductFilter): Record<string
   const order = filter.sort
     ? `${SORT_COLUMNS[filter.sort]} ${filter.direction === 'asc' ? 'ASC' : 'DESC'}, p.id`
     : 'p.ordering DESC, p.id'
-  const rows = db
-    .prepare(
-      `SELECT p.id, p.channel_id, p.title, p.img, p.is_jifen, p.sales, p.price_market AS product_market,
-              i.id AS inventory_id, i.title AS option_title, i.price, i.price_market, i.stock, i.jifen
-       ${SUMMARY_FROM}
-       WHERE ${where.join(' AND ')}
-       ORDER BY ${order}
-       LIMIT ? OFFSET ?`,
-    )
-    .all(...args, filter.size, (filter.page - 1) * filter.size) as SummaryRow[]
+  const rows = statement(
+    db,
+    `SELECT p.id, p.channel_id, p.title, p.img, p.is_jifen, p.sales, p.price_market AS product_market,
+            i.id AS inventory_id, i.title AS option_title, i.price, i.price_market, i.stock, i.jifen
+     ${SUMMARY_FROM}
+     WHERE ${where.join(' AND ')}
+     ORDER BY ${order}
+     LIMIT ? OFFSET ?`,
+  ).all(...args, filter.size, (filter.page - 1) * filter.size) as SummaryRow[]
   return rows.map(summary)
 }
 
@@ -131,11 +131,107 @@ export interface SellableOption {
 
 /** An option of a product on sale, or undefined. */
 export function findSellableOption(db: Database, inventoryId: number): SellableOption | undefined {
-  return db
-    .prepare(
-      `SELECT i.id AS inventory_id, i.product_id, i.stock
-         FROM inventory i JOIN product p ON p.id = i.product_id
-        WHERE i.id = ? AND p.status = 1`,
-    )
-    .get(inventoryId) as SellableOption | undefined
+  return statement(
+    db,
+    `SELECT i.id AS inventory_id, i.product_id, i.stock
+       FROM inventory i JOIN product p ON p.id = i.product_id
+      WHERE i.id = ? AND p.status = 1`,
+  ).get(inventoryId) as SellableOption | undefined
+}
+
+// ---------------------------------------------------------------- one product and its options
+
+/** A JSON list of picture addresses as stored; anything else reads as no pictures. */
+export function pictureList(json: string): string[] {
+  try {
+    const v: unknown = JSON.parse(json)
+    return Array.isArray(v) ? v.filter((s): s is string => typeof s === 'string' && s !== '') : []
+  } catch {
+    return []
+  }
+}
+
+/** A product's carousel pictures; a product with none stored shows its thumbnail. */
+export function productPictures(images: string, img: string): string[] {
+  const list = pictureList(images)
+  return list.length ? list : img ? [img] : []
+}
+
+export interface OptionRow {
+  inventory_id: number
+  product_id: number
+  title: string
+  price: number
+  price_market: number
+  stock: number
+  jifen: number
+  sn: string
+  image: string
+}
+
+export interface ProductRow {
+  id: number
+  title: string
+  img: string
+  images: string
+  price_market: number
+  is_jifen: number
+  sales: number
+  content: string
+  status: number
+}
+
+const OPTION_COLUMNS = `i.id AS inventory_id, i.product_id, i.title, i.price, i.price_market, i.stock, i.jifen, i.sn, i.image`
+
+/** An option by its id, whether its product is on sale or not. */
+export function findOption(db: Database, inventoryId: number): OptionRow | undefined {
+  return statement(db, `SELECT ${OPTION_COLUMNS} FROM inventory i WHERE i.id = ?`).get(inventoryId) as OptionRow | undefined
+}
+
+export function productOptions(db: Database, productId: number): OptionRow[] {
+  return statement(db, `SELECT ${OPTION_COLUMNS} FROM inventory i WHERE i.product_id = ? ORDER BY i.id`).all(productId) as OptionRow[]
+}
+
+export function findProduct(db: Database, productId: number): ProductRow | undefined {
+  return statement(db, 'SELECT * FROM product WHERE id = ?').get(productId) as ProductRow | undefined
+}
+
+/** The product's status (1: on sale); undefined when there is no such product. */
+export function productStatus(db: Database, productId: number): number | undefined {
+  return (statement(db, 'SELECT status FROM product WHERE id = ?').get(productId) as { status: number } | undefined)?.status
+}
+
+export function optionExists(db: Database, inventoryId: number): boolean {
+  return !!statement(db, 'SELECT 1 FROM inventory WHERE id = ?').get(inventoryId)
+}
+
+/** An option with what an order line takes from it and its product. */
+export interface OptionForSale {
+  inventory_id: number
+  product_id: number
+  option_title: string
+  price: number
+  jifen: number
+  stock: number
+  image: string
+  title: string
+  img: string
+  status: number
+  is_jifen: number
+}
+
+export function findOptionForSale(db: Database, inventoryId: number): OptionForSale | undefined {
+  return statement(
+    db,
+    `SELECT i.id AS inventory_id, i.product_id, i.title AS option_title, i.price, i.jifen, i.stock, i.image,
+            p.title, p.img, p.status, p.is_jifen
+       FROM inventory i JOIN product p ON p.id = i.product_id
+      WHERE i.id = ?`,
+  ).get(inventoryId) as OptionForSale | undefined
+}
+
+/** Adds pieces to an option's stock; answers the new stock, or undefined for an unknown option. */
+export function addStock(db: Database, inventoryId: number, pieces: number): number | undefined {
+  return (statement(db, 'UPDATE inventory SET stock = stock + ? WHERE id = ? RETURNING stock').get(pieces, inventoryId) as { stock: number } | undefined)
+    ?.stock
 }

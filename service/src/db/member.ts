@@ -6,6 +6,7 @@
  */
 import type { Database } from 'better-sqlite3'
 import { ORDER_STATUS } from './orders'
+import { statement } from './statements'
 
 export interface LevelRow {
   id: number
@@ -17,7 +18,7 @@ export interface LevelRow {
 }
 
 export function memberLevels(db: Database): LevelRow[] {
-  return db.prepare('SELECT id, title, content, color, total_num, num FROM member_level ORDER BY id').all() as LevelRow[]
+  return statement(db, 'SELECT id, title, content, color, total_num, num FROM member_level ORDER BY id').all() as LevelRow[]
 }
 
 /** Invitation chains are short; the cap only keeps a damaged chain from running away. */
@@ -53,29 +54,26 @@ export interface TeamFigures {
 }
 
 export function ownBoxes(db: Database, userId: number): number {
-  const row = db.prepare(`SELECT COALESCE(SUM(num), 0) AS n FROM orders o WHERE o.user_id = ? AND ${bought('o')}`).get(userId) as { n: number }
+  const row = statement(db, `SELECT COALESCE(SUM(num), 0) AS n FROM orders o WHERE o.user_id = ? AND ${bought('o')}`).get(userId) as { n: number }
   return row.n
 }
 
 export function memberFigures(db: Database, userId: number): MemberFigures & TeamFigures {
-  const heads = db
-    .prepare(
-      `${TEAM}
-       SELECT COALESCE(SUM(t.depth = 1), 0) AS direct, COUNT(*) AS total
-       FROM team t JOIN users u ON u.id = t.id WHERE u.deleted = 0`,
-    )
-    .get({ user_id: userId }) as { direct: number; total: number }
+  const heads = statement(
+    db,
+    `${TEAM}
+     SELECT COALESCE(SUM(t.depth = 1), 0) AS direct, COUNT(*) AS total
+     FROM team t JOIN users u ON u.id = t.id WHERE u.deleted = 0`,
+  ).get({ user_id: userId }) as { direct: number; total: number }
   // purchases of a deleted account still happened: boxes count every account below
-  const teamBoxes = db
-    .prepare(`${TEAM} SELECT COALESCE(SUM(o.num), 0) AS n FROM orders o JOIN team t ON o.user_id = t.id WHERE ${bought('o')}`)
+  const teamBoxes = statement(db, `${TEAM} SELECT COALESCE(SUM(o.num), 0) AS n FROM orders o JOIN team t ON o.user_id = t.id WHERE ${bought('o')}`)
     .get({ user_id: userId }) as { n: number }
-  const direct = db
-    .prepare(
-      `SELECT COALESCE(SUM(o.num), 0) AS n FROM users u
-       LEFT JOIN orders o ON o.user_id = u.id AND ${bought('o')}
-       WHERE u.invite_id = ? GROUP BY u.id`,
-    )
-    .all(userId) as { n: number }[]
+  const direct = statement(
+    db,
+    `SELECT COALESCE(SUM(o.num), 0) AS n FROM users u
+     LEFT JOIN orders o ON o.user_id = u.id AND ${bought('o')}
+     WHERE u.invite_id = ? GROUP BY u.id`,
+  ).all(userId) as { n: number }[]
   const directBoxes = direct.map((r) => r.n)
   const directSum = directBoxes.reduce((a, b) => a + b, 0)
   const order_num = ownBoxes(db, userId) + teamBoxes.n
@@ -100,14 +98,13 @@ export interface TeamMemberRow {
 
 /** One page of the member's direct members, newest first, with the boxes each bought. */
 export function directMembers(db: Database, userId: number, page: number, pageSize: number): TeamMemberRow[] {
-  return db
-    .prepare(
-      `SELECT u.id, u.name, u.username, u.user_image, u.level_id,
-              (SELECT COALESCE(SUM(o.num), 0) FROM orders o WHERE o.user_id = u.id AND ${bought('o')}) AS order_num
-       FROM users u WHERE u.invite_id = ? AND u.deleted = 0
-       ORDER BY u.id DESC LIMIT ? OFFSET ?`,
-    )
-    .all(userId, pageSize, (page - 1) * pageSize) as TeamMemberRow[]
+  return statement(
+    db,
+    `SELECT u.id, u.name, u.username, u.user_image, u.level_id,
+            (SELECT COALESCE(SUM(o.num), 0) FROM orders o WHERE o.user_id = u.id AND ${bought('o')}) AS order_num
+     FROM users u WHERE u.invite_id = ? AND u.deleted = 0
+     ORDER BY u.id DESC LIMIT ? OFFSET ?`,
+  ).all(userId, pageSize, (page - 1) * pageSize) as TeamMemberRow[]
 }
 
 /** The user record's progress counts towards the next level. */

@@ -1,10 +1,11 @@
 /**
- * Orders and their lines, and the stock an order holds. The status codes, the order number and the
- * order record as the order screens read it live here, so every order area shares one meaning.
+ * Orders and their lines, the stock an order holds, its parcel's trace events, and what orders and
+ * school-uniform orders have in common. The status codes and the order number live here, so every
+ * order area shares one meaning.
  */
 import { randomUUID } from 'node:crypto'
 import type { Database } from 'better-sqlite3'
-import { yuan } from '../money'
+import { statement } from './statements'
 
 export const ORDER_STATUS = {
   unpaid: -5,
@@ -49,12 +50,26 @@ export interface OrderListFilter {
  * The SQL condition of one order list, binding @user. The lists and the member centre's counters
  * both use it, so a counter always equals what the tab it opens lists.
  */
-export function orderListWhere(filter: OrderListFilter): string {
+function orderListWhere(filter: OrderListFilter): string {
   const where = ['user_id = @user', 'deleted = 0', SCENE_STATUSES[filter.scene] ?? SCENE_STATUSES[0]!]
   where.push(filter.peisong_type === PICKUP_FILTER ? `peisong_type = ${PEISONG.ziti}` : `peisong_type <> ${PEISONG.ziti}`)
   if (filter.jifen) where.push('if_jifen = 1')
   if (filter.daike) where.push('is_daike = 1')
   return where.join(' AND ')
+}
+
+/** One page of the user's orders in a list, newest first. */
+export function listOrders(db: Database, userId: number, filter: OrderListFilter, limit: number, offset: number): OrderRow[] {
+  return statement(db, `SELECT * FROM orders WHERE ${orderListWhere(filter)} ORDER BY id DESC LIMIT @limit OFFSET @offset`).all({
+    user: userId,
+    limit,
+    offset,
+  }) as OrderRow[]
+}
+
+/** How many of the user's orders a list holds. */
+export function countOrders(db: Database, userId: number, filter: OrderListFilter): number {
+  return (statement(db, `SELECT COUNT(*) AS n FROM orders WHERE ${orderListWhere(filter)}`).get({ user: userId }) as { n: number }).n
 }
 
 export interface OrderRow {
@@ -146,20 +161,21 @@ export function orderNumber(createdAt: string, id: number): string {
 
 /** Inserts the order (status unpaid) with its lines; returns its key. */
 export function insertOrder(db: Database, order: NewOrder, lines: readonly NewOrderLine[]): number {
-  const result = db
-    .prepare(
-      `INSERT INTO orders (order_sn, user_id, status, peisong_type, shequ_id, address_id, shouhuo_name, shouhuo_phone,
-                           shouhuo_address, num, goods_price, product_discount, yunfei, price, if_jifen, jifen, remark,
-                           is_daike, daike_mobile, created_at)
-       VALUES (@order_sn, @user_id, ${ORDER_STATUS.unpaid}, @peisong_type, @shequ_id, @address_id, @shouhuo_name,
-               @shouhuo_phone, @shouhuo_address, @num, @goods_price, @product_discount, @yunfei, @price, @if_jifen,
-               @jifen, @remark, @is_daike, @daike_mobile, @created_at)`,
-    )
+  const result = statement(
+    db,
+    `INSERT INTO orders (order_sn, user_id, status, peisong_type, shequ_id, address_id, shouhuo_name, shouhuo_phone,
+                         shouhuo_address, num, goods_price, product_discount, yunfei, price, if_jifen, jifen, remark,
+                         is_daike, daike_mobile, created_at)
+     VALUES (@order_sn, @user_id, ${ORDER_STATUS.unpaid}, @peisong_type, @shequ_id, @address_id, @shouhuo_name,
+             @shouhuo_phone, @shouhuo_address, @num, @goods_price, @product_discount, @yunfei, @price, @if_jifen,
+             @jifen, @remark, @is_daike, @daike_mobile, @created_at)`,
+  )
     // a placeholder number until the key is known; unique because the key never repeats
     .run({ ...order, order_sn: 'new-' + randomUUID() })
   const id = Number(result.lastInsertRowid)
-  db.prepare('UPDATE orders SET order_sn = ? WHERE id = ?').run(orderNumber(order.created_at, id), id)
-  const line = db.prepare(
+  statement(db, 'UPDATE orders SET order_sn = ? WHERE id = ?').run(orderNumber(order.created_at, id), id)
+  const line = statement(
+    db,
     `INSERT INTO order_product (order_id, product_id, inventory_id, title, subtitle, image, num, price, price_jifen)
      VALUES (@order_id, @product_id, @inventory_id, @title, @subtitle, @image, @num, @price, @price_jifen)`,
   )
@@ -179,8 +195,8 @@ export class StockShortError extends Error {
  * (run it inside the order's transaction, so nothing stays taken) when an option has too few.
  */
 export function reserveStock(db: Database, orderId: number, lines: readonly Pick<NewOrderLine, 'inventory_id' | 'num'>[], at: string): void {
-  const take = db.prepare('UPDATE inventory SET stock = stock - @num WHERE id = @inventory_id AND stock >= @num')
-  const hold = db.prepare('INSERT INTO stock_reservation (order_id, inventory_id, num, created_at) VALUES (?, ?, ?, ?)')
+  const take = statement(db, 'UPDATE inventory SET stock = stock - @num WHERE id = @inventory_id AND stock >= @num')
+  const hold = statement(db, 'INSERT INTO stock_reservation (order_id, inventory_id, num, created_at) VALUES (?, ?, ?, ?)')
   for (const l of lines) {
     if (take.run(l).changes !== 1) throw new StockShortError(l.inventory_id)
     hold.run(orderId, l.inventory_id, l.num, at)
@@ -189,7 +205,7 @@ export function reserveStock(db: Database, orderId: number, lines: readonly Pick
 
 /** A paid order keeps its stock for good. */
 export function markStockSold(db: Database, orderId: number, at: string): void {
-  db.prepare("UPDATE stock_reservation SET state = 'sold', settled_at = ? WHERE order_id = ? AND state = 'held'").run(at, orderId)
+  statement(db, "UPDATE stock_reservation SET state = 'sold', settled_at = ? WHERE order_id = ? AND state = 'held'").run(at, orderId)
 }
 
 /**
@@ -198,11 +214,10 @@ export function markStockSold(db: Database, orderId: number, at: string): void {
  */
 export function releaseStock(db: Database, orderId: number, at: string): number {
   return db.transaction(() => {
-    const held = db
-      .prepare("SELECT id, inventory_id, num FROM stock_reservation WHERE order_id = ? AND state = 'held'")
+    const held = statement(db, "SELECT id, inventory_id, num FROM stock_reservation WHERE order_id = ? AND state = 'held'")
       .all(orderId) as { id: number; inventory_id: number; num: number }[]
-    const give = db.prepare('UPDATE inventory SET stock = stock + ? WHERE id = ?')
-    const release = db.prepare("UPDATE stock_reservation SET state = 'released', settled_at = ? WHERE id = ? AND state = 'held'")
+    const give = statement(db, 'UPDATE inventory SET stock = stock + ? WHERE id = ?')
+    const release = statement(db, "UPDATE stock_reservation SET state = 'released', settled_at = ? WHERE id = ? AND state = 'held'")
     let pieces = 0
     for (const r of held) {
       if (release.run(at, r.id).changes === 1) {
@@ -214,132 +229,147 @@ export function releaseStock(db: Database, orderId: number, at: string): number 
   })()
 }
 
+/** The order by its key, whoever placed it. */
+export function findOrder(db: Database, orderId: number): OrderRow | undefined {
+  return statement(db, 'SELECT * FROM orders WHERE id = ?').get(orderId) as OrderRow | undefined
+}
+
 /** The order if it is the user's own and not deleted; another user's key reads as unknown. */
 export function findUserOrder(db: Database, userId: number, orderId: number): OrderRow | undefined {
-  return db.prepare('SELECT * FROM orders WHERE id = ? AND user_id = ? AND deleted = 0').get(orderId, userId) as OrderRow | undefined
+  return statement(db, 'SELECT * FROM orders WHERE id = ? AND user_id = ? AND deleted = 0').get(orderId, userId) as OrderRow | undefined
 }
 
 export function orderLines(db: Database, orderId: number): OrderLineRow[] {
-  return db.prepare('SELECT * FROM order_product WHERE order_id = ? ORDER BY id').all(orderId) as OrderLineRow[]
+  return statement(db, 'SELECT * FROM order_product WHERE order_id = ? ORDER BY id').all(orderId) as OrderLineRow[]
 }
 
-/** A comment on one order line, as it joins the product's comments. */
-export interface NewOrderComment {
-  product_id: number
-  /** null once the option has left the catalogue */
-  inventory_id: number | null
-  user_id: number
-  order_id: number
-  username: string
-  touxiang: string
-  star: number
-  content: string
-  imgs: readonly string[]
-  created_at: string
-  /** the product's title and the option's picture as bought */
-  title: string
-  guige_img: string
+/** The user's orders still waiting for payment. */
+export function countUnpaidOrders(db: Database, userId: number): number {
+  return (statement(db, `SELECT COUNT(*) AS n FROM orders WHERE user_id = ? AND status = ${ORDER_STATUS.unpaid}`).get(userId) as { n: number }).n
 }
 
-/** Adds the comment; answers its id. */
-export function insertOrderComment(db: Database, c: NewOrderComment): number {
-  const added = db.prepare(
-    `INSERT INTO product_comment (product_id, inventory_id, user_id, order_id, username, touxiang, star, content, imgs,
-                                  created_at, title, guige_img)
-     VALUES (@product_id, @inventory_id, @user_id, @order_id, @username, @touxiang, @star, @content, @imgs,
-             @created_at, @title, @guige_img)`,
-  ).run({ ...c, imgs: JSON.stringify(c.imgs) })
-  return Number(added.lastInsertRowid)
+// ---------------------------------------------------------------- both kinds of order
+
+/** Orders and school-uniform orders share their status codes and these columns. */
+export type OrderTable = 'orders' | 'xiaofu_order'
+
+/** Unpaid orders placed at or before `latest`: one user's, or (userId null) everybody's. */
+export function unpaidPlacedBy(db: Database, table: OrderTable, latest: string, userId: number | null): { id: number; created_at: string }[] {
+  return statement(
+    db,
+    `SELECT id, created_at FROM ${table}
+      WHERE status = ${ORDER_STATUS.unpaid} AND created_at <= @latest AND (@userId IS NULL OR user_id = @userId)`,
+  ).all({ latest, userId }) as { id: number; created_at: string }[]
 }
 
-/** The status in words, as the lists and the detail show it. */
-export function statusInfo(order: Pick<OrderRow, 'status' | 'if_pingjia'>): string {
-  switch (order.status) {
-    case ORDER_STATUS.unpaid:
-      return '待付款'
-    case ORDER_STATUS.cancelled:
-      return '已取消'
-    case ORDER_STATUS.paid:
-      return '待发货'
-    case ORDER_STATUS.shipped:
-      return '待收货'
-    case ORDER_STATUS.received:
-      return order.if_pingjia ? '已完成' : '待评价'
-    default:
-      return ''
-  }
+/** The user's shipped orders, not yet received. */
+export function shippedOrders(db: Database, table: OrderTable, userId: number): { id: number; fahuo_time: string | null }[] {
+  return statement(db, `SELECT id, fahuo_time FROM ${table} WHERE user_id = ? AND status = ${ORDER_STATUS.shipped}`).all(userId) as {
+    id: number
+    fahuo_time: string | null
+  }[]
 }
 
-/** The ways the order was paid; a way not used is 0. Money in yuan texts, gold beans whole. */
-export function payInfo(order: OrderRow): Record<string, string | number> {
-  const money = (cents: number) => (cents > 0 ? yuan(cents) : 0)
-  return {
-    yhq: money(order.pay_yhq),
-    jifen: order.jifen_payed,
-    yue: money(order.pay_yue),
-    weixin: money(order.pay_weixin),
-    alipay: money(order.pay_alipay),
-    lipinka: money(order.pay_lipinka),
-  }
+/** Moves an order on from status `from`, stamping when; false unless it was in `from`. */
+function moveStatus(db: Database, table: OrderTable, id: number, from: OrderStatus, to: OrderStatus, stamp: 'cancelled_at' | 'received_at', at: string): boolean {
+  return statement(db, `UPDATE ${table} SET status = ${to}, ${stamp} = ? WHERE id = ? AND status = ${from}`).run(at, id).changes === 1
 }
 
-/**
- * What came back to the user's balances: a cancelled order (by the user or by the order clock)
- * gave back all the points and gold beans it had taken. Points in cents, gold beans whole.
- */
-export function refunded(order: Pick<OrderRow, 'status' | 'pay_yue' | 'jifen_payed'>): { yue: number; jifen: number } {
-  return order.status === ORDER_STATUS.cancelled ? { yue: order.pay_yue, jifen: order.jifen_payed } : { yue: 0, jifen: 0 }
+/** Cancels an order if it is still unpaid; false otherwise. */
+export function markCancelled(db: Database, table: OrderTable, id: number, at: string): boolean {
+  return moveStatus(db, table, id, ORDER_STATUS.unpaid, ORDER_STATUS.cancelled, 'cancelled_at', at)
 }
 
-/** The order record as the order lists, the order detail and the payment result read it. */
-export function orderRecord(order: OrderRow, lines: readonly OrderLineRow[]): Record<string, unknown> {
-  const shipped = order.fahuo_time !== null
-  const back = refunded(order)
-  return {
-    id: order.id,
-    order_id: order.order_sn,
-    status: order.status,
-    status_info: statusInfo(order),
-    products: lines.map((l) => ({
-      id: l.inventory_id,
-      productId: l.product_id,
-      image: l.image,
-      title: l.title,
-      subtitle: l.subtitle,
-      num: l.num,
-      price_sale: yuan(l.price),
-      price_jifen: l.price_jifen,
-      ifshouhou: l.ifshouhou,
-      if_pingjia: l.if_pingjia,
-    })),
-    price: yuan(order.price),
-    // what the user paid and kept paying: what came back is not paid any more
-    price_payed: yuan(order.price_payed - back.yue),
-    goods_price: yuan(order.goods_price),
-    product_discount: yuan(order.product_discount),
-    num: order.num,
-    if_jifen: order.if_jifen,
-    jifen: order.jifen,
-    jifen_payed: order.jifen_payed - back.jifen,
-    if_pingjia: order.if_pingjia,
-    ifpingjia: order.if_pingjia,
-    ifshouhou: order.ifshouhou,
-    is_daike: order.is_daike,
-    dk_mobile: order.daike_mobile,
-    tihuoma: order.tihuoma,
-    peisong_type: order.peisong_type,
-    shouhuo_info: { name: order.shouhuo_name, phone: order.shouhuo_phone, address: order.shouhuo_address },
-    shequ: { id: order.shequ_id, tihuoma: order.tihuoma },
-    yunfei: yuan(order.yunfei),
-    // how the order was paid, and what of it came back when it was cancelled
-    pay_info: payInfo(order),
-    refund_info: { yue: back.yue > 0 ? yuan(back.yue) : 0, jifen: back.jifen },
-    dtTime: order.created_at,
-    remark: order.remark,
-    fahuo_info: shipped
-      ? { fahuo_id: order.id, fahuo_time: order.fahuo_time, order_id: order.fahuo_sn, company: order.fahuo_company }
-      : {},
-    // what the points payment of the order detail offers to pay: the money still open
-    jifen_pay: { money: yuan(Math.max(0, order.price - order.price_payed)) },
-  }
+/** Marks a shipped order received; false unless it was shipped. */
+export function markReceived(db: Database, table: OrderTable, id: number, at: string): boolean {
+  return moveStatus(db, table, id, ORDER_STATUS.shipped, ORDER_STATUS.received, 'received_at', at)
+}
+
+/** Takes a cancelled order out of the user's lists for good; false unless it was cancelled. */
+export function markDeletedIfCancelled(db: Database, table: OrderTable, id: number): boolean {
+  return statement(db, `UPDATE ${table} SET deleted = 1 WHERE id = ? AND status = ${ORDER_STATUS.cancelled} AND deleted = 0`).run(id).changes === 1
+}
+
+/** The keys of the user's unpaid orders. */
+export function unpaidOrderIds(db: Database, table: OrderTable, userId: number): number[] {
+  return (statement(db, `SELECT id FROM ${table} WHERE user_id = ? AND status = ${ORDER_STATUS.unpaid}`).all(userId) as { id: number }[]).map((r) => r.id)
+}
+
+/** The order number of an order or school-uniform order by its row id. */
+export function orderNumberOf(db: Database, table: OrderTable, id: number): string | undefined {
+  return (statement(db, `SELECT order_sn FROM ${table} WHERE id = ?`).get(id) as { order_sn: string } | undefined)?.order_sn
+}
+
+// ---------------------------------------------------------------- shipments
+
+export interface TraceEvent {
+  AcceptTime: string
+  AcceptStation: string
+  Action: number
+}
+
+/** The trace events of an order's shipment (its key is the order key), in the order entered. */
+export function orderTraces(db: Database, orderId: number): TraceEvent[] {
+  return statement(
+    db,
+    'SELECT accept_time AS AcceptTime, accept_station AS AcceptStation, action AS Action FROM order_trace WHERE order_id = ? ORDER BY seq',
+  ).all(orderId) as TraceEvent[]
+}
+
+// ---------------------------------------------------------------- evaluation
+
+export function orderLineByOption(db: Database, orderId: number, inventoryId: number): OrderLineRow | undefined {
+  return statement(db, 'SELECT * FROM order_product WHERE order_id = ? AND inventory_id = ?').get(orderId, inventoryId) as OrderLineRow | undefined
+}
+
+/** Marks the line evaluated; false when it was already. */
+export function markLineEvaluated(db: Database, lineId: number): boolean {
+  return statement(db, 'UPDATE order_product SET if_pingjia = 1 WHERE id = ? AND if_pingjia = 0').run(lineId).changes === 1
+}
+
+/** The order counts as evaluated once every line of it is. */
+export function markOrderEvaluatedIfComplete(db: Database, orderId: number): void {
+  statement(
+    db,
+    `UPDATE orders SET if_pingjia = 1
+      WHERE id = ? AND NOT EXISTS (SELECT 1 FROM order_product WHERE order_id = orders.id AND if_pingjia = 0)`,
+  ).run(orderId)
+}
+
+// ---------------------------------------------------------------- shipping (the shop commands)
+
+/** An order by its key or its order number; the order number wins when a text could be both. */
+export function findOrderByRef(db: Database, ref: string): OrderRow | undefined {
+  return statement(db, 'SELECT * FROM orders WHERE (order_sn = ? OR id = ?) AND deleted = 0 ORDER BY order_sn = ? DESC').get(ref, Number(ref), ref) as
+    | OrderRow
+    | undefined
+}
+
+export function lastTraceSeq(db: Database, orderId: number): number {
+  return (statement(db, 'SELECT COALESCE(MAX(seq), 0) AS seq FROM order_trace WHERE order_id = ?').get(orderId) as { seq: number }).seq
+}
+
+export function insertTrace(db: Database, orderId: number, t: { seq: number; time: string; text: string; action: number }, at: string): void {
+  statement(db, 'INSERT INTO order_trace (order_id, seq, accept_time, accept_station, action, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(
+    orderId,
+    t.seq,
+    t.time,
+    t.text,
+    t.action,
+    at,
+  )
+}
+
+export function shipOrder(db: Database, orderId: number, s: { company: string; waybill: string; at: string; tihuoma: string }): void {
+  statement(db, `UPDATE orders SET status = ${ORDER_STATUS.shipped}, fahuo_company = ?, fahuo_sn = ?, fahuo_time = ?, tihuoma = ? WHERE id = ?`).run(
+    s.company,
+    s.waybill,
+    s.at,
+    s.tihuoma,
+    orderId,
+  )
+}
+
+export function isPickupCodeTaken(db: Database, code: string): boolean {
+  return !!statement(db, 'SELECT 1 FROM orders WHERE tihuoma = ?').get(code)
 }

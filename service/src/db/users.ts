@@ -1,7 +1,6 @@
+/** The users: one row per account, kept (anonymised) when the account is deleted. */
 import type { Database } from 'better-sqlite3'
-import { yuan } from '../money'
-import type { OrderCounters } from '../orderRules'
-import { localDate } from '../time'
+import { statement } from './statements'
 
 export interface UserRow {
   id: number
@@ -30,13 +29,11 @@ export interface UserRow {
 }
 
 export function findLiveUser(db: Database, id: number): UserRow | undefined {
-  return db.prepare('SELECT * FROM users WHERE id = ? AND deleted = 0').get(id) as UserRow | undefined
+  return statement(db, 'SELECT * FROM users WHERE id = ? AND deleted = 0').get(id) as UserRow | undefined
 }
 
 export function findLiveUserByPhone(db: Database, phone: string): UserRow | undefined {
-  return db
-    .prepare("SELECT * FROM users WHERE username = ? AND username <> '' AND deleted = 0")
-    .get(phone) as UserRow | undefined
+  return statement(db, "SELECT * FROM users WHERE username = ? AND username <> '' AND deleted = 0").get(phone) as UserRow | undefined
 }
 
 export interface NewUser {
@@ -56,14 +53,13 @@ export interface NewUser {
 }
 
 export function insertUser(db: Database, user: NewUser): number {
-  const result = db
-    .prepare(
-      `INSERT INTO users (username, password_hash, name, user_image, level_id, is_vip, jifen, money, drz_price,
-                          if_edit_phone, if_need_regist, invite_id, created_at)
-       VALUES (@username, @password_hash, @name, @user_image, @level_id, @is_vip, @jifen, @money, @drz_price,
-               @if_edit_phone, @if_need_regist, @invite_id, @created_at)`,
-    )
-    .run({
+  const result = statement(
+    db,
+    `INSERT INTO users (username, password_hash, name, user_image, level_id, is_vip, jifen, money, drz_price,
+                        if_edit_phone, if_need_regist, invite_id, created_at)
+     VALUES (@username, @password_hash, @name, @user_image, @level_id, @is_vip, @jifen, @money, @drz_price,
+             @if_edit_phone, @if_need_regist, @invite_id, @created_at)`,
+  ).run({
       name: '',
       user_image: '',
       level_id: 73,
@@ -79,39 +75,8 @@ export function insertUser(db: Database, user: NewUser): number {
   return Number(result.lastInsertRowid)
 }
 
-const NO_ORDERS: OrderCounters = { order_need_pay: 0, order_need_delivery: 0, order_need_receive: 0, order_need_pingjia: 0 }
-
-/**
- * The user record as the app stores it under user_info. Points go out as yuan
- * texts because the app shows them after "￥"; gold beans are whole numbers. No password hash.
- * The order counters come from orderCounters (orderRules.ts).
- */
-export function userRecord(user: UserRow, now: Date, counters: OrderCounters = NO_ORDERS): Record<string, unknown> {
-  return {
-    user_id: user.id,
-    username: user.username,
-    name: user.name,
-    user_image: user.user_image,
-    level_id: user.level_id,
-    is_vip: user.is_vip,
-    jifen: user.jifen,
-    money: yuan(user.money),
-    drz_price: yuan(user.drz_price),
-    day_num: user.day_num,
-    if_qiandao: user.last_qiandao_date === localDate(now) ? 1 : 0,
-    fans_num: user.fans_num,
-    order_num: user.order_num,
-    order_yu_num: user.order_yu_num,
-    ...counters,
-    shequ_id: user.shequ_id,
-    shequ_title: user.shequ_title,
-    if_edit_phone: user.if_edit_phone,
-    if_need_regist: user.if_need_regist,
-  }
-}
-
 export function setPasswordHash(db: Database, id: number, passwordHash: string): void {
-  db.prepare('UPDATE users SET password_hash = ? WHERE id = ? AND deleted = 0').run(passwordHash, id)
+  statement(db, 'UPDATE users SET password_hash = ? WHERE id = ? AND deleted = 0').run(passwordHash, id)
 }
 
 /**
@@ -120,9 +85,58 @@ export function setPasswordHash(db: Database, id: number, passwordHash: string):
  * becomes free for a new account.
  */
 export function anonymiseUser(db: Database, id: number, deletedAt: string): void {
-  db.prepare(
+  statement(
+    db,
     `UPDATE users SET username = '', password_hash = '', name = '', user_image = '', shequ_id = 0, shequ_title = '',
                       deleted = 1, deleted_at = ?
      WHERE id = ? AND deleted = 0`,
   ).run(deletedAt, id)
+}
+
+/** The inviter gained a direct member. */
+export function addFan(db: Database, inviterId: number): void {
+  statement(db, 'UPDATE users SET fans_num = fans_num + 1 WHERE id = ?').run(inviterId)
+}
+
+/** The nickname, and the avatar when one is given. */
+export function setNameAndImage(db: Database, userId: number, name: string, userImage: string | null): void {
+  statement(db, 'UPDATE users SET name = @name, user_image = COALESCE(@user_image, user_image) WHERE id = @id AND deleted = 0').run({
+    id: userId,
+    name,
+    user_image: userImage,
+  })
+}
+
+export function setUserImage(db: Database, userId: number, url: string): void {
+  statement(db, 'UPDATE users SET user_image = ? WHERE id = ? AND deleted = 0').run(url, userId)
+}
+
+/** The WeChat user has completed the registration. */
+export function markRegistered(db: Database, userId: number): void {
+  statement(db, 'UPDATE users SET if_need_regist = 0 WHERE id = ?').run(userId)
+}
+
+/** The phone becomes the account's sign-in name. */
+export function setPhone(db: Database, userId: number, phone: string): void {
+  statement(db, 'UPDATE users SET username = ?, if_edit_phone = 1 WHERE id = ? AND deleted = 0').run(phone, userId)
+}
+
+/** Sets the membership level of the live account with this phone; false when there is none. */
+export function setLevelByPhone(db: Database, phone: string, levelId: number): boolean {
+  return statement(db, "UPDATE users SET level_id = ? WHERE username = ? AND username <> '' AND deleted = 0").run(levelId, phone).changes > 0
+}
+
+/**
+ * Tables holding a user's own things, keyed by user_id, emptied when the account is deleted. Orders,
+ * payments and balance records belong to the shop's books and are kept. A table that this
+ * database does not have (yet) is passed over.
+ */
+export const PERSONAL_TABLES: readonly string[] = ['gouwuche', 'user_address', 'product_collect']
+
+export function erasePersonalRows(db: Database, userId: number): void {
+  const present = statement(db, "SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?")
+  for (const table of PERSONAL_TABLES) {
+    // the name comes from the list above, never from a request
+    if (present.get(table)) statement(db, `DELETE FROM "${table}" WHERE user_id = ?`).run(userId)
+  }
 }

@@ -1,115 +1,98 @@
 /**
- * The wallet's books: gold-bean and points movements, daily sign-ins, the user's bank cards and
- * withdrawals. Every change of a balance here happens in the same transaction as the row that
- * records it, by a conditional update, so a balance never goes below zero and never moves unrecorded.
+ * The wallet's tables: the points and gold-bean balances on the user, their records (money_record,
+ * jifen_record), daily sign-ins, bank cards and withdrawals. A balance changes only by a
+ * conditional update, so it never goes below zero; the books (domain/wallet.ts) write each change
+ * with the record that explains it.
  */
 import type { Database } from 'better-sqlite3'
 import { ORDER_STATUS } from './orders'
-
-// ---------------------------------------------------------------- gold beans and sign-in
+import { statement } from './statements'
 
 export const BEAN_TYPE = { income: 1, expense: 2 } as const
 export const POINT_TYPE = { income: 2, expense: 1 } as const
 
+export type BeanType = (typeof BEAN_TYPE)[keyof typeof BEAN_TYPE]
+export type PointType = (typeof POINT_TYPE)[keyof typeof POINT_TYPE]
+
 /** What a cancelled order gave back reads as; such a row is no earning. */
 export const REFUND_REMARK = '订单取消'
 
-export interface NewBeanMovement {
-  userId: number
-  type: (typeof BEAN_TYPE)[keyof typeof BEAN_TYPE]
-  jifen: number
-  remark: string
-  orderId?: string
-  at: string
+// ---------------------------------------------------------------- balances and their records
+
+/** Adds `delta` (negative: takes) to the gold beans; null (nothing changed) when that would overdraw. Returns the balance. */
+export function addBeans(db: Database, userId: number, delta: number): number | null {
+  const row = statement(db, 'UPDATE users SET jifen = jifen + @delta WHERE id = @userId AND jifen + @delta >= 0 RETURNING jifen').get({ delta, userId }) as
+    | { jifen: number }
+    | undefined
+  return row ? row.jifen : null
 }
 
-/** Adds or takes beans and records it; null (nothing changed) when a debit would overdraw. Returns the balance left. */
-export function moveBeans(db: Database, m: NewBeanMovement): number | null {
-  return db.transaction(() => {
-    const sign = m.type === BEAN_TYPE.income ? 1 : -1
-    const row = db
-      .prepare('UPDATE users SET jifen = jifen + @delta WHERE id = @userId AND jifen + @delta >= 0 RETURNING jifen')
-      .get({ delta: sign * m.jifen, userId: m.userId }) as { jifen: number } | undefined
-    if (!row) return null
-    db.prepare(
-      `INSERT INTO jifen_record (user_id, type, jifen, yue, remark, order_id, status, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, 1, ?)`,
-    ).run(m.userId, m.type, m.jifen, row.jifen, m.remark, m.orderId ?? '', m.at)
-    return row.jifen
-  })()
+export function insertBeanRecord(db: Database, r: { userId: number; type: BeanType; jifen: number; yue: number; remark: string; orderId: string; at: string }): void {
+  statement(
+    db,
+    `INSERT INTO jifen_record (user_id, type, jifen, yue, remark, order_id, status, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, 1, ?)`,
+  ).run(r.userId, r.type, r.jifen, r.yue, r.remark, r.orderId, r.at)
 }
 
-export interface SignInOutcome {
-  day_num: number
-  reward: number
-  jifen: number
+/** Adds `delta` (negative: takes) to the points; null (nothing changed) when that would overdraw. Returns the balance. */
+export function addPoints(db: Database, userId: number, delta: number): number | null {
+  const row = statement(db, 'UPDATE users SET money = money + @delta WHERE id = @userId AND money + @delta >= 0 RETURNING money').get({ delta, userId }) as
+    | { money: number }
+    | undefined
+  return row ? row.money : null
 }
 
-/** A week of the streak: days 1 to 6 give the small reward, the seventh the large one. */
-export const SIGN_IN_REWARD = { day: 6, seventh: 16 } as const
-
-export function signInReward(dayNum: number): number {
-  return dayNum % 7 === 0 ? SIGN_IN_REWARD.seventh : SIGN_IN_REWARD.day
+/** Adds to the points waiting to be credited (drz_price); returns the balance, which does not change. */
+export function addWaitingPoints(db: Database, userId: number, delta: number): number | null {
+  const row = statement(db, 'UPDATE users SET drz_price = drz_price + @delta WHERE id = @userId RETURNING money').get({ delta, userId }) as
+    | { money: number }
+    | undefined
+  return row ? row.money : null
 }
 
-/**
- * Signs the user in for `today`: the streak goes on when the last sign-in was `yesterday` and starts
- * again at day 1 otherwise. Null when the user has already signed in today.
- */
-export function signIn(db: Database, userId: number, today: string, yesterday: string, at: string): SignInOutcome | null {
-  return db.transaction(() => {
-    const user = db.prepare('SELECT day_num, last_qiandao_date FROM users WHERE id = ?').get(userId) as
-      | { day_num: number; last_qiandao_date: string | null }
-      | undefined
-    if (!user || user.last_qiandao_date === today) return null
-    const dayNum = user.last_qiandao_date === yesterday ? user.day_num + 1 : 1
-    const reward = signInReward(dayNum)
-    const taken = db
-      .prepare('INSERT INTO qiandao (user_id, qiandao_date, day_num, jifen, created_at) VALUES (?, ?, ?, ?, ?) ON CONFLICT DO NOTHING')
-      .run(userId, today, dayNum, reward, at)
-    if (taken.changes !== 1) return null
-    db.prepare('UPDATE users SET day_num = ?, last_qiandao_date = ? WHERE id = ?').run(dayNum, today, userId)
-    const jifen = moveBeans(db, { userId, type: BEAN_TYPE.income, jifen: reward, remark: '每日签到', orderId: `连续签到第${dayNum}天`, at })
-    if (jifen === null) throw new Error('a credit cannot overdraw')
-    return { day_num: dayNum, reward, jifen }
-  })()
+export function insertPointRecord(
+  db: Database,
+  r: { userId: number; type: PointType; money: number; yue: number; remark: string; orderInfo: string; status: 0 | 1; at: string },
+): void {
+  statement(
+    db,
+    `INSERT INTO money_record (user_id, type, money, yue, remark, order_info, status, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+  ).run(r.userId, r.type, r.money, r.yue, r.remark, r.orderInfo, r.status, r.at)
 }
 
-// ---------------------------------------------------------------- points
-
-export interface NewPointMovement {
-  userId: number
-  type: (typeof POINT_TYPE)[keyof typeof POINT_TYPE]
-  /** cents */
-  money: number
-  remark: string
-  orderInfo?: string
-  /** 0: earned, waiting in drz_price until it is credited */
-  status?: 0 | 1
-  at: string
+export function balances(db: Database, userId: number): { money: number; jifen: number } | undefined {
+  return statement(db, 'SELECT money, jifen FROM users WHERE id = ?').get(userId) as { money: number; jifen: number } | undefined
 }
 
-/**
- * Adds or takes points (cents) and records it; a waiting income goes to `drz_price` and leaves the
- * balance. Null (nothing changed) when a debit would overdraw. Returns the balance left.
- */
-export function movePoints(db: Database, m: NewPointMovement): number | null {
-  return db.transaction(() => {
-    const waiting = m.status === 0
-    if (waiting && m.type !== POINT_TYPE.income) throw new Error('only an income can wait to be credited')
-    const delta = m.type === POINT_TYPE.income ? m.money : -m.money
-    const row = (
-      waiting
-        ? db.prepare('UPDATE users SET drz_price = drz_price + @delta WHERE id = @userId RETURNING money')
-        : db.prepare('UPDATE users SET money = money + @delta WHERE id = @userId AND money + @delta >= 0 RETURNING money')
-    ).get({ delta, userId: m.userId }) as { money: number } | undefined
-    if (!row) return null
-    db.prepare(
-      `INSERT INTO money_record (user_id, type, money, yue, remark, order_info, status, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(m.userId, m.type, m.money, row.money, m.remark, m.orderInfo ?? '', waiting ? 0 : 1, m.at)
-    return row.money
-  })()
+export function dropWaitingPoints(db: Database, userId: number): void {
+  statement(db, 'UPDATE users SET drz_price = 0 WHERE id = ?').run(userId)
+}
+
+// ---------------------------------------------------------------- sign-in
+
+export function signInState(db: Database, userId: number): { day_num: number; last_qiandao_date: string | null } | undefined {
+  return statement(db, 'SELECT day_num, last_qiandao_date FROM users WHERE id = ?').get(userId) as
+    | { day_num: number; last_qiandao_date: string | null }
+    | undefined
+}
+
+/** Files the sign-in of one day; false when that day has one already. */
+export function insertSignIn(db: Database, userId: number, date: string, dayNum: number, reward: number, at: string): boolean {
+  return (
+    statement(db, 'INSERT INTO qiandao (user_id, qiandao_date, day_num, jifen, created_at) VALUES (?, ?, ?, ?, ?) ON CONFLICT DO NOTHING').run(
+      userId,
+      date,
+      dayNum,
+      reward,
+      at,
+    ).changes === 1
+  )
+}
+
+export function setStreak(db: Database, userId: number, dayNum: number, date: string): void {
+  statement(db, 'UPDATE users SET day_num = ?, last_qiandao_date = ? WHERE id = ?').run(dayNum, date, userId)
 }
 
 // ---------------------------------------------------------------- statements
@@ -182,11 +165,11 @@ const pageOf = (entries: string) => /* sql */ `
   ORDER BY created_at DESC, src DESC, id DESC LIMIT @limit OFFSET @offset`
 
 export function pointEntries(db: Database, userId: number, page: Page): PointEntry[] {
-  return db.prepare(pageOf(POINT_ENTRIES)).all({ user: userId, ...page }) as PointEntry[]
+  return statement(db, pageOf(POINT_ENTRIES)).all({ user: userId, ...page }) as PointEntry[]
 }
 
 export function beanEntries(db: Database, userId: number, page: Page): BeanEntry[] {
-  return db.prepare(pageOf(BEAN_ENTRIES)).all({ user: userId, ...page }) as BeanEntry[]
+  return statement(db, pageOf(BEAN_ENTRIES)).all({ user: userId, ...page }) as BeanEntry[]
 }
 
 export interface PointFigures {
@@ -199,15 +182,14 @@ export interface PointFigures {
 }
 
 export function pointFigures(db: Database, userId: number): PointFigures {
-  return db
-    .prepare(
-      `SELECT u.money AS money,
-              (SELECT COALESCE(SUM(money), 0) FROM money_record
-                WHERE user_id = u.id AND type = ${POINT_TYPE.income} AND status = 1 AND remark <> '${REFUND_REMARK}') AS zong_money,
-              (SELECT COALESCE(SUM(money), 0) FROM tixian WHERE user_id = u.id AND state <> 'refused') AS tixian_money
-       FROM users u WHERE u.id = ?`,
-    )
-    .get(userId) as PointFigures
+  return statement(
+    db,
+    `SELECT u.money AS money,
+            (SELECT COALESCE(SUM(money), 0) FROM money_record
+              WHERE user_id = u.id AND type = ${POINT_TYPE.income} AND status = 1 AND remark <> '${REFUND_REMARK}') AS zong_money,
+            (SELECT COALESCE(SUM(money), 0) FROM tixian WHERE user_id = u.id AND state <> 'refused') AS tixian_money
+     FROM users u WHERE u.id = ?`,
+  ).get(userId) as PointFigures
 }
 
 // ---------------------------------------------------------------- bank card
@@ -223,7 +205,7 @@ export interface BankCardRow {
 }
 
 export function userBankCards(db: Database, userId: number): BankCardRow[] {
-  return db.prepare('SELECT * FROM bank_card WHERE user_id = ? ORDER BY id').all(userId) as BankCardRow[]
+  return statement(db, 'SELECT * FROM bank_card WHERE user_id = ? ORDER BY id').all(userId) as BankCardRow[]
 }
 
 export interface NewBankCard {
@@ -239,91 +221,60 @@ export interface NewBankCard {
  * the card's id.
  */
 export function bindBankCard(db: Database, userId: number, card: NewBankCard, at: string): number {
-  const row = db
-    .prepare(
-      `INSERT INTO bank_card (user_id, holder_name, id_card, bank_name, bank_card, created_at)
-       VALUES (@user_id, @holder_name, @id_card, @bank_name, @bank_card, @created_at)
-       ON CONFLICT (user_id, bank_card) DO UPDATE
-         SET holder_name = excluded.holder_name, id_card = excluded.id_card, bank_name = excluded.bank_name
-       RETURNING id`,
-    )
-    .get({ ...card, user_id: userId, created_at: at }) as { id: number }
+  const row = statement(
+    db,
+    `INSERT INTO bank_card (user_id, holder_name, id_card, bank_name, bank_card, created_at)
+     VALUES (@user_id, @holder_name, @id_card, @bank_name, @bank_card, @created_at)
+     ON CONFLICT (user_id, bank_card) DO UPDATE
+       SET holder_name = excluded.holder_name, id_card = excluded.id_card, bank_name = excluded.bank_name
+     RETURNING id`,
+  ).get({ ...card, user_id: userId, created_at: at }) as { id: number }
   return row.id
+}
+
+export function findUserBankCard(db: Database, userId: number, cardId: number): BankCardRow | undefined {
+  return statement(db, 'SELECT * FROM bank_card WHERE id = ? AND user_id = ?').get(cardId, userId) as BankCardRow | undefined
+}
+
+export function deleteBankCards(db: Database, userId: number): void {
+  statement(db, 'DELETE FROM bank_card WHERE user_id = ?').run(userId)
 }
 
 // ---------------------------------------------------------------- withdrawal
 
-/** The shop keeps 5% of a withdrawal. */
-export const WITHDRAWAL_FEE_PERCENT = 5
-
-export const withdrawalFee = (cents: number): number => Math.round((cents * WITHDRAWAL_FEE_PERCENT) / 100)
-
-export interface Withdrawal {
-  id: number
-  money: number
-  fee: number
-  /** the balance left, cents */
-  left: number
+/** Files a withdrawal to the card; returns its id. */
+export function insertWithdrawal(db: Database, userId: number, card: BankCardRow, cents: number, fee: number, at: string): number {
+  const result = statement(
+    db,
+    `INSERT INTO tixian (user_id, money, fee, bank_card_id, holder_name, bank_name, bank_card, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+  ).run(userId, cents, fee, card.id, card.holder_name, card.bank_name, card.bank_card, at)
+  return Number(result.lastInsertRowid)
 }
 
-export type WithdrawalRefusal = 'no-card' | 'short'
-
-/**
- * Takes `cents` off the balance and files the withdrawal to the user's card `cardId`, with its "提现"
- * record, all or nothing.
- */
-export function withdraw(db: Database, userId: number, cardId: number, cents: number, at: string): Withdrawal | WithdrawalRefusal {
-  return db.transaction((): Withdrawal | WithdrawalRefusal => {
-    const card = db.prepare('SELECT * FROM bank_card WHERE id = ? AND user_id = ?').get(cardId, userId) as BankCardRow | undefined
-    if (!card) return 'no-card'
-    const fee = withdrawalFee(cents)
-    const tail = card.bank_card.slice(-4)
-    const left = movePoints(db, {
-      userId,
-      type: POINT_TYPE.expense,
-      money: cents,
-      remark: '提现',
-      orderInfo: `提现至${card.bank_name}（${tail}）`,
-      at,
-    })
-    if (left === null) return 'short'
-    const result = db
-      .prepare(
-        `INSERT INTO tixian (user_id, money, fee, bank_card_id, holder_name, bank_name, bank_card, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(userId, cents, fee, card.id, card.holder_name, card.bank_name, card.bank_card, at)
-    return { id: Number(result.lastInsertRowid), money: cents, fee, left }
-  })()
+/** The withdrawals keep only the bank and the card's last four digits; one not yet paid out is refused. */
+export function closeWithdrawals(db: Database, userId: number): void {
+  statement(
+    db,
+    `UPDATE tixian SET holder_name = '', bank_card = substr(bank_card, -4),
+                       state = CASE state WHEN 'pending' THEN 'refused' ELSE state END
+     WHERE user_id = ?`,
+  ).run(userId)
 }
 
-// ---------------------------------------------------------------- a deleted account
+// ---------------------------------------------------------------- paying with a balance
 
-/** What the balances given up by a deleted account read as in the books. */
-export const CLOSED_ACCOUNT_REMARK = '账号注销'
+export type Balance = 'money' | 'jifen'
 
-/**
- * Closes the wallet of an account being deleted: the points and gold-bean balances are released
- * (each with its record, so the books still add up), points waiting to be credited lapse, the
- * bank card goes, and the withdrawals keep only the bank and the card's last four digits. A
- * withdrawal not yet paid out is refused: there is no card left to pay it to.
- */
-export function closeWallet(db: Database, userId: number, at: string): void {
-  db.transaction(() => {
-    const balances = db.prepare('SELECT money, jifen FROM users WHERE id = ?').get(userId) as { money: number; jifen: number } | undefined
-    if (!balances) return
-    if (balances.money > 0) {
-      movePoints(db, { userId, type: POINT_TYPE.expense, money: balances.money, remark: CLOSED_ACCOUNT_REMARK, at })
-    }
-    if (balances.jifen > 0) {
-      moveBeans(db, { userId, type: BEAN_TYPE.expense, jifen: balances.jifen, remark: CLOSED_ACCOUNT_REMARK, at })
-    }
-    db.prepare('UPDATE users SET drz_price = 0 WHERE id = ?').run(userId)
-    db.prepare('DELETE FROM bank_card WHERE user_id = ?').run(userId)
-    db.prepare(
-      `UPDATE tixian SET holder_name = '', bank_card = substr(bank_card, -4),
-                         state = CASE state WHEN 'pending' THEN 'refused' ELSE state END
-       WHERE user_id = ?`,
-    ).run(userId)
-  })()
+export function balanceOf(db: Database, userId: number, column: Balance): number {
+  return (statement(db, `SELECT ${column} AS b FROM users WHERE id = ?`).get(userId) as { b: number } | undefined)?.b ?? 0
+}
+
+/** Takes `amount` off the user's balance; null (nothing taken) when the balance is smaller. Returns the balance left. */
+export function debitBalance(db: Database, userId: number, column: Balance, amount: number): number | null {
+  const row = statement(db, `UPDATE users SET ${column} = ${column} - @amount WHERE id = @userId AND ${column} >= @amount RETURNING ${column} AS left`).get({
+    amount,
+    userId,
+  }) as { left: number } | undefined
+  return row ? row.left : null
 }

@@ -1,4 +1,4 @@
-/** Sign-in tries per phone text, so that guessing a password is slowed down (actions/users.ts). */
+/** Sign-in tries per phone text, so that guessing a password is slowed down (actions/users/session.ts). */
 export const name = 'login_throttle'
 
 export const sql = /* sql */ `

@@ -1,0 +1,125 @@
+/**
+ * The account's own life: SMS codes, registration, a new password by code, and deleting the
+ * account. Every change of who may sign in is confirmed by a code sent to the phone itself.
+ */
+import { findLiveUserByPhone } from '../../db/users'
+import { changePassword, deleteAccount, registerAccount } from '../../domain/accounts'
+import { checkCode, sendCode, type CheckResult } from '../../domain/smsCodes'
+import { fail, ok, type Envelope } from '../../envelope'
+import { id, text, type Params } from '../../params'
+import { PasswordPoolBusy } from '../../passwords/pool'
+import { localDateTime } from '../../time'
+import type { ActionMap } from '../types'
+
+/** Any mainland mobile number (what the recovery form accepts). */
+const MOBILE = /^1[3-9]\d{9}$/
+/** The carriers' number blocks that the registration form accepts. */
+const REGISTRABLE = /^(13[0-9]|14[01456879]|15[0-35-9]|16[2567]|17[0-8]|18[0-9]|19[0-35-9])\d{8}$/
+
+// the rule the password-change form states in its placeholder
+const PASSWORD = { min: 6, max: 15 }
+const PASSWORD_RULE = '新密码应为6-15位英文、数字、符号组合'
+
+const CODE_REFUSAL: Record<Exclude<CheckResult, 'ok'>, string> = {
+  missing: '请先获取验证码',
+  spent: '验证码已失效，请重新获取',
+  expired: '验证码已过期，请重新获取',
+  wrong: '验证码错误',
+}
+
+interface PasswordPair {
+  pass: string
+  error?: string
+}
+
+function readPasswords(params: Params, messages: { empty: string; emptyConfirm: string }): PasswordPair {
+  const pass = text(params, 'pass', { max: 128, raw: true })
+  const confirm = text(params, 'confirm_pass', { max: 128, raw: true })
+  if (pass === '') return { pass: '', error: messages.empty }
+  if (confirm === '') return { pass: '', error: messages.emptyConfirm }
+  if (pass === null || confirm === null) return { pass: '', error: PASSWORD_RULE }
+  if (pass !== confirm) return { pass: '', error: '两次密码输入不一致' }
+  const length = [...pass].length
+  if (length < PASSWORD.min || length > PASSWORD.max) return { pass: '', error: PASSWORD_RULE }
+  return { pass }
+}
+
+function readCode(params: Params): string {
+  return text(params, 'code', { max: 12 }) ?? ''
+}
+
+export const accountActions: ActionMap = {
+  users_sendSms: {
+    auth: 'none',
+    handler: (params, ctx) => {
+      const phone = text(params, 'phone', { max: 20 }) ?? ''
+      if (!phone) return fail('请输入手机号')
+      if (!MOBILE.test(phone)) return fail('请输入正确的手机号码')
+      const sent = sendCode(ctx.db, ctx.settings, phone, ctx.now())
+      if (sent.ok) return ok(undefined, '验证码已发送')
+      if (sent.reason === 'wait') return fail(`验证码发送太频繁，请${sent.seconds}秒后再试`)
+      if (sent.reason === 'hourly') return fail('验证码发送次数过多，请稍后再试')
+      return fail('短信服务暂不可用，请稍后再试')
+    },
+  },
+
+  // The new account is not signed in: the app sends the user to the login form afterwards.
+  users_phoneRegister: {
+    auth: 'none',
+    handler: async (params, ctx): Promise<Envelope> => {
+      const phone = text(params, 'phone', { max: 20 }) ?? ''
+      if (!phone) return fail('请填写手机号')
+      if (!REGISTRABLE.test(phone)) return fail('请填写正确手机号')
+      const code = readCode(params)
+      if (!code) return fail('请输入验证码')
+      const { pass, error } = readPasswords(params, { empty: '请输入密码', emptyConfirm: '请输入密码' })
+      if (error) return fail(error)
+
+      // the code is spent only when the new password can be hashed right after
+      if (!ctx.passwords.available()) throw new PasswordPoolBusy()
+      // the code first, so only the phone's holder learns whether it has an account
+      const now = ctx.now()
+      const checked = checkCode(ctx.db, phone, code, now)
+      if (checked !== 'ok') return fail(CODE_REFUSAL[checked])
+      if (findLiveUserByPhone(ctx.db, phone)) return fail('该手机号已注册')
+
+      const passwordHash = await ctx.passwords.hash(pass)
+      const created = registerAccount(ctx.db, { phone, passwordHash, inviterId: id(params, 'invite_id'), at: localDateTime(now) })
+      return created ? ok(undefined, '注册成功') : fail('该手机号已注册')
+    },
+  },
+
+  // Recovery (signed out) and change (signed in) alike: the code proves the phone, and every
+  // session of the account ends, so a stolen session does not outlive the new password.
+  users_changePass: {
+    auth: 'none',
+    handler: async (params, ctx): Promise<Envelope> => {
+      const phone = text(params, 'phone', { max: 20 }) ?? ''
+      if (!phone) return fail('请输入手机号')
+      if (!MOBILE.test(phone)) return fail('请输入正确的手机号码')
+      const code = readCode(params)
+      if (!code) return fail('请输入验证码')
+      const { pass, error } = readPasswords(params, { empty: '请输入登录密码', emptyConfirm: '请输入确认密码' })
+      if (error) return fail(error)
+
+      if (!ctx.passwords.available()) throw new PasswordPoolBusy()
+      const checked = checkCode(ctx.db, phone, code, ctx.now())
+      if (checked !== 'ok') return fail(CODE_REFUSAL[checked])
+      const user = findLiveUserByPhone(ctx.db, phone)
+      if (!user) return fail('该手机号未注册')
+
+      changePassword(ctx.db, user.id, await ctx.passwords.hash(pass))
+      return ok(undefined, '密码修改成功，请重新登录')
+    },
+  },
+
+  // Account deletion. The row stays, anonymised, so orders and invitations keep a valid user id;
+  // everything else that says who the person was goes, and so do the balances.
+  users_logout: {
+    auth: 'user',
+    handler: async (_params, ctx) => {
+      await deleteAccount(ctx.db, ctx.user, localDateTime(ctx.now()), ctx.settings.uploadDir)
+      return ok(undefined, '注销成功')
+    },
+  },
+}

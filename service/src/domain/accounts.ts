@@ -1,0 +1,78 @@
+/**
+ * An account's life: registration, a new password, and deletion. Who may sign in changes only
+ * after a code sent to the phone itself was checked (domain/smsCodes.ts), by the actions.
+ */
+import fs from 'node:fs/promises'
+import path from 'node:path'
+import type { Database } from 'better-sqlite3'
+import { unsignComments } from '../db/comments'
+import { unpaidOrderIds } from '../db/orders'
+import { addFan, anonymiseUser, erasePersonalRows, findLiveUser, findLiveUserByPhone, insertUser, setPasswordHash, type UserRow } from '../db/users'
+import { cancelUnpaidOrder, cancelUnpaidXiaofu } from './orderClock'
+import { endSessions } from './sessions'
+import { dropCodes } from './smsCodes'
+import { closeWallet } from './wallet'
+
+/**
+ * Opens an account for the phone, not signed in; an invitation from an id that is no live account
+ * is dropped rather than refused. False when the phone has an account already.
+ */
+export function registerAccount(db: Database, a: { phone: string; passwordHash: string; inviterId: number | null; at: string }): boolean {
+  const inviter = a.inviterId === null ? undefined : findLiveUser(db, a.inviterId)
+  return db.transaction(() => {
+    if (findLiveUserByPhone(db, a.phone)) return false
+    insertUser(db, {
+      username: a.phone,
+      password_hash: a.passwordHash,
+      name: '用户' + a.phone.slice(-4),
+      invite_id: inviter?.id ?? null,
+      if_edit_phone: 1,
+      if_need_regist: 0,
+      created_at: a.at,
+    })
+    if (inviter) addFan(db, inviter.id)
+    return true
+  })()
+}
+
+/** A new password ends every session of the account, so a stolen session does not outlive it. */
+export function changePassword(db: Database, userId: number, passwordHash: string): void {
+  db.transaction(() => {
+    setPasswordHash(db, userId, passwordHash)
+    endSessions(db, userId)
+  })()
+}
+
+/** Orders the deleted account can no longer pay close now, and their stock goes back on the shelf. */
+function closeUnpaidOrders(db: Database, userId: number, at: string): void {
+  for (const id of unpaidOrderIds(db, 'orders', userId)) cancelUnpaidOrder(db, id, at)
+  for (const id of unpaidOrderIds(db, 'xiaofu_order', userId)) cancelUnpaidXiaofu(db, id, at)
+}
+
+// the names the upload gives pictures: nothing else under the upload folder is ever removed here
+const OWN_UPLOAD = /^\/uploads\/([0-9a-f]{32}\.(?:jpg|png|gif|webp))$/
+
+/** The avatar file of a deleted account: its address stays public until the file is gone. */
+async function removeAvatar(uploadDir: string, userImage: string): Promise<void> {
+  const name = OWN_UPLOAD.exec(userImage)?.[1]
+  if (!name) return
+  await fs.rm(path.join(uploadDir, name), { force: true }).catch(() => undefined)
+}
+
+/**
+ * Deletes the account. The row stays, anonymised, so orders and invitations keep a valid user id;
+ * everything else that says who the person was goes, and so do the balances. Public comments
+ * stay, signed by nobody.
+ */
+export async function deleteAccount(db: Database, user: UserRow, at: string, uploadDir: string): Promise<void> {
+  db.transaction(() => {
+    closeUnpaidOrders(db, user.id, at)
+    erasePersonalRows(db, user.id)
+    closeWallet(db, user.id, at)
+    unsignComments(db, user.id)
+    if (user.username) dropCodes(db, user.username)
+    anonymiseUser(db, user.id, at)
+    endSessions(db, user.id)
+  })()
+  await removeAvatar(uploadDir, user.user_image)
+}
