@@ -5,24 +5,12 @@
  *
  * Run: `npx tsx bench/actions.ts [requests per round]` (default 2000).
  */
-import fs from 'node:fs'
-import os from 'node:os'
-import path from 'node:path'
-import { buildApp } from '../service/src/server'
-import { loadSettings } from '../service/src/settings'
+import { benchShop } from './shop'
 
 const PER_ROUND = Number(process.argv[2] ?? 2000)
 const ROUNDS = 5
 
-const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumivo-bench-'))
-const settings = loadSettings({
-  SHOP_DB: ':memory:',
-  UPLOAD_DIR: path.join(dir, 'uploads'),
-  APP_DIST: path.join(dir, 'no-dist'),
-  RATE_LIMITS: 'off',
-  LOG_LEVEL: 'silent',
-})
-const app = await buildApp({ settings })
+const { app, settings, close } = await benchShop()
 
 async function ask(query: Record<string, string>): Promise<Record<string, unknown>> {
   const res = await app.inject({ method: 'GET', url: '/service.php?' + new URLSearchParams({ com_id: '888', position: '3', ...query }).toString() })
@@ -59,5 +47,4 @@ for (const [name, query] of CASES) {
   console.log(`  ${name.padEnd(16)} ${median(rounds).toFixed(0).padStart(5)} µs per request`)
 }
 
-await app.close()
-fs.rmSync(dir, { recursive: true, force: true })
+await close()

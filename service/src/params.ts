@@ -91,21 +91,30 @@ export function oneOf<T extends string>(params: Params, name: string, allowed: r
   return raw !== undefined && (allowed as readonly string[]).includes(raw) ? (raw as T) : null
 }
 
+/** Parameters as they came: each a text, or a number or switch of a JSON body. */
+export type RawParams = Record<string, string | number | boolean>
+
 /**
- * Turns a parsed query or form body into plain name → text pairs. The shop reads a parameter by
- * what was sent last: a repeated key keeps its last value, and a key of a later source (the body)
- * wins over the same key of an earlier one (the address). Nested or odd values are dropped.
+ * Merges a parsed query and form or JSON body into plain name → value pairs. The shop reads a
+ * parameter by what was sent last: a repeated key keeps its last value, and a key of a later source
+ * (the body) wins over the same key of an earlier one (the address). Nested or odd values are dropped.
  */
-export function normaliseParams(...sources: unknown[]): Record<string, string> {
-  const out: Record<string, string> = Object.create(null) as Record<string, string>
+export function mergeParams(...sources: unknown[]): RawParams {
+  const out: RawParams = Object.create(null) as RawParams
   for (const source of sources) {
     if (source === null || typeof source !== 'object' || Array.isArray(source)) continue
     for (const [key, value] of Object.entries(source as Record<string, unknown>)) {
       if (key === '__proto__' || key.length > 64) continue
-      const v = Array.isArray(value) ? value[value.length - 1] : value
-      if (typeof v === 'string') out[key] = v
-      else if (typeof v === 'number' || typeof v === 'boolean') out[key] = String(v)
+      const v: unknown = Array.isArray(value) ? value[value.length - 1] : value
+      if (typeof v === 'string' || typeof v === 'number' || typeof v === 'boolean') out[key] = v
     }
   }
+  return out
+}
+
+/** The merged parameters (mergeParams), every value as its text. */
+export function normaliseParams(...sources: unknown[]): Record<string, string> {
+  const out = mergeParams(...sources) as Record<string, string>
+  for (const key in out) out[key] = String(out[key])
   return out
 }

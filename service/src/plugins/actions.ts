@@ -2,7 +2,7 @@
  * The action endpoint, /service.php?action=…: its bodies (form, JSON, and multipart for the upload
  * actions only), its request limits, and the dispatcher that finds the action, checks the session
  * and runs the handler. Every answer is HTTP 200 with an envelope, or a picture for the actions
- * used as picture sources.
+ * used as picture sources. Parameters are read and replies written by the contract (./contract.ts).
  */
 import multipart from '@fastify/multipart'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
@@ -12,9 +12,10 @@ import { closeLapsedOrders } from '../domain/orderClock'
 import { authenticate } from '../domain/sessions'
 import { fail, MSG, signedOut, type Envelope } from '../envelope'
 import { clientAddress, limitGroup, registerRateLimits } from '../limits/rates'
-import { normaliseParams, type Params } from '../params'
+import { mergeParams, normaliseParams, type Params, type RawParams } from '../params'
 import { PasswordPoolBusy } from '../passwords/pool'
 import { uploadReader } from '../uploads/read'
+import { paramsReader, replyWriter } from './contract'
 import { SERVICE_PATH } from './errors'
 
 export interface ActionsOptions {
@@ -23,6 +24,7 @@ export interface ActionsOptions {
 }
 
 const ACTION_NAME_MAX = 64
+const JSON_TYPE = 'application/json; charset=utf-8'
 
 // what a Host header may hold: a name or an address, and a port
 const HOST_HEADER = /^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/
@@ -40,6 +42,20 @@ function parseUrlEncoded(body: string): Record<string, string> {
   return out
 }
 
+/**
+ * An action's reply as its schema writes it. A reply that does not fit (a field missing, a value of
+ * another kind) is a fault of the service: it is logged and the shopper is told to try again, never
+ * sent half right.
+ */
+function writeReply(write: (reply: unknown) => string, result: Envelope, action: string, request: FastifyRequest): string {
+  try {
+    return write(result)
+  } catch (err) {
+    request.log.error({ err, action }, 'reply does not fit its schema')
+    return JSON.stringify(fail(MSG.busy))
+  }
+}
+
 async function actionEndpoint(app: FastifyInstance, { actions, now }: ActionsOptions): Promise<void> {
   const { db, settings, passwords } = app
 
@@ -53,6 +69,12 @@ async function actionEndpoint(app: FastifyInstance, { actions, now }: ActionsOpt
 
   const sessionUser = (params: Params) => authenticate(db, params.user_id, params.token)
 
+  /** The parameters the action's handler reads. */
+  function readParams(name: string, raw: RawParams): Params {
+    const read = paramsReader(name)
+    return read ? read(raw) : normaliseParams(raw)
+  }
+
   /** The refusal of a request that names no action of the table, or null. */
   function noSuchAction(name: string): Envelope | null {
     if (!name.trim()) return fail(MSG.noAction)
@@ -61,9 +83,10 @@ async function actionEndpoint(app: FastifyInstance, { actions, now }: ActionsOpt
     return null
   }
 
-  async function runAction(name: string, params: Params, files: UploadedFile[], request: FastifyRequest): Promise<Envelope | PictureReply> {
+  async function runAction(name: string, raw: RawParams, files: UploadedFile[], request: FastifyRequest): Promise<Envelope | PictureReply> {
     const action = actions.get(name)
     if (!action) return noSuchAction(name) ?? fail(MSG.noAction)
+    const params = readParams(name, raw)
     const user = sessionUser(params)
     const address = clientAddress(request)
     const ctx = { db, settings, now, user, files, passwords, address, log: request.log, origin: requestOrigin(request) }
@@ -85,7 +108,11 @@ async function actionEndpoint(app: FastifyInstance, { actions, now }: ActionsOpt
     reply.header('cache-control', 'no-store')
     // development aid: lets the Vite dev server on another port call the service directly
     if (settings.devAids) reply.header('access-control-allow-origin', '*')
-    const respond = (result: Envelope | PictureReply) => (isPictureReply(result) ? reply.type(result.type).send(result.picture) : result)
+    const respond = (result: Envelope | PictureReply) => {
+      if (isPictureReply(result)) return reply.type(result.type).send(result.picture)
+      const write = replyWriter(named)
+      return write ? reply.type(JSON_TYPE).send(writeReply(write, result, named, request)) : result
+    }
     const multipartBody = request.isMultipart()
     // a multipart body is read only later, so an upload is named by its address; a form or JSON
     // body may name its action itself
@@ -98,16 +125,19 @@ async function actionEndpoint(app: FastifyInstance, { actions, now }: ActionsOpt
 
     const refused = await rates.admit(request, limitGroup(named, action))
     if (refused) return unread(refused)
-    if (!multipartBody) return respond(await runAction(named, normaliseParams(request.query, request.body), [], request))
+    if (!multipartBody) return respond(await runAction(named, mergeParams(request.query, request.body), [], request))
     // only the upload actions take a multipart body
     if (!action?.upload) return unread(noSuchAction(named) ?? fail(MSG.badRequest))
     const form = await uploads.read(request, sessionUser)
     if ('refused' in form) return form.unread ? unread(form.refused) : refusal(form.refused)
+    let result: Envelope | PictureReply
     try {
-      return respond(await runAction(named, normaliseParams(request.query, form.fields), form.files, request))
+      result = await runAction(named, mergeParams(request.query, form.fields), form.files, request)
     } finally {
+      // the answer goes once the upload's own files are gone
       await form.done()
     }
+    return respond(result)
   }
 
   app.route({ method: 'GET', url: SERVICE_PATH, handler: serviceRoute, exposeHeadRoute: false })
