@@ -14,8 +14,9 @@ const SERVICE_LAYERS_ABOVE = {
   commands: ['actions', 'plugins', 'seed'],
 }
 
+// by path (../../app/…) or by the app's workspace name (@lumivo/app/…)
 const intoTheApp = {
-  regex: '^(\\.\\./)+app/',
+  regex: '^((\\.\\./)+app/|@lumivo/app(/|$))',
   message: 'The service does not import from the app.',
 }
 
