@@ -26,17 +26,17 @@ export const WHOLE_CITY = '辖区'
 
 /** Provinces outside the "1" + two-digit-code rule. */
 const PROVINCE_ID_BY_CODE: Record<string, string> = { '71': '171', '81': '172', '82': '173' }
-/** The two municipalities that the table has always shown by their short names, the picker's start among them. */
+/** The two municipalities that the picker shows by their short names, its start among them. */
 const SHORT_TITLE: Record<string, string> = { '11': '北京', '12': '天津' }
 
-/** Cities whose ids are fixed by earlier releases of the table (six-digit code → id). */
+/** Cities whose ids are fixed rather than made from their code (six-digit code → id). */
 const FIXED_CITY_ID: Record<string, string> = {
   '110100': '1', // 北京市
   '120100': '14', // 天津市
   '131100': '11311', // 衡水市, listed after 河北省's 其他城市
   '460300': '1651583', // 三沙市
 }
-/** Areas whose ids are fixed by earlier releases (six-digit code → id). 顺义区 is the picker's first area. */
+/** Areas whose ids are fixed rather than made from their code (six-digit code → id). 顺义区 is the picker's first area. */
 const FIXED_AREA_ID: Record<string, string> = { '110113': '101' }
 
 /**
@@ -44,8 +44,8 @@ const FIXED_AREA_ID: Record<string, string> = { '110113': '101' }
  * 其他城市 is 9900 + n, and its regular cities are n × 100 + the two-digit city code
  * (601 石家庄市, 1201 太原市), or n × 100 + 60 + the last two code digits for the county-level
  * cities directly under the province. So 其他城市 sorts after them, and a new division gets an
- * id of its own without moving the others. 河北省 and 山西省 keep their numbers from earlier
- * releases; the other provinces take the free numbers from 5 to 31 in code order.
+ * id of its own without moving the others. 河北省 and 山西省 have fixed numbers; the other
+ * provinces take the free numbers from 5 to 31 in code order.
  */
 const KEPT_SHORT_NUMBER: Record<string, number> = { '13': 6, '14': 12 }
 const SHORT_NUMBERS = { first: 5, last: 31 }
@@ -244,25 +244,13 @@ export function countRegionTable(table: RegionTable): RegionCounts {
   }
 }
 
-/** The sizes the shop's table was planned with; the build prints its own beside them. */
-export const PLANNED_COUNTS: RegionCounts = {
-  provinces: 34,
-  cities: 410,
-  areaKeys: 361,
-  areas: 3529,
-  citiesWithoutAreas: 49,
-  otherCities: 26,
-  otherAreas: 324,
-  wholeCities: 8,
-}
-
 function main(): void {
   const table = buildRegionTable()
   writeFileSync(REGION_FILE, `${JSON.stringify(table)}\n`)
   const counts = countRegionTable(table)
   console.log(`wrote ${REGION_FILE}`)
   for (const key of Object.keys(counts) as (keyof RegionCounts)[]) {
-    console.log(`${key.padEnd(20)} ${String(counts[key]).padStart(5)}  (planned ${PLANNED_COUNTS[key]})`)
+    console.log(`${key.padEnd(20)} ${String(counts[key]).padStart(5)}`)
   }
 }
 

@@ -137,7 +137,7 @@ describe('region.json', () => {
     for (const province of table.provinces) expect(table.cities[province.id][0].title).not.toBe('其他城市')
   })
 
-  it('has 三沙市 under 海南省 with its old id', () => {
+  it('has 三沙市 under 海南省 with its fixed id', () => {
     expect(table.cities['146']).toContainEqual({ id: '1651583', title: '三沙市' })
   })
 
@@ -186,7 +186,7 @@ describe('region.json', () => {
         '五指山市', '琼海市', '文昌市', '万宁市', '东方市', '定安县', '屯昌县', '澄迈县',
         '临高县', '白沙黎族自治县', '昌江黎族自治县', '乐东黎族自治县', '陵水黎族自治县',
         '保亭黎族苗族自治县', '琼中黎族苗族自治县',
-        // 新疆's newer corps cities
+        // 新疆's corps cities
         '北屯市', '铁门关市', '双河市', '可克达拉市', '昆玉市', '胡杨河市', '新星市', '白杨市',
       ].sort(),
     )
