@@ -1,9 +1,10 @@
 /**
  * The action endpoint keeps the contract (@lumivo/contract): an action's parameter schema decides
- * which parameters reach its handler, and its reply schema decides what its reply carries. Each schema is compiled once per process, when its action is first asked:
- * the parameters by Fastify's own validator compiler (ajv), the replies by Fastify's serialiser
- * (fast-json-stringify). An action the contract does not describe (a test's probe) keeps the plain
- * reading and JSON.
+ * which parameters reach its handler, and its reply schema decides what its reply carries. Each
+ * schema is compiled once per process, when its action is first asked: the parameters by
+ * Fastify's own validator compiler (ajv), the replies by Fastify's serialiser
+ * (fast-json-stringify). An action the contract does not describe (a test's probe) keeps the
+ * plain reading and JSON.
  */
 import ajvCompiler from '@fastify/ajv-compiler'
 import { contract, SessionParams, type ActionContract } from '@lumivo/contract'
@@ -60,7 +61,8 @@ const compileParams = ajvCompiler()({}, { customOptions: { coerceTypes: true, re
 
 export type ParamsReader = (raw: RawParams) => Params
 
-const readers = new Map<string, ParamsReader | null>()
+// by action name; only names the contract describes are kept, whatever a request names
+const readers = new Map<string, ParamsReader>()
 
 /**
  * The reader of an action's parameters: the listed parameters and the session's, as texts. Null for
@@ -68,18 +70,16 @@ const readers = new Map<string, ParamsReader | null>()
  */
 export function paramsReader(action: string): ParamsReader | null {
   let reader = readers.get(action)
-  if (reader === undefined) {
-    const entry = entryOf(action)
-    if (entry) {
-      const check = compileParams({ schema: paramsForm(entry.params as unknown as JsonSchema) })
-      // the check turns values into texts and drops the unlisted in place: `raw` is the request's own copy
-      reader = (raw) => {
-        if (!check(raw)) throw new Error(`parameters of ${action} unreadable: ${JSON.stringify(check.errors)}`)
-        return raw as Params
-      }
-    } else reader = null
-    readers.set(action, reader)
+  if (reader) return reader
+  const entry = entryOf(action)
+  if (!entry) return null
+  const check = compileParams({ schema: paramsForm(entry.params as unknown as JsonSchema) })
+  // the check turns values into texts and drops the unlisted in place: `raw` is the request's own copy
+  reader = (raw) => {
+    if (!check(raw)) throw new Error(`parameters of ${action} unreadable: ${JSON.stringify(check.errors)}`)
+    return raw as Params
   }
+  readers.set(action, reader)
   return reader
 }
 
@@ -107,15 +107,15 @@ export function replyForm(schema: JsonSchema): JsonSchema {
 
 export type ReplyWriter = (reply: unknown) => string
 
-const writers = new Map<string, ReplyWriter | null>()
+const writers = new Map<string, ReplyWriter>()
 
 /** The writer of an action's reply envelope; null for an action without a reply schema. */
 export function replyWriter(action: string): ReplyWriter | null {
   let writer = writers.get(action)
-  if (writer === undefined) {
-    const reply = entryOf(action)?.reply
-    writer = reply ? (fastJson(replyForm(reply as unknown as JsonSchema)) as ReplyWriter) : null
-    writers.set(action, writer)
-  }
+  if (writer) return writer
+  const reply = entryOf(action)?.reply
+  if (!reply) return null
+  writer = fastJson(replyForm(reply as unknown as JsonSchema)) as ReplyWriter
+  writers.set(action, writer)
   return writer
 }
