@@ -11,9 +11,13 @@ let passed = 0
 let failed = 0
 const failures = []
 
+const started = Date.now()
+const times = []
 function run(name, cmd, args, env = {}) {
   console.log(`\n=== ${name}: ${cmd} ${args.join(' ')}`)
+  const t = Date.now()
   const r = spawnSync(cmd, args, { stdio: 'inherit', env: { ...process.env, ...env } })
+  times.push([name, (Date.now() - t) / 1000])
   return r.status === 0
 }
 
@@ -54,6 +58,9 @@ check('build', 'npm', ['run', 'build', '-w', 'app'])
 check('size budget', 'npx', ['tsx', 'bench/size.ts', '--check'])
 if (!process.env.SKIP_E2E) vitest('e2e', ['--root', 'e2e'])
 
+console.log('\ntimes:')
+for (const [name, s] of times) console.log(`  ${name.padEnd(20)} ${s.toFixed(1)} s`)
+console.log(`  ${'total'.padEnd(20)} ${((Date.now() - started) / 1000).toFixed(1)} s`)
 if (failures.length) console.log('\nfailed: ' + failures.join(', '))
 console.log(`\ntests: ${passed} passed, ${failed} failed`)
 process.exit(failed ? 1 : 0)
