@@ -103,7 +103,11 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
   setSessionPolicy(db, { idleDays: settings.sessionIdleDays, now })
 
   const app = Fastify({ logger: loggerOptions(settings, opts.logger), bodyLimit: 1024 * 1024, ...connectionOptions(settings.limits, settings.devAids) })
-  const passwords = openPasswordPool({ threads: settings.limits.hashThreads, queue: settings.limits.hashQueue })
+  const passwords = openPasswordPool({
+    threads: settings.limits.hashThreads,
+    queue: settings.limits.hashQueue,
+    cost: settings.limits.passwordHashCost,
+  })
   app.decorate('db', db)
   app.decorate('settings', settings)
   app.decorate('passwords', passwords)

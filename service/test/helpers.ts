@@ -27,7 +27,16 @@ export function tempDir(prefix = 'lumivo-test-'): string {
   return dir
 }
 
-/** Settings on a throw-away database; the request limits are off unless a test turns them on. */
+/** The password-hashing cost of the tests: cheap, while the records keep the shape of real ones. */
+export const TEST_HASH_COST = 4
+
+/** A stored password record at the tests' cost, as the service would write it. */
+export const hashPassword = (password: string): string => hashPasswordSync(password, TEST_HASH_COST)
+
+/**
+ * Settings on a throw-away database; the request limits are off unless a test turns them on, and
+ * passwords are cheap to hash outside production (which refuses a weak cost).
+ */
 export function testSettings(env: Record<string, string> = {}): Settings {
   const dir = tempDir()
   return loadSettings({
@@ -35,6 +44,7 @@ export function testSettings(env: Record<string, string> = {}): Settings {
     UPLOAD_DIR: path.join(dir, 'uploads'),
     APP_DIST: path.join(dir, 'no-dist'),
     RATE_LIMITS: 'off',
+    ...(env.SHOP_ENV === 'production' ? {} : { PASSWORD_HASH_COST: String(TEST_HASH_COST) }),
     ...env,
   })
 }
@@ -68,13 +78,9 @@ export async function signIn(app: FastifyInstance, phone = '13800138000', passwo
   return { user_id: String(data.user_id), token: data.token }
 }
 
-// scrypt is slow on purpose: a file's tests hash each password once
-const hashes = new Map<string, string>()
-
 /** A second signed-in user beside the demo user, for trying another user's records. */
 export async function signInOtherUser(app: FastifyInstance, phone = '13700000002', password = 'other1234'): Promise<Session> {
-  if (!hashes.has(password)) hashes.set(password, hashPasswordSync(password))
-  insertUser(app.db, { username: phone, password_hash: hashes.get(password)!, created_at: '2025-03-10 09:00:00' })
+  insertUser(app.db, { username: phone, password_hash: hashPassword(password), created_at: '2025-03-10 09:00:00' })
   return signIn(app, phone, password)
 }
 
