@@ -40,6 +40,11 @@ export interface BuildAppOptions {
   logger?: boolean
   /** replaces the action table (tests of the dispatcher itself) */
   actions?: ReadonlyMap<string, Action>
+  /**
+   * An image of a shop database to serve an in-memory copy of, instead of `settings.dbPath`
+   * (tests: one migrated and seeded image, copied for each app)
+   */
+  database?: Buffer
 }
 
 const ACTION_NAME_MAX = 64
@@ -99,7 +104,7 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
   const { settings } = opts
   const now = opts.now ?? (() => new Date())
   const actions = opts.actions ?? buildActionTable()
-  const { db } = openShopDatabase(settings, now())
+  const { db } = openShopDatabase(settings, now(), { copyOf: opts.database })
   setSessionPolicy(db, { idleDays: settings.sessionIdleDays, now })
 
   const app = Fastify({ logger: loggerOptions(settings, opts.logger), bodyLimit: 1024 * 1024, ...connectionOptions(settings.limits, settings.devAids) })

@@ -7,6 +7,7 @@ import sharp from 'sharp'
 import { afterAll } from 'vitest'
 import type { Action } from '../src/actions/index'
 import { hashPasswordSync } from '../src/passwords/record'
+import { openShopDatabase } from '../src/db/index'
 import { insertUser } from '../src/db/users'
 import type { Envelope } from '../src/envelope'
 import { buildApp } from '../src/server'
@@ -49,10 +50,33 @@ export function testSettings(env: Record<string, string> = {}): Settings {
   })
 }
 
+// Images of the migrated and seeded shop, made once per test worker for each set of settings and
+// seeding time; every app a test builds runs on a fresh in-memory copy of one.
+const images = new Map<string, Buffer>()
+
+/** The shop as a new database holds it, for these settings and this time of seeding. */
+export function seededImage(settings: Settings, at: Date): Buffer {
+  // the folders are each test's own and never reach the database
+  const { uploadDir: _uploads, appDist: _dist, ...seeded } = settings
+  const key = JSON.stringify({ ...seeded, at: at.getTime() })
+  let image = images.get(key)
+  if (!image) {
+    const { db } = openShopDatabase(settings, at)
+    image = db.serialize()
+    db.close()
+    images.set(key, image)
+  }
+  return image
+}
+
+/** The shop's app on a fresh copy of the seeded database (or on the database file the settings name). */
 export async function makeApp(
   options: { env?: Record<string, string>; actions?: ReadonlyMap<string, Action>; now?: () => Date } = {},
 ): Promise<FastifyInstance> {
-  return buildApp({ settings: testSettings(options.env), now: options.now ?? (() => FIXED_NOW), actions: options.actions })
+  const settings = testSettings(options.env)
+  const now = options.now ?? (() => FIXED_NOW)
+  const database = settings.dbPath === ':memory:' ? seededImage(settings, now()) : undefined
+  return buildApp({ settings, now, actions: options.actions, database })
 }
 
 export interface Reply {
