@@ -5,9 +5,18 @@ import { describe, expect, it } from 'vitest'
 import { visiblePage } from './support/phone'
 import { callService, routeOf, signIn, stored, useShopAndPhone } from './support/session'
 
-const journey = useShopAndPhone()
+// every test registers an account of its own: more codes from this one address than a minute allows
+const journey = useShopAndPhone({ LIMIT_CODES_PER_ADDRESS: '60' })
 
-const NEW_PHONE = '13912345678'
+/** Each test's own new phone, so no test meets an account another test made. */
+const PHONES = {
+  register: '13912345678',
+  signIn: '13912345671',
+  change: '13912345672',
+  again: '13912345673',
+  recover: '13912345674',
+  remove: '13912345675',
+}
 const FIRST_PASSWORD = 'secret12'
 const SECOND_PASSWORD = 'newpass99'
 
@@ -51,12 +60,12 @@ function letAMinutePass(): void {
 }
 
 /** The journey arrives at the login screen on its own (after registering, after a new password). */
-const signInOnScreen = (password: string) => signIn(journey.phone.page, NEW_PHONE, password, { open: false })
+const signInOnScreen = (phone: string, password: string) => signIn(journey.phone.page, phone, password, { open: false })
 
 /** Opens a screen as a link would: a fresh start on that route (the stored sign-in stays). */
 async function openLink(url: string): Promise<void> {
+  await journey.phone.page.goto('about:blank')
   await journey.phone.page.goto('/#/' + url)
-  await journey.phone.page.reload()
   await expect.poll(route).toBe(url.split('?')[0])
 }
 
@@ -64,15 +73,32 @@ const storedUser = () => stored<{ token?: string }>(journey.phone.page, 'user_in
 
 const serviceCall = (action: string, params: Record<string, string>) => callService(journey.shop, action, params)
 
+/** A code sent to the phone over HTTP, as the code button asks for one; answers the code from the outbox. */
+async function codeOverHttp(phone: string): Promise<string> {
+  const before = outbox(phone).length
+  expect(await serviceCall('users_sendSms', { phone })).toMatchObject({ code: 1 })
+  return nextCode(phone, before)
+}
+
+/** A new account, registered over HTTP as the registration screen does it. */
+async function registered(phone: string): Promise<void> {
+  const code = await codeOverHttp(phone)
+  const done = await serviceCall('users_phoneRegister', { phone, code, pass: FIRST_PASSWORD, confirm_pass: FIRST_PASSWORD })
+  expect(done, done.message).toMatchObject({ code: 1 })
+}
+
+/** The login screen opened as a link, for a test that arrives there on its own in the app. */
+const openLogin = () => openLink('pages/login/index')
+
 describe('account on a phone', () => {
   it('registers a new phone, invited by the demo user, with the code from the outbox', async () => {
     await openLink('pages/register/index?invite_id=1')
     const form = screen()
     await expect.poll(() => form.locator('.register__invite input').inputValue()).toBe('邀请码：1')
-    await form.getByPlaceholder('请输入注册手机号').fill(NEW_PHONE)
+    await form.getByPlaceholder('请输入注册手机号').fill(PHONES.register)
     await form.getByRole('button', { name: '发送验证码' }).tap()
     await expect.poll(toast).toBe('验证码已发送')
-    const code = await nextCode(NEW_PHONE, 0)
+    const code = await nextCode(PHONES.register, 0)
     await expect.poll(() => form.locator('.send-code').innerText()).toMatch(/^\d\d后重试$/)
 
     await form.getByPlaceholder('请输入验证码').fill(code)
@@ -93,21 +119,26 @@ describe('account on a phone', () => {
   })
 
   it('signs in with the new account', async () => {
-    await signInOnScreen(FIRST_PASSWORD)
-    expect(await storedUser()).toMatchObject({ username: NEW_PHONE, token: expect.any(String) })
+    await registered(PHONES.signIn)
+    await openLogin()
+    await signInOnScreen(PHONES.signIn, FIRST_PASSWORD)
+    expect(await storedUser()).toMatchObject({ username: PHONES.signIn, token: expect.any(String) })
   })
 
   it('changes the password with a code sent to the account phone; the old session ends', async () => {
-    const oldToken = (await storedUser())!.token!
+    const phone = PHONES.change
+    await registered(phone)
+    await journey.freshDevice(await journey.signInOverHttp(phone, FIRST_PASSWORD))
     await openLink('pagesExtend/my/update_pass')
+    const oldToken = (await storedUser())!.token!
     await screen().getByRole('button', { name: '修改密码' }).tap()
     await expect.poll(route).toBe('pagesExtend/my/confirm_pass')
 
     const form = screen()
-    await expect.poll(() => form.locator('input[readonly]').inputValue()).toBe(NEW_PHONE)
+    await expect.poll(() => form.locator('input[readonly]').inputValue()).toBe(phone)
     letAMinutePass()
     await form.getByRole('button', { name: '发送验证码(60)' }).tap()
-    const code = await nextCode(NEW_PHONE, 1)
+    const code = await nextCode(phone, 1)
     // a second tap while counting sends nothing
     await form.locator('.send-code').tap({ force: true })
     await form.getByPlaceholder('请输入短信验证码').fill(code)
@@ -115,36 +146,53 @@ describe('account on a phone', () => {
     await form.getByPlaceholder('确认两次密码输入内容一致').fill(SECOND_PASSWORD)
     await form.getByRole('button', { name: '完成' }).tap()
     await expect.poll(route, { timeout: 5000 }).toBe('pages/login/index')
-    expect(outbox(NEW_PHONE)).toHaveLength(2)
+    expect(outbox(phone)).toHaveLength(2)
 
     const user = await storedUser()
     expect((await serviceCall('users_userInfo', { user_id: String((user as { user_id: number }).user_id), token: oldToken })).code).toBe(-1)
   })
 
   it('signs in again with the new password only', async () => {
-    expect((await serviceCall('users_phoneLogin', { phone: NEW_PHONE, type: '0', password: FIRST_PASSWORD })).code).toBe(0)
-    await signInOnScreen(SECOND_PASSWORD)
+    const phone = PHONES.again
+    await registered(phone)
+    // the new password set over HTTP, as the change screen sends it
+    letAMinutePass()
+    const code = await codeOverHttp(phone)
+    expect(await serviceCall('users_changePass', { phone, code, pass: SECOND_PASSWORD, confirm_pass: SECOND_PASSWORD })).toMatchObject({ code: 1 })
+    await openLogin()
+
+    expect((await serviceCall('users_phoneLogin', { phone, type: '0', password: FIRST_PASSWORD })).code).toBe(0)
+    await signInOnScreen(phone, SECOND_PASSWORD)
   })
 
   it('shows the recovery form with its countdown', async () => {
+    const phone = PHONES.recover
+    await registered(phone)
+    // signed in on the login screen, which remembers the sign-in
+    await openLogin()
+    await signInOnScreen(phone, FIRST_PASSWORD)
+
     await openLink('pages/forget/index')
     const form = screen()
     // the remembered sign-in fills phone and password
-    await expect.poll(() => form.getByPlaceholder('请输入注册手机号').inputValue()).toBe(NEW_PHONE)
+    await expect.poll(() => form.getByPlaceholder('请输入注册手机号').inputValue()).toBe(phone)
     await form.getByRole('button', { name: '立即修改' }).tap()
     await expect.poll(toast).toBe('请输入验证码')
     letAMinutePass()
     await form.getByRole('button', { name: '发送验证码' }).tap()
-    await nextCode(NEW_PHONE, 2)
+    await nextCode(phone, 1)
     await expect.poll(() => form.locator('.send-code').innerText()).toMatch(/^\d\d后重试$/)
     await expect.poll(() => journey.phone.page.locator('.lv-toast:visible').count(), { timeout: 5000 }).toBe(0)
     await journey.phone.shot('forget')
   })
 
   it('deletes the account: every stored key is gone and the phone no longer signs in', async () => {
+    const phone = PHONES.remove
+    await registered(phone)
+    await journey.freshDevice(await journey.signInOverHttp(phone, FIRST_PASSWORD))
     const { page } = journey.phone
-    const user = (await storedUser()) as { user_id: number; token: string }
     await openLink('pagesExtend/my/update_pass')
+    const user = (await storedUser()) as { user_id: number; token: string }
     await screen().getByRole('button', { name: /账号删除/ }).tap()
     const dialog = page.locator('.lv-modal')
     await expect.poll(() => dialog.innerText()).toContain('注销账号后，您将无法登录Lumivo，是否确定注销')
@@ -153,7 +201,7 @@ describe('account on a phone', () => {
     await expect.poll(route, { timeout: 5000 }).toBe('pages/login/index')
     expect(await page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('lv:')))).toEqual([])
 
-    expect((await serviceCall('users_phoneLogin', { phone: NEW_PHONE, type: '0', password: SECOND_PASSWORD })).code).toBe(0)
+    expect((await serviceCall('users_phoneLogin', { phone, type: '0', password: FIRST_PASSWORD })).code).toBe(0)
     expect((await serviceCall('users_userInfo', { user_id: String(user.user_id), token: user.token })).code).toBe(-1)
   })
 })

@@ -1,19 +1,13 @@
-import { beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { DEMO_PASSWORD, DEMO_PHONE } from './support/shop'
 import { visiblePage } from './support/phone'
-import { callService, routeOf, signInOverHttp, stored, useShopAndPhone, type Session } from './support/session'
+import { askAsApp, routeOf, stored, useShopAndPhone } from './support/session'
 
-const journey = useShopAndPhone()
-let session: Session
-
-beforeAll(async () => {
-  // signed in the way the login screen does it: the user record under user_info in device storage
-  session = await signInOverHttp(journey.shop, journey.phone.page, DEMO_PHONE, DEMO_PASSWORD)
-})
+// signed in the way the login screen does it: the user record under user_info in device storage
+const journey = useShopAndPhone({}, { signedIn: true })
 
 /** Calls the shop's service as the app does: a GET with the session parameters. */
-const service = (action: string, params: Record<string, string> = {}) => callService(journey.shop, action, params, session)
+const service = (action: string, params: Record<string, string> = {}) => askAsApp(journey, action, params)
 
 /** Opens the address list on top of the home tab, as the member centre's "我的地址" does. */
 async function openList(page: Page) {

@@ -4,7 +4,7 @@ import { DEMO_PASSWORD, DEMO_PHONE, REPO } from './support/shop'
 import { visiblePage } from './support/phone'
 import { callService, routeOf, signIn, stored, useShopAndPhone } from './support/session'
 
-const journey = useShopAndPhone()
+const journey = useShopAndPhone({}, { signedIn: true })
 
 const AVATAR_PNG = join(REPO, 'app', 'public', 'static', 'img', 'common', 'logo.png')
 
@@ -42,13 +42,21 @@ async function serviceUser(): Promise<Record<string, unknown>> {
   return res.data!
 }
 
+/** Starts the app on a tab, from where the journey pushes the screens it looks at. */
+async function openTab(tab: 'index/index' | 'my/my') {
+  await journey.phone.page.goto('/#/pages/' + tab)
+  await expect.poll(route).toBe('pages/' + tab)
+}
+
 describe('account and content on a phone', () => {
   it('signs in with the demo phone', async () => {
+    await journey.freshDevice()
     await signIn(journey.phone.page, DEMO_PHONE, DEMO_PASSWORD)
     await expect.poll(async () => (await storedUser()).token).toMatch(/^[0-9a-f]{64}$/)
   })
 
   it('allows the WeChat profile, then binds the vouched phone and comes back with a new session', async () => {
+    await openTab('index/index')
     const before = await storedUser()
     await push('pages/bind_phone/bind_phone')
     const bind = screen()
@@ -82,10 +90,12 @@ describe('account and content on a phone', () => {
   })
 
   it('edits the nickname and the avatar on the profile screen', async () => {
+    await openTab('my/my')
+    const before = await serviceUser()
     await push('pages/my/myinfo')
     const info = screen()
     const name = info.locator('.myinfo__input')
-    await expect.poll(() => name.inputValue()).toBe('微信用户')
+    await expect.poll(() => name.inputValue()).toBe(before.name)
     expect(await info.innerText()).toContain(DEMO_PHONE)
 
     const chooser = journey.phone.page.waitForEvent('filechooser')
@@ -105,6 +115,7 @@ describe('account and content on a phone', () => {
   })
 
   it('reads the common questions, two open at once, and opens one as an article', async () => {
+    await openTab('index/index')
     await push('pages/article/question-list')
     const list = screen()
     await expect.poll(() => list.locator('.question').count()).toBeGreaterThan(3)
@@ -123,6 +134,9 @@ describe('account and content on a phone', () => {
   })
 
   it('shows the about screen, the 关于Borvane articles page by page, and an article', async () => {
+    // the home screen stores the shop's configuration, with the published version the about screen reads
+    await openTab('index/index')
+    await journey.phone.page.waitForLoadState('networkidle')
     await push('pagesExtend/my/about-app')
     const about = screen()
     await expect.poll(() => drawn('.about__logo')).toBe(true)

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import { DEMO_PASSWORD, DEMO_PHONE } from './support/shop'
 import { visiblePage } from './support/phone'
-import { askAsApp, brokenPictures as broken, callService, routeOf, signIn, stored, storedSession, useShopAndPhone } from './support/session'
+import { askAsApp, brokenPictures as broken, callService, placeOrder, routeOf, signIn, stored, storedSession, useShopAndPhone } from './support/session'
 
-const journey = useShopAndPhone()
+const journey = useShopAndPhone({}, { signedIn: true })
 const page = () => journey.phone.page
 
 const route = () => routeOf(page())
@@ -37,25 +37,27 @@ async function back() {
   await visiblePage(page()).locator('.lv-navbar__back').tap()
 }
 
+/** Starts the app on the member centre tab, straight: the home screen greets with its advert popup. */
+async function openCentre() {
+  await page().goto('/#/pages/my/my')
+  await expect.poll(route).toBe('pages/my/my')
+  await expect.poll(() => centre().locator('.user__name').innerText()).not.toBe('')
+}
+
 describe('the member scheme on a phone', () => {
   it('signs in with the demo user', async () => {
+    await journey.freshDevice()
     await signIn(page(), DEMO_PHONE, DEMO_PASSWORD)
   })
 
   it('shows the member centre with the order counters of the user record', async () => {
     // an order waiting for payment, so at least one counter shows
-    const address = await ask<{ id: number }[]>('userAddress_lists', { page: '1', pagenum: '20' })
-    const placed = await ask('orders_create', {
-      product_info: JSON.stringify([{ inventoryId: 1011, num: 1 }]),
-      address_id: String(address.data?.[0]?.id ?? ''),
-      peisong_type: '3',
-    })
+    await placeOrder(journey, [[1011, 1]])
     const user = (await ask<Record<string, number>>('users_userInfo')).data!
     const expected = ['order_need_pay', 'order_need_delivery', 'order_need_receive', 'order_need_pingjia'].map((k) => {
       const n = Number(user[k] ?? 0)
       return n === 0 ? '' : n > 99 ? '99+' : String(n)
     })
-    expect(placed.code).toBe(1)
     expect(Number(user.order_need_pay)).toBeGreaterThan(0)
 
     // straight to the tab: the home screen greets with its advert popup
@@ -83,6 +85,7 @@ describe('the member scheme on a phone', () => {
   })
 
   it('opens on each order counter a list of exactly as many orders as the counter says', async () => {
+    await openCentre()
     const list = screen('pages/order_list/order_list')
     const footer = () => list.locator('.load-more').getAttribute('data-status')
     const cells = centre().locator('[data-test="orders"] .cell')
@@ -114,6 +117,7 @@ describe('the member scheme on a phone', () => {
   })
 
   it('opens the levels on the user’s own card with the fans against the next target', async () => {
+    await openCentre()
     await centre().locator('.cell', { hasText: '会员中心' }).tap()
     await expect.poll(route).toBe('pages/vip/index')
     const vip = screen('pages/vip/index')
@@ -142,6 +146,7 @@ describe('the member scheme on a phone', () => {
   })
 
   it('shows the team with its head figures and pages through the direct members', async () => {
+    await openCentre()
     await centre().locator('[data-test="scheme"] .block__all').tap()
     await expect.poll(route).toBe('pages/my/my_team')
     const team = screen('pages/my/my_team')
@@ -163,6 +168,7 @@ describe('the member scheme on a phone', () => {
   })
 
   it('saves no poster when the invitation code cannot be loaded, and says so', async () => {
+    await openCentre()
     const codeAddress = /service\.php\?action=users_shareAppInfo&/
     const downloads: string[] = []
     const onDownload = (d: { suggestedFilename(): string }) => void downloads.push(d.suggestedFilename())
@@ -190,6 +196,7 @@ describe('the member scheme on a phone', () => {
   })
 
   it('shows the invitation code drawn by the service and saves the poster as a PNG', async () => {
+    await openCentre()
     await centre().locator('.cell', { hasText: '邀请码' }).tap()
     await expect.poll(route).toBe('pages/invite/index')
     const invite = screen('pages/invite/index')
@@ -224,8 +231,9 @@ describe('the member scheme on a phone', () => {
   })
 
   it('signs out through 退出登录, and the service refuses the old token from then on', async () => {
-    await back()
-    await expect.poll(route).toBe('pages/my/my')
+    // a sign-in of its own, so the one the other tests share stays valid
+    await journey.freshDevice(await journey.signInOverHttp())
+    await openCentre()
     const old = await storedSession(page())
     expect((await callService(journey.shop, 'users_userInfo', {}, old)).code).toBe(1)
 

@@ -1,10 +1,11 @@
+import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { DEMO_PASSWORD, DEMO_PHONE, REPO } from './support/shop'
 import { visiblePage } from './support/phone'
-import { askAsApp, brokenPictures as brokenOn, routeOf, signIn, useShopAndPhone } from './support/session'
+import { askAsApp, brokenPictures as brokenOn, routeOf, sessionOf, signIn, useShopAndPhone } from './support/session'
 
-const journey = useShopAndPhone()
+const journey = useShopAndPhone({}, { signedIn: true })
 
 const PHOTO = join(REPO, 'app', 'public', 'static', 'img', 'common', 'logo.png')
 
@@ -23,26 +24,64 @@ const hoursAgo = (h: number) => timeText(new Date(Date.now() - h * 3_600_000))
 
 /** Opens a route as a shared link does: the app starts afresh with that page alone on its stack. */
 async function openLink(path: string) {
+  await journey.phone.page.goto('about:blank')
   await journey.phone.page.goto('/#/' + path)
-  await journey.phone.page.reload()
   await expect.poll(route).toBe(path.split('?')[0])
 }
 
-let orderId = ''
-let line: { id: number; title: string } = { id: 0, title: '' }
+interface ListedOrder {
+  id: number
+  if_jifen: number
+  products: { id: number; title: string }[]
+}
+
+/** The user's delivered money orders on a list tab (1 待付款, 2 待发货, 3 待收货, 4 待评价), newest first. */
+async function ordersOn(scene: 1 | 2 | 3 | 4): Promise<ListedOrder[]> {
+  const listed = (await ask('orders_lists', { scene: String(scene), peisong_type: '3', page: '1', pagenum: '10' })).data as ListedOrder[]
+  return listed.filter((o) => o.if_jifen === 0)
+}
+
+/** One of the orders on a tab, one with several lines where there is one. */
+async function orderOn(scene: 1 | 2 | 3 | 4): Promise<ListedOrder> {
+  const orders = await ordersOn(scene)
+  const order = orders.find((o) => o.products.length > 1) ?? orders[0]
+  expect(order, `an order on list tab ${scene}`).toBeDefined()
+  return order!
+}
+
+/** Uploads a picture as the comment screen does; answers where the shop keeps it. */
+async function uploadPicture(file: string): Promise<string> {
+  const form = new FormData()
+  for (const [name, value] of Object.entries({ com_id: '888', position: '3', ...sessionOf(journey.user) })) form.append(name, value)
+  form.append('file', new Blob([readFileSync(file)], { type: 'image/png' }), 'photo.png')
+  const res = await fetch(`${journey.shop.url}service.php?action=index_ossupload`, { method: 'POST', body: form })
+  const body = (await res.json()) as { code: number; data: string }
+  expect(body.code).toBe(1)
+  return body.data
+}
+
+/** Comments on the first line of a received order that takes one, as the comment screen sends it; answers the line. */
+async function commentOnALine(content: string, picture: string): Promise<{ id: number; title: string }> {
+  for (const order of await ordersOn(4)) {
+    for (const product of order.products) {
+      const sent = await ask('orders_comment', { order_id: String(order.id), inventoryId: String(product.id), star: '5', content, uploadedfile1: picture })
+      if (sent.code === 1) return product
+    }
+  }
+  throw new Error('no received order has a line left to comment on')
+}
+
 const COMMENT = '茶香清雅，包装完好，下次还会再买。'
+const LISTED_COMMENT = '回购第三次了，每次都很新鲜。'
 
 describe('following an order on a phone', () => {
   it('signs in with the demo user', async () => {
+    await journey.freshDevice()
     await signIn(journey.phone.page, DEMO_PHONE, DEMO_PASSWORD)
   })
 
   it('pays an unpaid order on its detail with points: six digits on the keypad pay it and the order waits for shipment', async () => {
-    const unpaid = (await ask('orders_lists', { scene: '1', peisong_type: '3', page: '1', pagenum: '10' })).data as { id: number; if_jifen: number; products: { id: number; title: string }[] }[]
-    const money = unpaid.filter((o) => o.if_jifen === 0)
-    const order = money.find((o) => o.products.length > 1) ?? money[0]!
-    orderId = String(order.id)
-    line = order.products[0]!
+    const orderId = String((await orderOn(1)).id)
     const pointsBefore = Number((await ask('users_userInfo')).data.money)
 
     await openLink(`pages/order_detail/order_detail?id=${orderId}`)
@@ -70,6 +109,10 @@ describe('following an order on a phone', () => {
   })
 
   it('a paid order waiting for shipment shows no tracking; shipped by the shop, its timeline shows', async () => {
+    const orderId = String((await orderOn(2)).id)
+    await openLink(`pages/order_detail/order_detail?id=${orderId}`)
+    await expect.poll(() => detail().locator('.detail__status').innerText()).toBe('待发货')
+    expect(await card('物流信息').count()).toBe(0)
 
     const shipped = await journey.shop.command([
       'ship', orderId, '--carrier', '顺丰速运', '--waybill', 'SF2025031088', '--at', hoursAgo(30),
@@ -99,6 +142,9 @@ describe('following an order on a phone', () => {
   })
 
   it('confirms receipt: the bar and the countdown go, the order reads "已完成"', async () => {
+    const orderId = String((await orderOn(3)).id)
+    await openLink(`pages/order_detail/order_detail?id=${orderId}`)
+    await expect.poll(() => detail().locator('.detail__status').innerText()).toBe('待收货')
     await detail().getByRole('button', { name: '确认收货' }).tap()
     const dialog = journey.phone.page.locator('.van-dialog:visible')
     await expect.poll(() => dialog.innerText()).toContain('确定到货了吗')
@@ -110,6 +156,9 @@ describe('following an order on a phone', () => {
   })
 
   it('evaluates one line with a picture', async () => {
+    const order = await orderOn(4)
+    const orderId = String(order.id)
+    const line = order.products[0]!
     await openLink(`pagesExtend/pingjia/pingjia?orders_id=${orderId}&inventoryId=${line.id}`)
     const pingjia = screen('pagesExtend/pingjia/pingjia')
     await expect.poll(() => pingjia.locator('.pingjia__title').innerText()).toBe(line.title)
@@ -142,10 +191,13 @@ describe('following an order on a phone', () => {
   })
 
   it('finds the comment, with its picture and product, in "评论列表"', async () => {
+    // a comment with a picture on a received order's line, sent as the comment screen sends it
+    const line = await commentOnALine(LISTED_COMMENT, await uploadPicture(PHOTO))
+
     await openLink('pagesExtend/my/comment_list')
     const list = screen('pagesExtend/my/comment_list')
     await expect.poll(() => list.locator('.comment').count()).toBeGreaterThan(0)
-    const mine = list.locator('.comment', { hasText: COMMENT })
+    const mine = list.locator('.comment', { hasText: LISTED_COMMENT })
     expect(await mine.count()).toBe(1)
     expect(await mine.locator('.comment__goods-title').innerText()).toBe(line.title)
     await expect.poll(() => mine.locator('.comment__pic').evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth > 0)).toBe(true)

@@ -9,6 +9,6 @@ export default defineConfig({
     globalSetup: ['support/globalSetup.ts'],
     testTimeout: 90_000,
     hookTimeout: 180_000,
-    maxWorkers: 4,
+    maxWorkers: 8,
   },
 })

@@ -2,9 +2,11 @@ import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { DEMO_PASSWORD, DEMO_PHONE } from './support/shop'
 import { visiblePage } from './support/phone'
-import { brokenPictures as brokenOn, routeOf, signIn, useShopAndPhone } from './support/session'
+import { askAsApp, brokenPictures as brokenOn, routeOf, signIn, useShopAndPhone } from './support/session'
 
-const journey = useShopAndPhone()
+const journey = useShopAndPhone({}, { signedIn: true })
+
+const ask = <T = unknown>(action: string, params: Record<string, string> = {}) => askAsApp<T>(journey, action, params)
 
 const squash = (text: string) => text.replace(/\s+/g, '')
 const toast = (page: Page) => page.locator('.lv-toast').last()
@@ -14,8 +16,10 @@ async function back(page: Page, to: string) {
   await expect.poll(() => routeOf(page)).toBe(to)
 }
 
-/** Goes back to the tab the journey started from, then opens a member-centre cell by its title. */
+/** Goes back to the tab the journey started from (the member centre on a device just handed out), then opens a member-centre cell by its title. */
 async function fromMemberCentre(page: Page, title: string, route: string) {
+  // straight to the tab: the home screen greets with its advert popup
+  if (!page.url().startsWith(journey.shop.url)) await page.goto('/#/pages/my/my')
   for (let i = 0; i < 8 && !(await page.locator('.lv-tabbar').isVisible()); i++) {
     const before = await page.locator('.lv-page').count()
     await page.goBack()
@@ -33,8 +37,33 @@ async function brokenPictures(page: Page): Promise<string[]> {
   return brokenOn(page)
 }
 
+/** Today's sign-in for gold beans, made over HTTP unless it is made already. */
+async function signedInToday() {
+  const done = await ask('users_qiandao')
+  if (done.code !== 1) expect(done.message).toBe('今天已经签到过了，明天再来吧')
+}
+
+const NEW_CARD = { name: '演示用户', cardId: '330106199001011234', bank_cardId: '6225880012345678', bank_name: '招商银行' }
+
+/** 100 points withdrawn to a new 招商银行 card ending 5678, made over HTTP unless it is made already. */
+async function withdrawnToNewCard() {
+  const cards = (await ask<{ id: number; bank_name: string; bank_card: string }[]>('money_getBankcrad')).data ?? []
+  let card = cards.find((c) => c.bank_name === NEW_CARD.bank_name && c.bank_card.endsWith('5678'))
+  if (!card) {
+    const bound = await ask<{ id: number; bank_name: string; bank_card: string }>('money_updateBankcard', NEW_CARD)
+    expect(bound.code, bound.message).toBe(1)
+    card = bound.data!
+  }
+  const record = await ask('users_moneyRecord', { type: '0', page: '1', pagenum: '20' })
+  if (!JSON.stringify(record.data).includes('招商银行（5678）')) {
+    const withdrawn = await ask('money_tixian', { money: '100', type: '0', bank_id: String(card.id) })
+    expect(withdrawn.code, withdrawn.message).toBe(1)
+  }
+}
+
 describe('wallet on a phone', () => {
   it('signs in with the demo user', async () => {
+    await journey.freshDevice()
     const { page } = journey.phone
     await signIn(page, DEMO_PHONE, DEMO_PASSWORD)
     // the home screen's advert, when the shop shows one, covers the tab bar until closed
@@ -79,6 +108,7 @@ describe('wallet on a phone', () => {
 
   it('sees the grown bean balance in the gold-bean mall and the sign-in in its record', async () => {
     const { page } = journey.phone
+    await signedInToday()
     await fromMemberCentre(page, '金豆商城', 'pagesExtend/jifenmall/jifenmall')
     await expect.poll(() => visiblePage(page).locator('.mall__beans').innerText()).toBe('1286')
     await visiblePage(page).getByRole('button', { name: '金豆明细' }).tap()
@@ -155,6 +185,7 @@ describe('wallet on a phone', () => {
 
   it('shows the new balance and the withdrawal in the points record', async () => {
     const { page } = journey.phone
+    await withdrawnToNewCard()
     await fromMemberCentre(page, '我的积分', 'pages/fuwujin/index')
     const record = visiblePage(page)
     await expect.poll(() => record.locator('.record-head__value').innerText()).toBe('256.00')
