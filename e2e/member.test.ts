@@ -37,11 +37,29 @@ async function back() {
   await visiblePage(page()).locator('.lv-navbar__back').tap()
 }
 
-/** Starts the app on the member centre tab, straight: the home screen greets with its advert popup. */
+/** The badges of the four order counters, as the member centre shows them. */
+const counterBadges = () =>
+  centre()
+    .locator('[data-test="orders"] .cell')
+    .evaluateAll((cells) => cells.map((c) => c.querySelector('.van-badge')?.textContent?.trim() ?? ''))
+
+/** The badges the member centre owes a user record: its order counters, "99+" past 99. */
+const badgesOf = (user: Record<string, number>) =>
+  ['order_need_pay', 'order_need_delivery', 'order_need_receive', 'order_need_pingjia'].map((k) => {
+    const n = Number(user[k] ?? 0)
+    return n === 0 ? '' : n > 99 ? '99+' : String(n)
+  })
+
+/**
+ * Starts the app on the member centre tab, straight (the home screen greets with its advert
+ * popup), and waits until it shows the service's user record.
+ */
 async function openCentre() {
+  const user = (await ask<Record<string, number>>('users_userInfo')).data!
   await page().goto('/#/pages/my/my')
   await expect.poll(route).toBe('pages/my/my')
   await expect.poll(() => centre().locator('.user__name').innerText()).not.toBe('')
+  await expect.poll(counterBadges).toEqual(badgesOf(user))
 }
 
 describe('the member scheme on a phone', () => {
@@ -54,10 +72,6 @@ describe('the member scheme on a phone', () => {
     // an order waiting for payment, so at least one counter shows
     await placeOrder(journey, [[1011, 1]])
     const user = (await ask<Record<string, number>>('users_userInfo')).data!
-    const expected = ['order_need_pay', 'order_need_delivery', 'order_need_receive', 'order_need_pingjia'].map((k) => {
-      const n = Number(user[k] ?? 0)
-      return n === 0 ? '' : n > 99 ? '99+' : String(n)
-    })
     expect(Number(user.order_need_pay)).toBeGreaterThan(0)
 
     // straight to the tab: the home screen greets with its advert popup
@@ -66,11 +80,7 @@ describe('the member scheme on a phone', () => {
     await expect.poll(() => centre().locator('.user__name').innerText()).toBe('演示用户')
     expect(await centre().locator('.user__no').innerText()).toBe('会员编号：' + user.user_id)
     expect(await centre().locator('.user__badge').getAttribute('src')).toBe('/static/img/my/vip.png')
-    const badges = () =>
-      centre()
-        .locator('[data-test="orders"] .cell')
-        .evaluateAll((cells) => cells.map((c) => c.querySelector('.van-badge')?.textContent?.trim() ?? ''))
-    await expect.poll(badges).toEqual(expected)
+    await expect.poll(counterBadges).toEqual(badgesOf(user))
     await expect.poll(() => centre().locator('[data-test="scheme"] .cell__title').allInnerTexts()).toEqual(['会员中心', '我的积分', '我的团队', '邀请码'])
     await expect.poll(picturesSettled).toBe(true)
     expect(await brokenPictures()).toEqual([])
