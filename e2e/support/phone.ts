@@ -44,13 +44,22 @@ export interface PhoneOptions {
 const USER_AGENT =
   'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0.0.0 Mobile Safari/537.36'
 
-/** One Chromium for a journey file; each test takes a fresh device (context) from it. */
-export async function openPhone(baseUrl: string, o: PhoneOptions = {}): Promise<Phone> {
-  const browser = await chromium.launch({
+/**
+ * One Chromium for a journey file; each test takes a fresh device (context) from it. The browser
+ * starts while the shop it opens (`baseUrl`) may still be starting.
+ */
+export async function openPhone(shopUrl: string | Promise<string>, o: PhoneOptions = {}): Promise<Phone> {
+  const launching = chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
   })
+  const baseUrl = await Promise.resolve(shopUrl).catch(async (err: unknown) => {
+    // no shop to open: the browser goes again
+    await (await launching).close()
+    throw err
+  })
+  const browser = await launching
   const origin = new URL(baseUrl).origin
   let context: BrowserContext | undefined
   let page: Page | undefined

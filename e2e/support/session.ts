@@ -73,8 +73,10 @@ export function useShopAndPhone(env: Record<string, string> = {}, o: JourneyOpti
     },
   }
   beforeAll(async () => {
-    shop = await startShop(env)
-    phone = await openPhone(shop.url, o)
+    // the browser starts while the shop does
+    const starting = startShop(env)
+    phone = await openPhone(starting.then((s) => s.url), o)
+    shop = await starting
     if (o.signedIn) demo = await journey.signInOverHttp()
   })
   beforeEach(() => journey.freshDevice(demo))
