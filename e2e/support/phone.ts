@@ -44,6 +44,19 @@ export interface PhoneOptions {
 const USER_AGENT =
   'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0.0.0 Mobile Safari/537.36'
 
+const HELD = 'lv-device-storage-held'
+
+/**
+ * Puts what a device holds into its device storage before the shop's first page runs, once per tab
+ * (the mark in session storage, which the app does not use, keeps a later reload from putting it
+ * back after the app changed it). Cheaper than a storage state, which opens the shop to fill it.
+ */
+function holdStorage({ origin, entries, mark }: { origin: string; entries: [string, string][]; mark: string }): void {
+  if (location.origin !== origin || sessionStorage.getItem(mark)) return
+  sessionStorage.setItem(mark, '1')
+  for (const [key, value] of entries) localStorage.setItem(key, value)
+}
+
 /**
  * One Chromium for a journey file; each test takes a fresh device (context) from it. The browser
  * starts while the shop it opens (`baseUrl`) may still be starting.
@@ -69,7 +82,6 @@ export async function openPhone(shopUrl: string | Promise<string>, o: PhoneOptio
   async function fresh(storage: Record<string, string> = {}): Promise<void> {
     const used = context?.close()
     blocked.splice(0)
-    const localStorage = Object.entries(storage).map(([name, value]) => ({ name, value }))
     const next = browser.newContext({
       baseURL: baseUrl,
       viewport: { width: 390, height: 844 },
@@ -79,10 +91,11 @@ export async function openPhone(shopUrl: string | Promise<string>, o: PhoneOptio
       locale: 'zh-CN',
       serviceWorkers: o.serviceWorkers ?? 'block',
       userAgent: USER_AGENT,
-      storageState: { cookies: [], origins: localStorage.length ? [{ origin, localStorage }] : [] },
     })
     // the used device closes while the next one starts
     ;[context] = await Promise.all([next, used])
+    const entries = Object.entries(storage)
+    if (entries.length) await context.addInitScript(holdStorage, { origin, entries, mark: HELD })
     page = await context.newPage()
     page.on('pageerror', (e) => console.error('[page error]', e.message))
     page.on('console', (m) => {
