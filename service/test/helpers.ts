@@ -159,6 +159,14 @@ export function putInCart(app: FastifyInstance, userId: number, p: { productId: 
 }
 
 /**
+ * A statement for a runInProcesses script: waits until the moment `at` (ms since the epoch), the
+ * same for every process. It sleeps without using the processor until just before, then watches
+ * the clock for the last few milliseconds, so the processes start within a fraction of one.
+ */
+export const waitUntil = (at: number): string =>
+  `{ const rest = ${at} - Date.now() - 15; if (rest > 0) Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, rest); while (Date.now() < ${at}) {} }`
+
+/**
  * Runs a script (TypeScript, imports by absolute path) in `count` node processes of their own at
  * once, as separate service processes on one database would run; each gives its last output line.
  */

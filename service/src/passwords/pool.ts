@@ -56,6 +56,9 @@ export function openPasswordPool({ threads, queue, cost }: PoolOptions): Passwor
     maxQueue: threads + queue,
     idleTimeout: 60_000,
     concurrentTasksPerWorker: 1,
+    // the worker is plain JavaScript: it takes none of the parent's loader options (tsx, a test
+    // runner), which made every thread start several times slower
+    execArgv: [],
   })
   const capacity = threads + queue
   const standIn = standInRecord(cost)
