@@ -4,7 +4,6 @@ import os from 'node:os'
 import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import sharp from 'sharp'
-import { afterAll } from 'vitest'
 import type { Action } from '../src/actions/index'
 import { hashPasswordSync } from '../src/passwords/record'
 import { openShopDatabase } from '../src/db/index'
@@ -16,10 +15,11 @@ import { loadSettings, REPO_ROOT, type Settings } from '../src/settings'
 export const FIXED_NOW = new Date(2025, 2, 10, 10, 0, 0)
 
 const created: string[] = []
-// registered while each test file imports this module, so it runs after that file's tests
-afterAll(() => {
+
+/** Removes the directories tempDir made (test/setup.ts, after each test file). */
+export function removeTempDirs(): void {
   for (const dir of created.splice(0)) fs.rmSync(dir, { recursive: true, force: true })
-})
+}
 
 /** A fresh directory under the system's temp folder, removed after the test file. */
 export function tempDir(prefix = 'lumivo-test-'): string {
