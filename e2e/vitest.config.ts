@@ -2,7 +2,7 @@ import os from 'node:os'
 import { defineConfig } from 'vitest/config'
 
 // Journeys in Debian's Chromium at phone size against the real service and built app. Each file
-// has a shop and a browser of its own, so files run side by side: about one per two cores.
+// has a shop and a browser of its own, so files run side by side: two for every three cores.
 export default defineConfig({
   test: {
     name: 'e2e',
@@ -11,6 +11,6 @@ export default defineConfig({
     globalSetup: ['support/globalSetup.ts'],
     testTimeout: 90_000,
     hookTimeout: 180_000,
-    maxWorkers: Math.max(2, Math.min(8, Math.ceil(os.availableParallelism() / 2))),
+    maxWorkers: Math.max(2, Math.min(10, Math.ceil((os.availableParallelism() * 2) / 3))),
   },
 })
