@@ -1,78 +1,9 @@
-import { readFileSync } from 'node:fs'
-import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
-import { DEMO_PASSWORD, DEMO_PHONE, REPO } from './support/shop'
-import { visiblePage } from './support/phone'
-import { askAsApp, brokenPictures as brokenOn, routeOf, sessionOf, signIn, useShopAndPhone } from './support/session'
+import { DEMO_PASSWORD, DEMO_PHONE } from './support/shop'
+import { useOrderJourney } from './support/orders'
+import { signIn } from './support/session'
 
-const journey = useShopAndPhone({}, { signedIn: true })
-
-const PHOTO = join(REPO, 'app', 'public', 'static', 'img', 'common', 'logo.png')
-
-const route = () => routeOf(journey.phone.page)
-const screen = (r: string) => journey.phone.page.locator(`.lv-page[data-route="${r}"]`)
-const detail = () => screen('pages/order_detail/order_detail')
-const toast = () => journey.phone.page.locator('.lv-toast:visible').last()
-const card = (head: string) => visiblePage(journey.phone.page).locator('.od-card', { has: journey.phone.page.locator('.od-head', { hasText: head }) })
-
-const ask = (action: string, params: Record<string, string> = {}) => askAsApp(journey, action, params)
-const brokenPictures = () => brokenOn(journey.phone.page)
-
-const pad = (n: number) => String(n).padStart(2, '0')
-const timeText = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
-const hoursAgo = (h: number) => timeText(new Date(Date.now() - h * 3_600_000))
-
-/** Opens a route as a shared link does: the app starts afresh with that page alone on its stack. */
-async function openLink(path: string) {
-  await journey.phone.page.goto('about:blank')
-  await journey.phone.page.goto('/#/' + path)
-  await expect.poll(route).toBe(path.split('?')[0])
-}
-
-interface ListedOrder {
-  id: number
-  if_jifen: number
-  products: { id: number; title: string }[]
-}
-
-/** The user's delivered money orders on a list tab (1 待付款, 2 待发货, 3 待收货, 4 待评价), newest first. */
-async function ordersOn(scene: 1 | 2 | 3 | 4): Promise<ListedOrder[]> {
-  const listed = (await ask('orders_lists', { scene: String(scene), peisong_type: '3', page: '1', pagenum: '10' })).data as ListedOrder[]
-  return listed.filter((o) => o.if_jifen === 0)
-}
-
-/** One of the orders on a tab, one with several lines where there is one. */
-async function orderOn(scene: 1 | 2 | 3 | 4): Promise<ListedOrder> {
-  const orders = await ordersOn(scene)
-  const order = orders.find((o) => o.products.length > 1) ?? orders[0]
-  expect(order, `an order on list tab ${scene}`).toBeDefined()
-  return order!
-}
-
-/** Uploads a picture as the comment screen does; answers where the shop keeps it. */
-async function uploadPicture(file: string): Promise<string> {
-  const form = new FormData()
-  for (const [name, value] of Object.entries({ com_id: '888', position: '3', ...sessionOf(journey.user) })) form.append(name, value)
-  form.append('file', new Blob([readFileSync(file)], { type: 'image/png' }), 'photo.png')
-  const res = await fetch(`${journey.shop.url}service.php?action=index_ossupload`, { method: 'POST', body: form })
-  const body = (await res.json()) as { code: number; data: string }
-  expect(body.code).toBe(1)
-  return body.data
-}
-
-/** Comments on the first line of a received order that takes one, as the comment screen sends it; answers the line. */
-async function commentOnALine(content: string, picture: string): Promise<{ id: number; title: string }> {
-  for (const order of await ordersOn(4)) {
-    for (const product of order.products) {
-      const sent = await ask('orders_comment', { order_id: String(order.id), inventoryId: String(product.id), star: '5', content, uploadedfile1: picture })
-      if (sent.code === 1) return product
-    }
-  }
-  throw new Error('no received order has a line left to comment on')
-}
-
-const COMMENT = '茶香清雅，包装完好，下次还会再买。'
-const LISTED_COMMENT = '回购第三次了，每次都很新鲜。'
+const { journey, route, screen, detail, toast, card, ask, brokenPictures, hoursAgo, openLink, orderOn } = useOrderJourney()
 
 describe('following an order on a phone', () => {
   it('signs in with the demo user', async () => {
@@ -153,57 +84,6 @@ describe('following an order on a phone', () => {
     expect(await detail().locator('.od-bar').count()).toBe(0)
     expect(await detail().locator('.detail__clock').count()).toBe(0)
     expect((await ask('orders_detail', { id: orderId })).data.status).toBe(4)
-  })
-
-  it('evaluates one line with a picture', async () => {
-    const order = await orderOn(4)
-    const orderId = String(order.id)
-    const line = order.products[0]!
-    await openLink(`pagesExtend/pingjia/pingjia?orders_id=${orderId}&inventoryId=${line.id}`)
-    const pingjia = screen('pagesExtend/pingjia/pingjia')
-    await expect.poll(() => pingjia.locator('.pingjia__title').innerText()).toBe(line.title)
-    expect(await pingjia.locator('.pingjia__num').innerText()).toBe('X1')
-
-    await pingjia.locator('textarea').fill(COMMENT)
-    await expect.poll(() => pingjia.locator('.pingjia__count').innerText()).toBe(`${[...COMMENT].length}/100`)
-    const chooser = journey.phone.page.waitForEvent('filechooser')
-    await pingjia.locator('.pingjia__add').tap()
-    await (await chooser).setFiles(PHOTO)
-    await expect.poll(() => pingjia.locator('.pingjia__pic-img').getAttribute('src'), { timeout: 5000 }).toMatch(/^\/uploads\/[0-9a-f]{32}\.png$/)
-    await expect.poll(() => pingjia.locator('.pingjia__pic-img').evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth > 0)).toBe(true)
-    await expect.poll(() => journey.phone.page.locator('.lv-loading:visible').count()).toBe(0)
-    expect(await brokenPictures()).toEqual([])
-    await journey.phone.shot('pingjia')
-
-    await pingjia.getByRole('button', { name: '发表评论' }).tap()
-    await expect.poll(() => toast().innerText()).toBe('评价成功')
-    await expect.poll(route, { timeout: 5000 }).not.toBe('pagesExtend/pingjia/pingjia')
-
-    // a second comment on the same line is refused, and the text stays to send again
-    await openLink(`pagesExtend/pingjia/pingjia?orders_id=${orderId}&inventoryId=${line.id}`)
-    await expect.poll(() => pingjia.locator('.pingjia__title').innerText()).toBe(line.title)
-    await pingjia.locator('textarea').fill('再评一次')
-    await pingjia.getByRole('button', { name: '发表评论' }).tap()
-    await expect.poll(() => toast().innerText()).toBe('该商品已评价')
-    await journey.phone.page.waitForTimeout(1500)
-    expect(await route()).toBe('pagesExtend/pingjia/pingjia')
-    expect(await pingjia.locator('textarea').inputValue()).toBe('再评一次')
-  })
-
-  it('finds the comment, with its picture and product, in "评论列表"', async () => {
-    // a comment with a picture on a received order's line, sent as the comment screen sends it
-    const line = await commentOnALine(LISTED_COMMENT, await uploadPicture(PHOTO))
-
-    await openLink('pagesExtend/my/comment_list')
-    const list = screen('pagesExtend/my/comment_list')
-    await expect.poll(() => list.locator('.comment').count()).toBeGreaterThan(0)
-    const mine = list.locator('.comment', { hasText: LISTED_COMMENT })
-    expect(await mine.count()).toBe(1)
-    expect(await mine.locator('.comment__goods-title').innerText()).toBe(line.title)
-    await expect.poll(() => mine.locator('.comment__pic').evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth > 0)).toBe(true)
-    await expect.poll(() => list.locator('.load-more').getAttribute('data-status')).toBe('noMore')
-    expect(await brokenPictures()).toEqual([])
-    await journey.phone.shot('comment_list')
   })
 
   it('cancels a school-uniform order on its detail', async () => {

@@ -3,9 +3,8 @@ import { DEMO_PASSWORD, DEMO_PHONE } from './support/shop'
 import { usePayingJourney } from './support/paying'
 import { signIn } from './support/session'
 
-// paying with WeChat Pay: the sandbox sheet, a cancelled payment, a double tap; points in payment_points.test.ts
-const { journey, phone, route, confirm, result, orderDetail, paySheet, toast, money, brokenPictures, sent, points, orderOf, topOrderKey, ordersPlaced, slowDown, fromProduct, submitOrder, chooseInSheet } =
-  usePayingJourney()
+// paying with WeChat Pay: the sandbox sheet and a double tap; the rest of paying in payment*.test.ts
+const { journey, phone, route, confirm, result, paySheet, toast, money, brokenPictures, points, orderOf, topOrderKey, ordersPlaced, slowDown, fromProduct, submitOrder } = usePayingJourney()
 
 describe('paying an order with WeChat Pay on a phone', () => {
   it('signs in with the demo user', async () => {
@@ -48,56 +47,6 @@ describe('paying an order with WeChat Pay on a phone', () => {
     // the result replaced the confirmation: back does not return to a paid order's confirmation
     await phone.page.goBack()
     await expect.poll(route).not.toBe('pages/order_add/order_add')
-  })
-
-  it('a cancelled WeChat payment lands on the order detail, where the keypad and then WeChat Pay settle it', async () => {
-    const before = await points()
-    // 100g罐装 at 128.00 × 3: more than the points left
-    await fromProduct(1012, '立即购买', 2)
-    await expect.poll(route).toBe('pages/order_add/order_add')
-    const total = await submitOrder()
-    expect(total).toBeGreaterThan(before)
-
-    await expect.poll(() => paySheet().count(), { timeout: 15_000 }).toBe(1)
-    await paySheet().getByRole('button', { name: '取消' }).tap()
-    await expect.poll(() => toast().innerText()).toBe('支付失败')
-    await expect.poll(route, { timeout: 5000 }).toBe('pages/order_detail/order_detail')
-    const id = await topOrderKey()
-    expect(await orderOf(id)).toMatchObject({ status: -5, price_payed: '0.00' })
-
-    // "去付款" → "积分支付": the keypad opens with the balance and sends nothing until six digits are in
-    await expect.poll(() => orderDetail().getByRole('button', { name: '去付款' }).count()).toBe(1)
-    await orderDetail().getByRole('button', { name: '去付款' }).tap()
-    await chooseInSheet('积分支付')
-    const keypad = phone.page.locator('.keyboard:visible')
-    await expect.poll(() => keypad.count()).toBe(1)
-    await expect.poll(() => keypad.locator('.keyboard__head').innerText()).toContain(`(￥${before.toFixed(2)})`)
-    expect(money(await keypad.locator('.keyboard__price').innerText())).toBe(total)
-    const asked = sent('orders_yuePay').length
-    for (const k of '123') await keypad.locator(`[data-key="${k}"]`).tap()
-    await expect.poll(() => keypad.locator('.keyboard__cell.is-filled').count()).toBe(3)
-    await phone.page.waitForTimeout(1600)
-    await phone.shot('keyboard')
-    expect(sent('orders_yuePay')).toHaveLength(asked)
-    // the balance is short
-    for (const k of '456') await keypad.locator(`[data-key="${k}"]`).tap()
-    await expect.poll(() => keypad.locator('.keyboard__cell.is-filled').count()).toBe(0)
-    await expect.poll(() => toast().innerText()).toBe('积分不足')
-    expect(sent('orders_yuePay')).toHaveLength(asked + 1)
-    expect(await points()).toBe(before)
-
-    await keypad.locator('.keyboard__close').tap()
-    await expect.poll(() => toast().innerText()).toBe('支付取消')
-    await expect.poll(() => keypad.count()).toBe(0)
-
-    // and WeChat Pay from the detail
-    await orderDetail().getByRole('button', { name: '去付款' }).tap()
-    await chooseInSheet('微信支付')
-    await expect.poll(() => paySheet().count(), { timeout: 15_000 }).toBe(1)
-    expect(money(await paySheet().locator('.pay-sheet__amount').innerText())).toBe(total)
-    await paySheet().getByRole('button', { name: '立即支付' }).tap()
-    await expect.poll(route, { timeout: 5000 }).toBe('pages/pay_success/pay_success')
-    expect(await orderOf(id)).toMatchObject({ status: 2, pay_info: { weixin: total.toFixed(2), yue: 0 } })
   })
 
   it('a double tap with "微信支付" opens one WeChat sheet for one order', async () => {
