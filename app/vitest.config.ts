@@ -28,5 +28,8 @@ export default defineConfig({
     css: false,
     // screen tests mount the whole shell; under a full parallel run 5 s is too tight
     testTimeout: 20_000,
+    // each file in a fresh context of a reused worker thread: the DOM, Vue and Vant are set up
+    // without starting a process per file, about half the work of the default pool
+    pool: 'vmThreads',
   },
 })

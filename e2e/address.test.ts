@@ -1,20 +1,14 @@
-import { beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { DEMO_PASSWORD, DEMO_PHONE } from './support/shop'
 import { visiblePage } from './support/phone'
-import { callService, routeOf, signInOverHttp, stored, useShopAndPhone, type Session, type WireParams } from './support/session'
+import { askAsApp, routeOf, stored, useShopAndPhone, type WireParams } from './support/session'
 import type { RequestAction } from '@lumivo/contract'
 
-const journey = useShopAndPhone()
-let session: Session
-
-beforeAll(async () => {
-  // signed in the way the login screen does it: the user record under user_info in device storage
-  session = await signInOverHttp(journey.shop, journey.phone.page, DEMO_PHONE, DEMO_PASSWORD)
-})
+// signed in the way the login screen does it: the user record under user_info in device storage
+const journey = useShopAndPhone({}, { signedIn: true })
 
 /** Calls the shop's service as the app does: a GET with the session parameters. */
-const service = <A extends RequestAction>(action: A, params: WireParams<A> = {}) => callService(journey.shop, action, params, session)
+const service = <A extends RequestAction>(action: A, params: WireParams<A> = {}) => askAsApp(journey, action, params)
 
 /** Opens the address list on top of the home tab, as the member centre's "我的地址" does. */
 async function openList(page: Page) {
@@ -88,7 +82,7 @@ describe('addresses on a phone', () => {
     await expect.poll(() => page.locator('.lv-toast').last().innerText()).toBe('设置成功')
     const picked = await stored(page, 'order_address')
     expect(picked).toMatchObject({ name: '何少棠', areaName: '广东省 深圳市 南山区' })
-    const saved = (await service('userAddress_lists', { page: '1', pagenum: '20' })).data!
+    const saved = (await service('userAddress_lists', { page: '1', pagenum: '20' })).data as { name: string; if_default: number }[]
     expect(saved.filter((a) => a.if_default === 1).map((a) => a.name)).toEqual(['何少棠'])
 
     // back in the list, the new address is the default one

@@ -18,16 +18,21 @@ async function noBrokenPictures(page: Locator) {
   expect(broken).toEqual([])
 }
 
+/** Starts the app on home, with the pop-up advert closed: when the shop shows one, it covers the tab bar. */
+async function openHome() {
+  const { page } = journey.phone
+  await page.goto('/')
+  await expect.poll(route).toBe('pages/index/index')
+  const poup = page.locator('.home-poup')
+  await page.waitForLoadState('networkidle')
+  if (await poup.isVisible()) await poup.locator('.home-poup__close').tap()
+  await expect.poll(() => poup.isVisible()).toBe(false)
+}
+
 describe('catalogue on a phone', () => {
   it('opens a category and walks on to the next one from the footer', async () => {
     const { page } = journey.phone
-    await page.goto('/')
-    await expect.poll(route).toBe('pages/index/index')
-    // the home screen's pop-up advert, when the shop shows one, covers the tab bar
-    const poup = page.locator('.home-poup')
-    await page.waitForLoadState('networkidle')
-    if (await poup.isVisible()) await poup.locator('.home-poup__close').tap()
-    await expect.poll(() => poup.isVisible()).toBe(false)
+    await openHome()
     await page.locator('.lv-tabbar__item', { hasText: '分类' }).tap()
     await expect.poll(route).toBe('pages/type/type')
     const type = screen('pages/type/type')
@@ -54,6 +59,9 @@ describe('catalogue on a phone', () => {
 
   it('opens the product list from the category search bar and sorts it by price both ways', async () => {
     const { page } = journey.phone
+    await openHome()
+    await page.locator('.lv-tabbar__item', { hasText: '分类' }).tap()
+    await expect.poll(route).toBe('pages/type/type')
     const type = screen('pages/type/type')
     await type.locator('.good-search input').fill('茶')
     await type.locator('.good-search input').press('Enter')
@@ -84,8 +92,7 @@ describe('catalogue on a phone', () => {
 
   it('searches a keyword from home, finds the product, and keeps the keyword in the history', async () => {
     const { page } = journey.phone
-    await page.locator('.lv-tabbar__item', { hasText: '首页' }).tap()
-    await expect.poll(route).toBe('pages/index/index')
+    await openHome()
     await screen('pages/index/index').locator('.good-search').first().tap()
     await expect.poll(route).toBe('pages/search/search')
     const search = screen('pages/search/search')

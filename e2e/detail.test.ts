@@ -4,7 +4,7 @@ import { visiblePage } from './support/phone'
 import { askAsApp, brokenPictures as broken, routeOf, signIn, stored as storedOn, useShopAndPhone } from './support/session'
 import type { CartRow } from '@lumivo/contract'
 
-const journey = useShopAndPhone()
+const journey = useShopAndPhone({}, { signedIn: true })
 
 const route = () => routeOf(journey.phone.page)
 const detail = () => journey.phone.page.locator('.lv-page[data-route="pages/goods/goods_detail"]')
@@ -38,21 +38,31 @@ async function chooseAnotherOption(): Promise<string> {
   throw new Error('no other option in stock')
 }
 
+/** Starts the app on home and opens the product of its first card. */
+async function openFirstCard() {
+  const { page } = journey.phone
+  await page.goto('/')
+  const home = page.locator('.lv-page[data-route="pages/index/index"]')
+  await expect.poll(() => home.locator('.goods-card').count()).toBeGreaterThan(0)
+  // the home screen may greet with its pop-up advert first
+  await page.waitForLoadState('networkidle')
+  const advert = home.locator('.home-poup__close')
+  if (await advert.isVisible()) await advert.tap()
+  await expect.poll(() => advert.isVisible()).toBe(false)
+  await home.locator('.goods-card').first().tap()
+  await expect.poll(route).toBe('pages/goods/goods_detail')
+  await expect.poll(() => detail().locator('.detail__title').innerText()).not.toBe('')
+}
+
 describe('product detail on a phone', () => {
   it('signs in with the demo user', async () => {
+    await journey.freshDevice()
     await signIn(journey.phone.page, DEMO_PHONE, DEMO_PASSWORD)
     expect(await stored('user_info')).toMatchObject({ token: expect.any(String) })
   })
 
   it('opens a product from a card: pictures, price, options, ship-to and the description', async () => {
-    const home = journey.phone.page.locator('.lv-page[data-route="pages/index/index"]')
-    await expect.poll(() => home.locator('.goods-card').count()).toBeGreaterThan(0)
-    // the home screen may greet with its pop-up advert first
-    const advert = home.locator('.home-poup__close')
-    if (await advert.isVisible()) await advert.tap()
-    await home.locator('.goods-card').first().tap()
-    await expect.poll(route).toBe('pages/goods/goods_detail')
-    await expect.poll(() => detail().locator('.detail__title').innerText()).not.toBe('')
+    await openFirstCard()
     await expect.poll(() => detail().locator('.detail__price').innerText()).toMatch(/^￥\d+\.\d\d$/)
     // the demo user's default address shows as where it goes
     await expect.poll(() => detail().locator('.detail__ship-to').innerText()).toContain('配送至：')
@@ -65,6 +75,7 @@ describe('product detail on a phone', () => {
 
   it('chooses another option in the popup and puts it in the cart', async () => {
     const { page } = journey.phone
+    await openFirstCard()
     await detail().locator('.detail__bar-btn.is-cart').tap()
     await expect.poll(() => popup().isVisible()).toBe(true)
     const chosen = await chooseAnotherOption()
@@ -84,6 +95,7 @@ describe('product detail on a phone', () => {
 
   it('buys two at once and arrives at order confirmation with the hand-over', async () => {
     const { page } = journey.phone
+    await openFirstCard()
     await detail().locator('.detail__bar-btn.is-buy').tap()
     await expect.poll(() => popup().locator('.guige__go').innerText()).toBe('立即购买')
     await popup().locator('.van-stepper__plus').tap()

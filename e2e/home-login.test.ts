@@ -1,19 +1,33 @@
 import { describe, expect, it } from 'vitest'
 import { DEMO_PASSWORD, DEMO_PHONE } from './support/shop'
 import { visiblePage } from './support/phone'
-import { routeOf, stored, useShopAndPhone } from './support/session'
+import { LOGIN_ROUTE, routeOf, signIn, stored, useShopAndPhone } from './support/session'
 
 const journey = useShopAndPhone()
 
 const route = () => routeOf(journey.phone.page)
 const home = () => journey.phone.page.locator('.lv-page[data-route="pages/index/index"]')
 
+/** Starts the app on home and waits for its featured grid. */
+async function openHome() {
+  await journey.phone.page.goto('/')
+  await expect.poll(route).toBe('pages/index/index')
+  await expect.poll(() => home().locator('.goods-card').count()).toBe(10)
+}
+
+/** Home with the pop-up advert, when the shop shows one, closed. */
+async function openHomeWithoutAdvert() {
+  await openHome()
+  await journey.phone.page.waitForLoadState('networkidle')
+  const poup = home().locator('.home-poup')
+  if (await poup.isVisible()) await poup.locator('.home-poup__close').tap()
+  await expect.poll(() => poup.isVisible()).toBe(false)
+}
+
 describe('home and phone login on a phone', () => {
   it('opens home with the shop configuration, banners, boxes and the featured grid', async () => {
     const { page } = journey.phone
-    await page.goto('/')
-    await expect.poll(route).toBe('pages/index/index')
-    await expect.poll(() => home().locator('.goods-card').count()).toBe(10)
+    await openHome()
     await expect.poll(() => home().locator('.home-banner img').count()).toBeGreaterThan(0)
     await expect.poll(() => home().locator('.section-box').allInnerTexts()).toEqual([expect.stringContaining('热销产品'), expect.stringContaining('新品上市')])
     const config = await stored<{ app?: string; com_back?: string }>(page, 'system_info')
@@ -22,6 +36,8 @@ describe('home and phone login on a phone', () => {
   })
 
   it('shows the pop-up advert once and closes it with its close picture', async () => {
+    await openHome()
+    await journey.phone.page.waitForLoadState('networkidle')
     const poup = home().locator('.home-poup')
     if (await poup.isVisible()) {
       await journey.phone.shot('home-popup')
@@ -40,12 +56,15 @@ describe('home and phone login on a phone', () => {
   })
 
   it('a signed-out tap on a card\'s cart picture leads to the login screen', async () => {
+    await openHomeWithoutAdvert()
     await home().locator('.goods-card__cart').first().tap()
     await expect.poll(route, { timeout: 5000 }).toBe('pages/login/index')
   })
 
   it('signs in with the demo user and lands on home', async () => {
     const { page } = journey.phone
+    await page.goto('/#/' + LOGIN_ROUTE)
+    await expect.poll(route).toBe(LOGIN_ROUTE)
     const login = visiblePage(page)
     await login.locator('input[type="tel"]').fill(DEMO_PHONE)
     await login.locator('input[type="password"]').fill(DEMO_PASSWORD)
@@ -63,7 +82,9 @@ describe('home and phone login on a phone', () => {
   })
 
   it('adds a product to the cart from a card and shows the badge on the cart tab', async () => {
+    await journey.freshDevice(await journey.signInOverHttp())
     const { page } = journey.phone
+    await openHomeWithoutAdvert()
     const badge = page.locator('.lv-tabbar__item', { hasText: '购物车' }).locator('.lv-tabbar__badge')
     const before = Number((await badge.count()) ? await badge.innerText() : 0)
     const card = home().locator('.goods-card').nth(2)
@@ -75,6 +96,7 @@ describe('home and phone login on a phone', () => {
 
   it('keeps its carousel laid out after another tab was shown', async () => {
     const { page } = journey.phone
+    await openHomeWithoutAdvert()
     await page.locator('.lv-tabbar__item', { hasText: '分类' }).tap()
     await expect.poll(route).toBe('pages/type/type')
     await page.locator('.lv-tabbar__item', { hasText: '首页' }).tap()
@@ -86,6 +108,7 @@ describe('home and phone login on a phone', () => {
 
   it('the remembered sign-in fills the login form again', async () => {
     const { page } = journey.phone
+    await signIn(page, DEMO_PHONE, DEMO_PASSWORD)
     await page.evaluate(() => {
       history.pushState({ lv: 2 }, '', '#/pages/login/index')
       dispatchEvent(new PopStateEvent('popstate', { state: { lv: 2 } }))

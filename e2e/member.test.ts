@@ -1,62 +1,20 @@
 import { describe, expect, it } from 'vitest'
 import { DEMO_PASSWORD, DEMO_PHONE } from './support/shop'
-import { visiblePage } from './support/phone'
-import { askAsApp, brokenPictures as broken, callService, routeOf, signIn, stored, storedSession, useShopAndPhone, type WireParams } from './support/session'
-import type { RequestAction } from '@lumivo/contract'
+import { useMemberJourney } from './support/member'
+import { callService, placeOrder, signIn, stored, storedSession } from './support/session'
 
-const journey = useShopAndPhone()
-const page = () => journey.phone.page
-
-const route = () => routeOf(page())
-const screen = (r: string) => page().locator(`.lv-page[data-route="${r}"]`)
-const centre = () => screen('pages/my/my')
-const brokenPictures = () => broken(page())
-
-const ask = <A extends RequestAction>(action: A, params: WireParams<A> = {}) => askAsApp(journey, action, params)
-
-/** Waits until every picture on the visible screen has either loaded or failed. */
-const picturesSettled = () => visiblePage(page()).evaluate((el) => [...el.querySelectorAll('img')].every((i) => i.complete))
-
-/** Shots wait for toasts and the loading indicator to go. */
-async function shot(name: string) {
-  await expect.poll(() => page().locator('.lv-toast:visible, .lv-loading:visible').count(), { timeout: 5000 }).toBe(0)
-  await journey.phone.shot(name)
-}
-
-/** A finger swipe from right to left at the height y. */
-async function swipeLeft(y: number) {
-  const cdp = await journey.phone.context.newCDPSession(page())
-  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x?: number) =>
-    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: x === undefined ? [] : [{ x, y }] })
-  await touch('touchStart', 340)
-  for (const x of [300, 240, 180, 120, 60]) await touch('touchMove', x)
-  await touch('touchEnd')
-  await cdp.detach()
-}
-
-async function back() {
-  await visiblePage(page()).locator('.lv-navbar__back').tap()
-}
+const { journey, page, route, screen, centre, brokenPictures, ask, picturesSettled, shot, swipeLeft, back, counterBadges, badgesOf, openCentre } = useMemberJourney()
 
 describe('the member scheme on a phone', () => {
   it('signs in with the demo user', async () => {
+    await journey.freshDevice()
     await signIn(page(), DEMO_PHONE, DEMO_PASSWORD)
   })
 
   it('shows the member centre with the order counters of the user record', async () => {
     // an order waiting for payment, so at least one counter shows
-    const address = await ask('userAddress_lists', { page: '1', pagenum: '20' })
-    const placed = await ask('orders_create', {
-      product_info: JSON.stringify([{ inventoryId: 1011, num: 1 }]),
-      address_id: String(address.data?.[0]?.id ?? ''),
-      peisong_type: '3',
-    })
+    await placeOrder(journey, [[1011, 1]])
     const user = (await ask('users_userInfo')).data!
-    const expected = (['order_need_pay', 'order_need_delivery', 'order_need_receive', 'order_need_pingjia'] as const).map((k) => {
-      const n = Number(user[k] ?? 0)
-      return n === 0 ? '' : n > 99 ? '99+' : String(n)
-    })
-    expect(placed.code).toBe(1)
     expect(Number(user.order_need_pay)).toBeGreaterThan(0)
 
     // straight to the tab: the home screen greets with its advert popup
@@ -65,11 +23,7 @@ describe('the member scheme on a phone', () => {
     await expect.poll(() => centre().locator('.user__name').innerText()).toBe('演示用户')
     expect(await centre().locator('.user__no').innerText()).toBe('会员编号：' + user.user_id)
     expect(await centre().locator('.user__badge').getAttribute('src')).toBe('/static/img/my/vip.png')
-    const badges = () =>
-      centre()
-        .locator('[data-test="orders"] .cell')
-        .evaluateAll((cells) => cells.map((c) => c.querySelector('.van-badge')?.textContent?.trim() ?? ''))
-    await expect.poll(badges).toEqual(expected)
+    await expect.poll(counterBadges).toEqual(badgesOf(user))
     await expect.poll(() => centre().locator('[data-test="scheme"] .cell__title').allInnerTexts()).toEqual(['会员中心', '我的积分', '我的团队', '邀请码'])
     await expect.poll(picturesSettled).toBe(true)
     expect(await brokenPictures()).toEqual([])
@@ -84,6 +38,7 @@ describe('the member scheme on a phone', () => {
   })
 
   it('opens on each order counter a list of exactly as many orders as the counter says', async () => {
+    await openCentre()
     const list = screen('pages/order_list/order_list')
     const footer = () => list.locator('.load-more').getAttribute('data-status')
     const cells = centre().locator('[data-test="orders"] .cell')
@@ -115,6 +70,7 @@ describe('the member scheme on a phone', () => {
   })
 
   it('opens the levels on the user’s own card with the fans against the next target', async () => {
+    await openCentre()
     await centre().locator('.cell', { hasText: '会员中心' }).tap()
     await expect.poll(route).toBe('pages/vip/index')
     const vip = screen('pages/vip/index')
@@ -143,6 +99,7 @@ describe('the member scheme on a phone', () => {
   })
 
   it('shows the team with its head figures and pages through the direct members', async () => {
+    await openCentre()
     await centre().locator('[data-test="scheme"] .block__all').tap()
     await expect.poll(route).toBe('pages/my/my_team')
     const team = screen('pages/my/my_team')
@@ -163,70 +120,10 @@ describe('the member scheme on a phone', () => {
     await expect.poll(route).toBe('pages/my/my')
   })
 
-  it('saves no poster when the invitation code cannot be loaded, and says so', async () => {
-    const codeAddress = /service\.php\?action=users_shareAppInfo&/
-    const downloads: string[] = []
-    const onDownload = (d: { suggestedFilename(): string }) => void downloads.push(d.suggestedFilename())
-    await page().route(codeAddress, (r) => r.abort())
-    page().on('download', onDownload)
-    try {
-      await centre().locator('.cell', { hasText: '邀请码' }).tap()
-      await expect.poll(route).toBe('pages/invite/index')
-      const invite = screen('pages/invite/index')
-      await expect.poll(() => invite.locator('.invite__code').innerText()).toBe('邀请码加载失败')
-      await invite.locator('.footer-button__button').tap()
-      await expect.poll(() => page().locator('.lv-toast').last().innerText(), { timeout: 8000 }).toBe('邀请码图片加载失败，海报未保存')
-      // the card is back for another try, and nothing went to the album
-      await expect.poll(() => invite.locator('.footer-button__button').isVisible()).toBe(true)
-      expect(await invite.locator('.invite__poster').count()).toBe(0)
-      await expect.poll(() => page().locator('.lv-loading:visible').count()).toBe(0)
-      await journey.phone.shot('invite_code_failed')
-      expect(downloads).toEqual([])
-    } finally {
-      page().off('download', onDownload)
-      await page().unroute(codeAddress)
-    }
-    await back()
-    await expect.poll(route).toBe('pages/my/my')
-  })
-
-  it('shows the invitation code drawn by the service and saves the poster as a PNG', async () => {
-    await centre().locator('.cell', { hasText: '邀请码' }).tap()
-    await expect.poll(route).toBe('pages/invite/index')
-    const invite = screen('pages/invite/index')
-    const code = invite.locator('.invite__code img')
-    await expect.poll(() => code.evaluate((i) => (i as HTMLImageElement).naturalWidth)).toBeGreaterThan(0)
-    expect(await code.getAttribute('src')).toMatch(/^service\.php\?action=users_shareAppInfo&com_id=888&user_id=1&token=[0-9a-f]{64}&position=3$/)
-    await expect.poll(picturesSettled).toBe(true)
-    expect(await brokenPictures()).toEqual([])
-    await shot('invite_card')
-
-    const download = page().waitForEvent('download')
-    await invite.locator('.footer-button__button').tap()
-    const file = await download
-    expect(file.suggestedFilename()).toBe('invite.png')
-    const bytes = await file.createReadStream().then(
-      (s) =>
-        new Promise<Buffer>((resolve, reject) => {
-          const parts: Buffer[] = []
-          s.on('data', (c: Buffer) => parts.push(c))
-          s.on('end', () => resolve(Buffer.concat(parts)))
-          s.on('error', reject)
-        }),
-    )
-    expect(bytes.subarray(1, 4).toString()).toBe('PNG')
-    // as wide as the device's pixels across the window
-    expect(bytes.readUInt32BE(16)).toBe(390 * 2)
-    await expect.poll(() => page().locator('.lv-toast').last().innerText()).toBe('图片保存成功')
-    const poster = invite.locator('.invite__poster')
-    await expect.poll(() => poster.evaluate((i) => (i as HTMLImageElement).naturalWidth)).toBe(780)
-    expect((await poster.boundingBox())!.width).toBe(390)
-    await shot('invite')
-  })
-
   it('signs out through 退出登录, and the service refuses the old token from then on', async () => {
-    await back()
-    await expect.poll(route).toBe('pages/my/my')
+    // a sign-in of its own, so the one the other tests share stays valid
+    await journey.freshDevice(await journey.signInOverHttp())
+    await openCentre()
     const old = await storedSession(page())
     expect((await callService(journey.shop, 'users_userInfo', {}, old)).code).toBe(1)
 

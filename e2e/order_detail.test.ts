@@ -1,49 +1,18 @@
-import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
-import { DEMO_PASSWORD, DEMO_PHONE, REPO } from './support/shop'
-import { visiblePage } from './support/phone'
-import { askAsApp, brokenPictures as brokenOn, routeOf, signIn, useShopAndPhone, type WireParams } from './support/session'
-import type { RequestAction } from '@lumivo/contract'
+import { DEMO_PASSWORD, DEMO_PHONE } from './support/shop'
+import { useOrderJourney } from './support/orders'
+import { signIn } from './support/session'
 
-const journey = useShopAndPhone()
-
-const PHOTO = join(REPO, 'app', 'public', 'static', 'img', 'common', 'logo.png')
-
-const route = () => routeOf(journey.phone.page)
-const screen = (r: string) => journey.phone.page.locator(`.lv-page[data-route="${r}"]`)
-const detail = () => screen('pages/order_detail/order_detail')
-const toast = () => journey.phone.page.locator('.lv-toast:visible').last()
-const card = (head: string) => visiblePage(journey.phone.page).locator('.od-card', { has: journey.phone.page.locator('.od-head', { hasText: head }) })
-
-const ask = <A extends RequestAction>(action: A, params: WireParams<A> = {}) => askAsApp(journey, action, params)
-const brokenPictures = () => brokenOn(journey.phone.page)
-
-const pad = (n: number) => String(n).padStart(2, '0')
-const timeText = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
-const hoursAgo = (h: number) => timeText(new Date(Date.now() - h * 3_600_000))
-
-/** Opens a route as a shared link does: the app starts afresh with that page alone on its stack. */
-async function openLink(path: string) {
-  await journey.phone.page.goto('/#/' + path)
-  await journey.phone.page.reload()
-  await expect.poll(route).toBe(path.split('?')[0])
-}
-
-let orderId = ''
-let line: { id: number | string; title: string } = { id: 0, title: '' }
-const COMMENT = '茶香清雅，包装完好，下次还会再买。'
+const { journey, route, screen, detail, toast, card, ask, brokenPictures, hoursAgo, openLink, orderOn } = useOrderJourney()
 
 describe('following an order on a phone', () => {
   it('signs in with the demo user', async () => {
+    await journey.freshDevice()
     await signIn(journey.phone.page, DEMO_PHONE, DEMO_PASSWORD)
   })
 
   it('pays an unpaid order on its detail with points: six digits on the keypad pay it and the order waits for shipment', async () => {
-    const unpaid = (await ask('orders_lists', { scene: '1', peisong_type: '3', page: '1', pagenum: '10' })).data!
-    const money = unpaid.filter((o) => o.if_jifen === 0)
-    const order = money.find((o) => o.products.length > 1) ?? money[0]!
-    orderId = String(order.id)
-    line = order.products[0]!
+    const orderId = String((await orderOn(1)).id)
     const pointsBefore = Number((await ask('users_userInfo')).data!.money)
 
     await openLink(`pages/order_detail/order_detail?id=${orderId}`)
@@ -64,13 +33,17 @@ describe('following an order on a phone', () => {
     await expect.poll(() => detail().locator('.detail__status').innerText()).toBe('待发货')
     expect(await detail().locator('.od-bar').count()).toBe(0)
     expect(await card('物流信息').count()).toBe(0)
-    const paid = (await ask('orders_detail', { id: orderId })).data!
+    const paid = (await ask('orders_detail', { id: orderId })).data as { status: number; price: string; pay_info: { yue: string } }
     expect(paid).toMatchObject({ status: 2, pay_info: { yue: paid.price } })
     expect(await card('订单信息').innerText()).toContain('支付方式：积分支付')
     expect(Number((await ask('users_userInfo')).data!.money)).toBeCloseTo(pointsBefore - Number(paid.price), 2)
   })
 
   it('a paid order waiting for shipment shows no tracking; shipped by the shop, its timeline shows', async () => {
+    const orderId = String((await orderOn(2)).id)
+    await openLink(`pages/order_detail/order_detail?id=${orderId}`)
+    await expect.poll(() => detail().locator('.detail__status').innerText()).toBe('待发货')
+    expect(await card('物流信息').count()).toBe(0)
 
     const shipped = await journey.shop.command([
       'ship', orderId, '--carrier', '顺丰速运', '--waybill', 'SF2025031088', '--at', hoursAgo(30),
@@ -100,6 +73,9 @@ describe('following an order on a phone', () => {
   })
 
   it('confirms receipt: the bar and the countdown go, the order reads "已完成"', async () => {
+    const orderId = String((await orderOn(3)).id)
+    await openLink(`pages/order_detail/order_detail?id=${orderId}`)
+    await expect.poll(() => detail().locator('.detail__status').innerText()).toBe('待收货')
     await detail().getByRole('button', { name: '确认收货' }).tap()
     const dialog = journey.phone.page.locator('.van-dialog:visible')
     await expect.poll(() => dialog.innerText()).toContain('确定到货了吗')
@@ -108,51 +84,6 @@ describe('following an order on a phone', () => {
     expect(await detail().locator('.od-bar').count()).toBe(0)
     expect(await detail().locator('.detail__clock').count()).toBe(0)
     expect((await ask('orders_detail', { id: orderId })).data!.status).toBe(4)
-  })
-
-  it('evaluates one line with a picture', async () => {
-    await openLink(`pagesExtend/pingjia/pingjia?orders_id=${orderId}&inventoryId=${line.id}`)
-    const pingjia = screen('pagesExtend/pingjia/pingjia')
-    await expect.poll(() => pingjia.locator('.product-row__title').innerText()).toBe(line.title)
-    expect(await pingjia.locator('.product-row__num').innerText()).toBe('X1')
-
-    await pingjia.locator('textarea').fill(COMMENT)
-    await expect.poll(() => pingjia.locator('.pingjia__count').innerText()).toBe(`${[...COMMENT].length}/100`)
-    const chooser = journey.phone.page.waitForEvent('filechooser')
-    await pingjia.locator('.pingjia__add').tap()
-    await (await chooser).setFiles(PHOTO)
-    await expect.poll(() => pingjia.locator('.pingjia__pic-img').getAttribute('src'), { timeout: 5000 }).toMatch(/^\/uploads\/[0-9a-f]{32}\.png$/)
-    await expect.poll(() => pingjia.locator('.pingjia__pic-img').evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth > 0)).toBe(true)
-    await expect.poll(() => journey.phone.page.locator('.lv-loading:visible').count()).toBe(0)
-    expect(await brokenPictures()).toEqual([])
-    await journey.phone.shot('pingjia')
-
-    await pingjia.getByRole('button', { name: '发表评论' }).tap()
-    await expect.poll(() => toast().innerText()).toBe('评价成功')
-    await expect.poll(route, { timeout: 5000 }).not.toBe('pagesExtend/pingjia/pingjia')
-
-    // a second comment on the same line is refused, and the text stays to send again
-    await openLink(`pagesExtend/pingjia/pingjia?orders_id=${orderId}&inventoryId=${line.id}`)
-    await expect.poll(() => pingjia.locator('.product-row__title').innerText()).toBe(line.title)
-    await pingjia.locator('textarea').fill('再评一次')
-    await pingjia.getByRole('button', { name: '发表评论' }).tap()
-    await expect.poll(() => toast().innerText()).toBe('该商品已评价')
-    await journey.phone.page.waitForTimeout(1500)
-    expect(await route()).toBe('pagesExtend/pingjia/pingjia')
-    expect(await pingjia.locator('textarea').inputValue()).toBe('再评一次')
-  })
-
-  it('finds the comment, with its picture and product, in "评论列表"', async () => {
-    await openLink('pagesExtend/my/comment_list')
-    const list = screen('pagesExtend/my/comment_list')
-    await expect.poll(() => list.locator('.comment').count()).toBeGreaterThan(0)
-    const mine = list.locator('.comment', { hasText: COMMENT })
-    expect(await mine.count()).toBe(1)
-    expect(await mine.locator('.comment__goods-title').innerText()).toBe(line.title)
-    await expect.poll(() => mine.locator('.comment__pic').evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth > 0)).toBe(true)
-    await expect.poll(() => list.locator('.load-more').getAttribute('data-status')).toBe('noMore')
-    expect(await brokenPictures()).toEqual([])
-    await journey.phone.shot('comment_list')
   })
 
   it('cancels a school-uniform order on its detail', async () => {

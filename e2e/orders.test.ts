@@ -4,7 +4,7 @@ import { visiblePage } from './support/phone'
 import { askAsApp, brokenPictures as brokenOn, routeOf, signIn, useShopAndPhone, type WireParams } from './support/session'
 import type { RequestAction } from '@lumivo/contract'
 
-const journey = useShopAndPhone()
+const journey = useShopAndPhone({}, { signedIn: true })
 
 const LIST = 'pages/order_list/order_list'
 const route = () => routeOf(journey.phone.page)
@@ -46,19 +46,25 @@ async function confirmDialog(title: string) {
   await expect.poll(() => dialog.count()).toBe(0)
 }
 
+/** The member centre (straight to the tab: the home screen greets with its advert popup), then every order. */
+async function openList() {
+  const { page } = journey.phone
+  await page.goto('/#/pages/my/my')
+  await expect.poll(route).toBe('pages/my/my')
+  await visiblePage(page).locator('.block__all').first().tap()
+  await expect.poll(route).toBe(LIST)
+  await settled()
+}
+
 describe('orders on a phone', () => {
   it('signs in with the demo user', async () => {
+    await journey.freshDevice()
     await signIn(journey.phone.page, DEMO_PHONE, DEMO_PASSWORD)
   })
 
   it('opens every order from the member centre and walks the tabs', async () => {
     const { page } = journey.phone
-    // straight to the tab: the home screen greets with its advert popup
-    await page.goto('/#/pages/my/my')
-    await expect.poll(route).toBe('pages/my/my')
-    await visiblePage(page).locator('.block__all').first().tap()
-    await expect.poll(route).toBe(LIST)
-    await settled()
+    await openList()
     expect(await list().locator('.order-list__tab').allInnerTexts()).toEqual(['全部', '待付款', '待发货', '待收货', '待评价'])
     expect(await activeTab()).toBe('全部')
     await expect.poll(() => cards().count()).toBe(10)
@@ -79,6 +85,7 @@ describe('orders on a phone', () => {
   })
 
   it('confirms receipt of an order the shop has just shipped', async () => {
+    await openList()
     await tab('待发货')
     const paid = cards().first()
     const key = await paid.getAttribute('data-order')
@@ -110,7 +117,7 @@ describe('orders on a phone', () => {
     )!
     // cancelled as the school-uniform detail does it: the order is the user's, unpaid
     expect(await ask('orders_qxOrder', { order_id: String(unpaid.id) })).toMatchObject({ code: 1 })
-    await tab('全部')
+    await openList()
     const card = list().locator(`.order-card[data-order="${unpaid.id}"]`)
     await expect.poll(() => card.locator('.order-card__status').innerText()).toBe('已取消')
     await card.locator('.order-btn', { hasText: '删除订单' }).tap()
@@ -121,6 +128,7 @@ describe('orders on a phone', () => {
   })
 
   it('shows the gold-bean exchanges with their money and beans', async () => {
+    await openList()
     await push('/pages/order_list/order_list?is_jifen=1', 8)
     await expect.poll(() => list().locator('.order-list__tab').allInnerTexts()).toEqual(['全部', '待发货', '待收货', '已完成'])
     await settled()
@@ -141,6 +149,7 @@ describe('orders on a phone', () => {
 
   it('shows the pick-up code of an order waiting at its station and confirms the pick-up', async () => {
     const { page } = journey.phone
+    await openList()
     await push('/pages/order_list/order_list?peisong_type=4&type=3', 9)
     await expect.poll(activeTab).toBe('待自提')
     await settled()

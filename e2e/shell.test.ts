@@ -10,17 +10,22 @@ const tabs = [
   ['我的', 'pages/my/my', 'tab-my'],
 ] as const
 
+/** Starts the app on its home tab and closes the shop's welcome advert that pops up over it. */
+async function openHome() {
+  const { page } = journey.phone
+  await page.goto('/')
+  await expect.poll(() => routeOf(page)).toBe('pages/index/index')
+  const close = page.locator('.home-poup__close')
+  if (await close.waitFor({ state: 'visible', timeout: 5000 }).then(() => true, () => false)) await close.tap()
+  await expect.poll(() => page.locator('.van-overlay:visible').count()).toBe(0)
+}
+
 describe('app shell on a phone', () => {
   it('opens on the home tab with the four-tab bar', async () => {
     const { page } = journey.phone
-    await page.goto('/')
-    await expect.poll(() => routeOf(page)).toBe('pages/index/index')
+    await openHome()
     const items = page.locator('.lv-tabbar__item')
     await expect.poll(() => items.allInnerTexts()).toEqual(tabs.map((t) => t[0]))
-    // the shop's welcome advert pops up over the home screen: close it
-    const close = page.locator('.home-poup__close')
-    if (await close.waitFor({ state: 'visible', timeout: 5000 }).then(() => true, () => false)) await close.tap()
-    await expect.poll(() => page.locator('.van-overlay:visible').count()).toBe(0)
     // every tab icon is a real picture
     const broken = await page.$$eval('.lv-tabbar img', (imgs) => imgs.filter((i) => !(i as HTMLImageElement).naturalWidth).length)
     expect(broken).toBe(0)
@@ -28,6 +33,7 @@ describe('app shell on a phone', () => {
 
   it('switches between the tabs', async () => {
     const { page } = journey.phone
+    await openHome()
     for (const [text, route, shot] of tabs) {
       await page.locator('.lv-tabbar__item', { hasText: text }).tap()
       await expect.poll(() => routeOf(page)).toBe(route)
@@ -38,8 +44,6 @@ describe('app shell on a phone', () => {
 
   it('a pushed route goes away with the browser back button, and a reload keeps the route', async () => {
     const { page } = journey.phone
-    await page.locator('.lv-tabbar__item', { hasText: '首页' }).tap()
-    await page.evaluate(() => (location.hash = '#/pages/index/index'))
     // open a pushed page the way a screen would, through the stack
     await page.goto('/#/pages/index/index')
     await expect.poll(() => routeOf(page)).toBe('pages/index/index')
@@ -65,7 +69,6 @@ describe('app shell on a phone', () => {
   it('answers an unknown route in a link with the home screen', async () => {
     const { page } = journey.phone
     await page.goto('/#/pages/nowhere/nowhere')
-    await page.reload()
     await expect.poll(() => routeOf(page)).toBe('pages/index/index')
   })
 })

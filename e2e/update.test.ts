@@ -52,6 +52,10 @@ describe('app update in a browser on Android', () => {
 
   it('"版本更新" on the about screen offers the same download, and says so when the app is up to date', async () => {
     const { page } = journey.phone
+    publish('1.3')
+    // the home screen stores the configuration it fetches, which the about screen reads
+    await openAlone('pages/index/index')
+    await page.waitForLoadState('networkidle')
     await openAlone('pagesExtend/my/about-app')
     const about = visiblePage(page)
     // the home prompt of this start is declined

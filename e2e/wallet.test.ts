@@ -1,40 +1,14 @@
 import { describe, expect, it } from 'vitest'
-import type { Page } from 'playwright-core'
 import { DEMO_PASSWORD, DEMO_PHONE } from './support/shop'
 import { visiblePage } from './support/phone'
-import { brokenPictures as brokenOn, routeOf, signIn, useShopAndPhone } from './support/session'
+import { routeOf, signIn } from './support/session'
+import { useWalletJourney } from './support/wallet'
 
-const journey = useShopAndPhone()
-
-const squash = (text: string) => text.replace(/\s+/g, '')
-const toast = (page: Page) => page.locator('.lv-toast').last()
-
-async function back(page: Page, to: string) {
-  await visiblePage(page).locator('.lv-navbar__back, .wallet-bar__back').first().tap()
-  await expect.poll(() => routeOf(page)).toBe(to)
-}
-
-/** Goes back to the tab the journey started from, then opens a member-centre cell by its title. */
-async function fromMemberCentre(page: Page, title: string, route: string) {
-  for (let i = 0; i < 8 && !(await page.locator('.lv-tabbar').isVisible()); i++) {
-    const before = await page.locator('.lv-page').count()
-    await page.goBack()
-    await expect.poll(() => page.locator('.lv-page').count()).toBeLessThan(before)
-  }
-  await page.locator('.lv-tabbar__item', { hasText: '我的' }).tap()
-  await expect.poll(() => routeOf(page)).toBe('pages/my/my')
-  await visiblePage(page).getByText(title, { exact: true }).tap()
-  await expect.poll(() => routeOf(page)).toBe(route)
-}
-
-/** Pictures on the visible page that did not load, once the page has stopped loading. */
-async function brokenPictures(page: Page): Promise<string[]> {
-  await page.waitForLoadState('networkidle')
-  return brokenOn(page)
-}
+const { journey, squash, toast, fromMemberCentre, brokenPictures, withdrawnToNewCard } = useWalletJourney()
 
 describe('wallet on a phone', () => {
   it('signs in with the demo user', async () => {
+    await journey.freshDevice()
     const { page } = journey.phone
     await signIn(page, DEMO_PHONE, DEMO_PASSWORD)
     // the home screen's advert, when the shop shows one, covers the tab bar until closed
@@ -44,48 +18,6 @@ describe('wallet on a phone', () => {
       await advert.locator('.home-poup__close').tap()
       await expect.poll(() => advert.isVisible()).toBe(false)
     }
-  })
-
-  it('signs in for the day on the sign-in screen: one more day, six more beans', async () => {
-    const { page } = journey.phone
-    await fromMemberCentre(page, '金豆签到', 'pages/dately/index')
-    const screen = visiblePage(page)
-    await expect.poll(async () => squash(await screen.locator('.sign__count').innerText())).toBe('已累计签到5天')
-    expect(await screen.locator('.sign__beans').innerText()).toBe('1280')
-    expect(await screen.locator('.sign__cell.is-reached').count()).toBe(5)
-    expect(await screen.locator('.wallet-bar__title').innerText()).toBe('金豆签到')
-    const go = screen.getByRole('button', { name: '立即签到' })
-    await expect.poll(() => go.isVisible()).toBe(true)
-    await expect.poll(() => page.locator('.lv-toast:visible, .lv-loading:visible').count(), { timeout: 5000 }).toBe(0)
-    await journey.phone.shot('dately_unsigned')
-
-    await go.tap()
-    await expect.poll(() => toast(page).innerText()).toBe('签到成功，获得6金豆')
-    await expect.poll(async () => squash(await screen.locator('.sign__count').innerText()), { timeout: 5000 }).toBe('已累计签到6天')
-    expect(await screen.locator('.sign__beans').innerText()).toBe('1286')
-    expect(await screen.locator('.sign__cell.is-reached').count()).toBe(6)
-    expect(await screen.locator('.sign__go').innerText()).toBe('今日已签到')
-    expect(await brokenPictures(page)).toEqual([])
-    await expect.poll(() => page.locator('.lv-toast').isVisible(), { timeout: 5000 }).toBe(false)
-    await journey.phone.shot('dately')
-
-    // a second sign-in the same day is refused by the service and changes nothing
-    await screen.locator('.sign__week .sign__title').tap()
-    await expect.poll(() => toast(page).innerText()).toBe('今天已经签到过了，明天再来吧')
-    await page.waitForTimeout(1800)
-    expect(await screen.locator('.sign__beans').innerText()).toBe('1286')
-    await back(page, 'pages/my/my')
-  })
-
-  it('sees the grown bean balance in the gold-bean mall and the sign-in in its record', async () => {
-    const { page } = journey.phone
-    await fromMemberCentre(page, '金豆商城', 'pagesExtend/jifenmall/jifenmall')
-    await expect.poll(() => visiblePage(page).locator('.mall__beans').innerText()).toBe('1286')
-    await visiblePage(page).getByRole('button', { name: '金豆明细' }).tap()
-    await expect.poll(() => routeOf(page)).toBe('pages/my/jifen_record')
-    const first = visiblePage(page).locator('.record-entry').first()
-    await expect.poll(async () => squash(await first.innerText())).toMatch(/^连续签到第6天已入账每日签到\+6.*剩余：1286$/)
-    await back(page, 'pagesExtend/jifenmall/jifenmall')
   })
 
   it('binds a new bank card through the bank picker and withdraws 100 points to it', async () => {
@@ -155,6 +87,7 @@ describe('wallet on a phone', () => {
 
   it('shows the new balance and the withdrawal in the points record', async () => {
     const { page } = journey.phone
+    await withdrawnToNewCard()
     await fromMemberCentre(page, '我的积分', 'pages/fuwujin/index')
     const record = visiblePage(page)
     await expect.poll(() => record.locator('.record-head__value').innerText()).toBe('256.00')

@@ -1,33 +1,56 @@
 #!/usr/bin/env node
-// Runs every check of the project in order and ends with one line of totals:
-// lint, type checks, the unit and screen tests, the build, and the browser journeys.
-import { spawnSync } from 'node:child_process'
-import { mkdtempSync, readFileSync, existsSync } from 'node:fs'
+// Runs every check of the project and ends with one line of totals. Lint, the type checks and the
+// unit and screen tests run side by side; then the build and its size budget; then the browser
+// journeys. A step's output is held back until it ends and then printed in one piece, so steps
+// running at once never interleave their lines. Before the totals: how long each step took.
+import { spawn } from 'node:child_process'
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 
 const out = mkdtempSync(join(tmpdir(), 'lumivo-test-'))
+const started = Date.now()
 let passed = 0
 let failed = 0
 const failures = []
+const times = []
+// the children write to pipes: keep their colours when this runner writes to a terminal
+const colour = process.stdout.isTTY && !process.env.NO_COLOR ? { FORCE_COLOR: '1' } : {}
 
-function run(name, cmd, args, env = {}) {
-  console.log(`\n=== ${name}: ${cmd} ${args.join(' ')}`)
-  const r = spawnSync(cmd, args, { stdio: 'inherit', env: { ...process.env, ...env } })
-  return r.status === 0
+const seconds = (ms) => (ms / 1000).toFixed(1)
+
+/** Runs one step to its end; resolves whether it succeeded, after printing its output. */
+function run(name, cmd, args) {
+  const t = Date.now()
+  return new Promise((resolve) => {
+    const child = spawn(cmd, args, { env: { ...process.env, ...colour }, stdio: ['ignore', 'pipe', 'pipe'] })
+    const chunks = []
+    child.stdout.on('data', (b) => chunks.push(b))
+    child.stderr.on('data', (b) => chunks.push(b))
+    const finish = (ok, extra = '') => {
+      const ms = Date.now() - t
+      times.push([name, ms])
+      process.stdout.write(`\n=== ${name}: ${cmd} ${args.join(' ')} (${seconds(ms)} s)\n`)
+      process.stdout.write(Buffer.concat(chunks))
+      if (extra) process.stdout.write(extra + '\n')
+      resolve(ok)
+    }
+    child.on('error', (err) => finish(false, String(err)))
+    child.on('close', (code) => finish(code === 0))
+  })
 }
 
-function check(name, cmd, args) {
-  if (run(name, cmd, args)) passed++
+async function check(name, cmd, args) {
+  if (await run(name, cmd, args)) passed++
   else {
     failed++
     failures.push(name)
   }
 }
 
-function vitest(name, args) {
+async function vitest(name, args) {
   const file = join(out, name + '.json')
-  const ok = run(name, 'npx', ['vitest', 'run', ...args, '--reporter=default', '--reporter=json', '--outputFile=' + file])
+  const ok = await run(name, 'npx', ['vitest', 'run', ...args, '--reporter=default', '--reporter=json', '--outputFile=' + file])
   if (existsSync(file)) {
     const r = JSON.parse(readFileSync(file, 'utf8'))
     passed += r.numPassedTests
@@ -45,15 +68,21 @@ function vitest(name, args) {
   }
 }
 
-check('lint', 'npx', ['eslint', '.'])
-check('typecheck app', 'npx', ['vue-tsc', '--noEmit', '-p', 'app'])
-check('typecheck service', 'npx', ['tsc', '--noEmit', '-p', 'service'])
-check('typecheck e2e', 'npx', ['tsc', '--noEmit', '-p', 'e2e'])
-vitest('unit', [])
-check('build', 'npm', ['run', 'build', '-w', 'app'])
-check('size budget', 'npx', ['tsx', 'bench/size.ts', '--check'])
-if (!process.env.SKIP_E2E) vitest('e2e', ['--root', 'e2e'])
+await Promise.all([
+  check('lint', 'npx', ['eslint', '.']),
+  check('typecheck app', 'npx', ['vue-tsc', '--noEmit', '-p', 'app']),
+  check('typecheck service', 'npx', ['tsc', '--noEmit', '-p', 'service']),
+  check('typecheck e2e', 'npx', ['tsc', '--noEmit', '-p', 'e2e']),
+  vitest('unit', []),
+])
+await check('build', 'npm', ['run', 'build', '-w', 'app'])
+await check('size budget', 'npx', ['tsx', 'bench/size.ts', '--check'])
+if (!process.env.SKIP_E2E) await vitest('e2e', ['--root', 'e2e'])
+rmSync(out, { recursive: true, force: true })
 
+console.log('\ntimes:')
+for (const [name, ms] of times) console.log(`  ${name.padEnd(20)} ${seconds(ms).padStart(6)} s`)
+console.log(`  ${'total'.padEnd(20)} ${seconds(Date.now() - started).padStart(6)} s`)
 if (failures.length) console.log('\nfailed: ' + failures.join(', '))
 console.log(`\ntests: ${passed} passed, ${failed} failed`)
 process.exit(failed ? 1 : 0)

@@ -21,12 +21,18 @@ function chromiumPath(): string {
 
 export interface Phone {
   browser: Browser
-  context: BrowserContext
-  page: Page
+  /** The device of the running test: a browser context of its own, replaced by `fresh`. */
+  readonly context: BrowserContext
+  readonly page: Page
   /** Saves a screenshot of the screen as e2e/screenshots/NAME.png. */
   shot(name: string): Promise<void>
   /** What the page's Content-Security-Policy refused so far, taken out of the list. */
   takeBlocked(): string[]
+  /**
+   * Puts a fresh device in the hand: a new browser context with no history, cookies, caches or
+   * service worker, whose device storage holds only `storage` (key → stored text) for the shop.
+   */
+  fresh(storage?: Record<string, string>): Promise<void>
   close(): Promise<void>
 }
 
@@ -35,41 +41,89 @@ export interface PhoneOptions {
   serviceWorkers?: 'allow' | 'block'
 }
 
-export async function openPhone(baseUrl: string, o: PhoneOptions = {}): Promise<Phone> {
-  const browser = await chromium.launch({
+const USER_AGENT =
+  'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0.0.0 Mobile Safari/537.36'
+
+const HELD = 'lv-device-storage-held'
+
+/**
+ * Puts what a device holds into its device storage before the shop's first page runs, once per tab
+ * (the mark in session storage, which the app does not use, keeps a later reload from putting it
+ * back after the app changed it). Cheaper than a storage state, which opens the shop to fill it.
+ */
+function holdStorage({ origin, entries, mark }: { origin: string; entries: [string, string][]; mark: string }): void {
+  if (location.origin !== origin || sessionStorage.getItem(mark)) return
+  sessionStorage.setItem(mark, '1')
+  for (const [key, value] of entries) localStorage.setItem(key, value)
+}
+
+/**
+ * One Chromium for a journey file; each test takes a fresh device (context) from it. The browser
+ * starts while the shop it opens (`baseUrl`) may still be starting.
+ */
+export async function openPhone(shopUrl: string | Promise<string>, o: PhoneOptions = {}): Promise<Phone> {
+  const launching = chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
   })
-  const context = await browser.newContext({
-    baseURL: baseUrl,
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-    serviceWorkers: o.serviceWorkers ?? 'block',
-    userAgent:
-      'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0.0.0 Mobile Safari/537.36',
+  const baseUrl = await Promise.resolve(shopUrl).catch(async (err: unknown) => {
+    // no shop to open: the browser goes again
+    await (await launching).close()
+    throw err
   })
-  const page = await context.newPage()
-  page.on('pageerror', (e) => console.error('[page error]', e.message))
+  const browser = await launching
+  const origin = new URL(baseUrl).origin
+  let context: BrowserContext | undefined
+  let page: Page | undefined
   // the browser reports every script, style, picture or request the shop's policy refused
   const blocked: string[] = []
-  page.on('console', (m) => {
-    if (m.type() === 'error' && /Content Security Policy/i.test(m.text())) blocked.push(m.text())
-  })
+
+  async function fresh(storage: Record<string, string> = {}): Promise<void> {
+    const used = context?.close()
+    blocked.splice(0)
+    const next = browser.newContext({
+      baseURL: baseUrl,
+      viewport: { width: 390, height: 844 },
+      deviceScaleFactor: 2,
+      isMobile: true,
+      hasTouch: true,
+      locale: 'zh-CN',
+      serviceWorkers: o.serviceWorkers ?? 'block',
+      userAgent: USER_AGENT,
+    })
+    // the used device closes while the next one starts
+    ;[context] = await Promise.all([next, used])
+    const entries = Object.entries(storage)
+    if (entries.length) await context.addInitScript(holdStorage, { origin, entries, mark: HELD })
+    page = await context.newPage()
+    page.on('pageerror', (e) => console.error('[page error]', e.message))
+    page.on('console', (m) => {
+      if (m.type() === 'error' && /Content Security Policy/i.test(m.text())) blocked.push(m.text())
+    })
+  }
+
   mkdirSync(SCREENSHOTS, { recursive: true })
+  const device = <T>(part: T | undefined): T => {
+    if (!part) throw new Error('a device is handed out before each test (fresh)')
+    return part
+  }
   return {
     browser,
-    context,
-    page,
+    get context() {
+      return device(context)
+    },
+    get page() {
+      return device(page)
+    },
     shot: async (name) => {
-      await page.waitForLoadState('networkidle').catch(() => undefined)
-      await page.evaluate(() => document.fonts?.ready).catch(() => undefined)
-      await page.screenshot({ path: join(SCREENSHOTS, name + '.png') })
+      const p = device(page)
+      await p.waitForLoadState('networkidle').catch(() => undefined)
+      await p.evaluate(() => document.fonts?.ready).catch(() => undefined)
+      await p.screenshot({ path: join(SCREENSHOTS, name + '.png') })
     },
     takeBlocked: () => blocked.splice(0),
+    fresh,
     close: () => browser.close(),
   }
 }

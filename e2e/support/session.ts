@@ -1,40 +1,57 @@
 /**
  * What every journey file starts with: its own shop and phone for all its tests, and the ways
  * a journey signs in (through the login screen, or over HTTP when signing in is not what it shows).
+ * Each test gets a fresh device, so no test leans on what an earlier one left on the phone; what
+ * the tests of a file share is the shop and, in a signed-in journey, the one sign-in made before them.
  */
-import { afterAll, afterEach, beforeAll, expect } from 'vitest'
+import { afterAll, afterEach, beforeAll, beforeEach, expect } from 'vitest'
 import type { Page } from 'playwright-core'
-import type { ParamsOf, ReplyOf, RequestAction } from '@lumivo/contract'
-import { startShop, type Shop } from './shop'
+import type { CartRow, ParamsOf, ReplyOf, RequestAction } from '@lumivo/contract'
+import { DEMO_PASSWORD, DEMO_PHONE, startShop, type Shop } from './shop'
 import { openPhone, visiblePage, type Phone, type PhoneOptions } from './phone'
+
+/** The user record the login answers and the app keeps in device storage as `user_info`. */
+export interface UserRecord {
+  user_id: number | string
+  token: string
+  [field: string]: unknown
+}
+
+export interface JourneyOptions extends PhoneOptions {
+  /**
+   * The demo user signs in once, over HTTP, before the file's tests, and every test starts on a
+   * fresh device that holds that sign-in. Without it every test starts on a signed-out device.
+   */
+  signedIn?: boolean
+}
 
 export interface Journey {
   readonly shop: Shop
   readonly phone: Phone
+  /** The sign-in the running test's device was handed (null: signed out). */
+  readonly user: UserRecord | null
+  /** Signs a user in over HTTP, as the login screen's request does; the demo user unless told. */
+  signInOverHttp(phone?: string, password?: string): Promise<UserRecord>
+  /** Replaces the running test's device by a fresh one: signed out, or holding `user`'s sign-in. */
+  freshDevice(user?: UserRecord | null): Promise<void>
 }
 
+/** Device storage that holds a sign-in, as the login screen leaves it. */
+const signedInStorage = (user: UserRecord | null): Record<string, string> => (user ? { 'lv:user_info': JSON.stringify(user) } : {})
+
 /**
- * Starts a shop and opens a phone on it before the file's tests, and closes both after them. After
+ * Starts a shop and a phone before the file's tests and closes both after them; before each test
+ * the phone becomes a fresh device (signed in as the demo user in a `signedIn` journey). After
  * each test, whatever the shop's Content-Security-Policy refused on the phone fails that test.
- * The two are properties read when a test runs: keep the returned object, do not destructure it
+ * The properties are read when a test runs: keep the returned object, do not destructure it
  * at the top of the file.
  */
-export function useShopAndPhone(env: Record<string, string> = {}, phoneOptions: PhoneOptions = {}): Journey {
+export function useShopAndPhone(env: Record<string, string> = {}, o: JourneyOptions = {}): Journey {
   let shop: Shop | undefined
   let phone: Phone | undefined
-  beforeAll(async () => {
-    shop = await startShop(env)
-    phone = await openPhone(shop.url, phoneOptions)
-  })
-  // every journey runs under the shop's security headers: nothing the app does may be refused by them
-  afterEach(() => {
-    expect(phone?.takeBlocked() ?? [], 'refused by the Content-Security-Policy').toEqual([])
-  })
-  afterAll(async () => {
-    await phone?.close()
-    await shop?.stop()
-  })
-  return {
+  let demo: UserRecord | null = null
+  let handed: UserRecord | null = null
+  const journey: Journey = {
     get shop() {
       if (!shop) throw new Error('the shop starts in beforeAll')
       return shop
@@ -43,7 +60,36 @@ export function useShopAndPhone(env: Record<string, string> = {}, phoneOptions: 
       if (!phone) throw new Error('the phone opens in beforeAll')
       return phone
     },
+    get user() {
+      return handed
+    },
+    async signInOverHttp(phoneNumber = DEMO_PHONE, password = DEMO_PASSWORD) {
+      const login = await callService(journey.shop, 'users_phoneLogin', { phone: phoneNumber, type: '0', password })
+      expect(login, `sign-in of ${phoneNumber}`).toMatchObject({ code: 1, data: { token: expect.any(String) } })
+      return login.data!
+    },
+    async freshDevice(user = null) {
+      handed = user
+      await journey.phone.fresh(signedInStorage(user))
+    },
   }
+  beforeAll(async () => {
+    // the browser starts while the shop does
+    const starting = startShop(env)
+    phone = await openPhone(starting.then((s) => s.url), o)
+    shop = await starting
+    if (o.signedIn) demo = await journey.signInOverHttp()
+  })
+  beforeEach(() => journey.freshDevice(demo))
+  // every journey runs under the shop's security headers: nothing the app does may be refused by them
+  afterEach(() => {
+    expect(phone?.takeBlocked() ?? [], 'refused by the Content-Security-Policy').toEqual([])
+  })
+  afterAll(async () => {
+    await phone?.close()
+    await shop?.stop()
+  })
+  return journey
 }
 
 /** The route of the page on top of the app's page stack. */
@@ -117,20 +163,38 @@ export async function storedSession(page: Page): Promise<Session> {
   return { user_id: String(user?.user_id ?? ''), token: user?.token ?? '' }
 }
 
-/** Asks the service as the signed-in app would: with the session the app on the phone has stored. */
-export async function askAsApp<A extends RequestAction>(journey: Journey, action: A, params: WireParams<A> = {}): Promise<Envelope<A>> {
-  return callService(journey.shop, action, params, await storedSession(journey.phone.page))
-}
+/** The session parameters of a user record. */
+export const sessionOf = (user: UserRecord | null): Session => ({ user_id: String(user?.user_id ?? ''), token: user?.token ?? '' })
 
 /**
- * Signs in over HTTP and leaves the user record where the login screen puts it (device storage
- * `user_info`), on the home screen. For journeys about something else than signing in.
+ * Asks the service as the signed-in app would: with the session the app on the phone has stored,
+ * or, before the app has opened on the device, the one the device was handed.
  */
-export async function signInOverHttp(shop: Shop, page: Page, phone: string, password: string): Promise<Session> {
-  const login = await callService(shop, 'users_phoneLogin', { phone, type: '0', password })
-  expect(login.code).toBe(1)
-  const user = login.data!
-  await page.goto('/')
-  await page.evaluate((u) => localStorage.setItem('lv:user_info', JSON.stringify(u)), user)
-  return { user_id: String(user.user_id), token: user.token }
+export async function askAsApp<A extends RequestAction>(journey: Journey, action: A, params: WireParams<A> = {}): Promise<Envelope<A>> {
+  const { page } = journey.phone
+  const session = page.url().startsWith(journey.shop.url) ? await storedSession(page) : sessionOf(journey.user)
+  return callService(journey.shop, action, params, session)
+}
+
+/** Leaves the signed-in user's cart holding exactly these lines (option id → pieces), set over HTTP. */
+export async function setCart(journey: Journey, lines: Record<number, number>): Promise<void> {
+  const rows = ((await askAsApp(journey, 'gouwuche_lists')).data ?? []) as CartRow[]
+  if (rows.length) {
+    expect(await askAsApp(journey, 'gouwuche_del', { inventoryId: rows.map((r) => r.inventoryId).join(',') })).toMatchObject({ code: 1 })
+  }
+  for (const [inventoryId, num] of Object.entries(lines)) {
+    expect(await askAsApp(journey, 'gouwuche_add', { inventoryId, num: String(num) })).toMatchObject({ code: 1 })
+  }
+}
+
+/** Places an order over HTTP, as the confirmation does, for the user's first address; answers its id. */
+export async function placeOrder(journey: Journey, lines: [inventoryId: number, num: number][]): Promise<string> {
+  const address = await askAsApp(journey, 'userAddress_lists', { page: '1', pagenum: '20' })
+  const placed = await askAsApp(journey, 'orders_create', {
+    product_info: JSON.stringify(lines.map(([inventoryId, num]) => ({ inventoryId, num }))),
+    address_id: String(address.data?.[0]?.id ?? ''),
+    peisong_type: '3',
+  })
+  expect(placed, 'the order is placed').toMatchObject({ code: 1, order_id: expect.anything() })
+  return String((placed as { order_id?: unknown }).order_id)
 }

@@ -30,6 +30,8 @@ export async function startShop(extraEnv: Record<string, string> = {}): Promise<
     UPLOAD_DIR: join(dir, 'uploads'),
     DEMO_PHONE,
     DEMO_PASSWORD,
+    // cheap password records for the journeys; the shop's default stays the strong one
+    PASSWORD_HASH_COST: '4',
     ...extraEnv,
   }
   const child: ChildProcess = spawn(process.execPath, [join(REPO, 'node_modules/tsx/dist/cli.mjs'), 'service/src/start.ts'], {

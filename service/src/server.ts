@@ -33,6 +33,11 @@ export interface BuildAppOptions {
   logger?: boolean
   /** replaces the action table (tests of the dispatcher itself) */
   actions?: ReadonlyMap<string, Action>
+  /**
+   * An image of a shop database to serve an in-memory copy of, instead of `settings.dbPath`
+   * (tests: one migrated and seeded image, copied for each app)
+   */
+  database?: Buffer
 }
 
 // Parameter names whose values never reach a log line.
@@ -65,11 +70,15 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
   const { settings } = opts
   const now = opts.now ?? (() => new Date())
   const actions = opts.actions ?? buildActionTable()
-  const { db } = openShopDatabase(settings, now())
+  const { db } = openShopDatabase(settings, now(), { copyOf: opts.database })
   setSessionPolicy(db, { idleDays: settings.sessionIdleDays, now })
 
   const app = Fastify({ logger: loggerOptions(settings, opts.logger), bodyLimit: 1024 * 1024, ...connectionOptions(settings.limits, settings.devAids) })
-  const passwords = openPasswordPool({ threads: settings.limits.hashThreads, queue: settings.limits.hashQueue })
+  const passwords = openPasswordPool({
+    threads: settings.limits.hashThreads,
+    queue: settings.limits.hashQueue,
+    cost: settings.limits.passwordHashCost,
+  })
   app.decorate('db', db)
   app.decorate('settings', settings)
   app.decorate('passwords', passwords)

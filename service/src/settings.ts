@@ -28,6 +28,7 @@
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { LIMITS_DOC, loadLimits, type Limits } from './limits/settings'
+import { DEFAULT_HASH_COST } from './passwords/record'
 
 export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..')
 
@@ -147,6 +148,11 @@ export function loadSettings(env: Env = process.env): Settings {
     throw new SettingsError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`)
   }
 
+  const limits = loadLimits(env, readInt, (message) => new SettingsError(message))
+  if (production && limits.passwordHashCost < DEFAULT_HASH_COST) {
+    throw new SettingsError(`PASSWORD_HASH_COST must be at least ${DEFAULT_HASH_COST} in production`)
+  }
+
   return {
     host: read(env, 'HOST') ?? '127.0.0.1',
     port: readInt(env, 'PORT', 8787, 0, 65535),
@@ -166,6 +172,6 @@ export function loadSettings(env: Env = process.env): Settings {
     sessionIdleDays: readInt(env, 'SESSION_IDLE_DAYS', 30, 1, 3650),
     unpaidOrderLimit: readInt(env, 'UNPAID_ORDER_LIMIT', 10, 1, 1000),
     orderClockSeconds: readInt(env, 'ORDER_CLOCK_SECONDS', 60, 1, 3600),
-    limits: loadLimits(env, readInt, (message) => new SettingsError(message)),
+    limits,
   }
 }

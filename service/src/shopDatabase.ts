@@ -10,9 +10,16 @@ export interface ShopDatabase {
   created: boolean
 }
 
+export interface OpenOptions {
+  /** false: a new database keeps its schema empty of the demo shop */
+  seed?: boolean
+  /** an image of a shop database (`db.serialize()`) to run on in memory instead of `settings.dbPath` */
+  copyOf?: Buffer
+}
+
 /** Opens the shop database, brings its schema up to date and seeds it when it is new. */
-export function openShopDatabase(settings: Settings, now: Date, options: { seed?: boolean } = {}): ShopDatabase {
-  const db = openDatabase(settings.dbPath)
+export function openShopDatabase(settings: Settings, now: Date, options: OpenOptions = {}): ShopDatabase {
+  const db = openDatabase(options.copyOf ?? settings.dbPath)
   try {
     // one transaction, so a start cut short never leaves a schema without its demo shop
     const created = db.transaction(() => {

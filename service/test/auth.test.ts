@@ -2,11 +2,11 @@ import { afterAll, describe, expect, it } from 'vitest'
 import { authenticate, createSession, setSessionPolicy } from '../src/domain/sessions'
 import { openShopDatabase } from '../src/shopDatabase'
 import { openPasswordPool } from '../src/passwords/pool'
-import { hashPasswordSync } from '../src/passwords/record'
-import { FIXED_NOW, testSettings } from './helpers'
+import { hashPasswordSync, parseRecord } from '../src/passwords/record'
+import { FIXED_NOW, hashPassword, TEST_HASH_COST, testSettings } from './helpers'
 
 describe('passwords', () => {
-  const passwords = openPasswordPool({ threads: 2, queue: 4 })
+  const passwords = openPasswordPool({ threads: 2, queue: 4, cost: TEST_HASH_COST })
   afterAll(() => passwords.close())
 
   it('are salted scrypt records that verify only the right password', async () => {
@@ -16,7 +16,24 @@ describe('passwords', () => {
     expect(a).not.toBe(b)
     expect(await passwords.verify('geheim-1', a)).toBe(true)
     expect(await passwords.verify('geheim-2', a)).toBe(false)
-    expect(await passwords.verify('geheim-1', hashPasswordSync('geheim-1'))).toBe(true)
+    expect(await passwords.verify('geheim-1', hashPassword('geheim-1'))).toBe(true)
+  })
+
+  it('are made at the set cost and checked at the cost each record carries', async () => {
+    expect(parseRecord(await passwords.hash('geheim-1'))).toMatchObject({ N: 2 ** TEST_HASH_COST, r: 8, p: 1 })
+    // a record from before a change of the cost, higher or lower, still signs in
+    for (const cost of [TEST_HASH_COST + 1, TEST_HASH_COST + 3]) {
+      const older = hashPasswordSync('geheim-1', cost)
+      expect(parseRecord(older)?.N).toBe(2 ** cost)
+      expect(await passwords.verify('geheim-1', older)).toBe(true)
+      expect(await passwords.verify('geheim-2', older)).toBe(false)
+    }
+    const cheaper = openPasswordPool({ threads: 1, queue: 1, cost: TEST_HASH_COST - 1 })
+    try {
+      expect(await cheaper.verify('geheim-1', await passwords.hash('geheim-1'))).toBe(true)
+    } finally {
+      await cheaper.close()
+    }
   })
 
   it('never verify against an empty or broken record', async () => {

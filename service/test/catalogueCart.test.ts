@@ -1,8 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { hashPasswordSync } from '../src/passwords/record'
 import { insertUser } from '../src/db/users'
-import { addProduct, call, makeApp, signIn, type Session } from './helpers'
+import { addProduct, call, hashPassword, makeApp, signIn, type Session } from './helpers'
 
 let app: FastifyInstance
 let session: Session
@@ -71,7 +70,7 @@ describe('gouwuche_add', () => {
   })
 
   it('touches only the signed-in user\u2019s cart', async () => {
-    insertUser(app.db, { username: '13900000002', password_hash: hashPasswordSync('other1234'), created_at: '2025-03-10 09:00:00' })
+    insertUser(app.db, { username: '13900000002', password_hash: hashPassword('other1234'), created_at: '2025-03-10 09:00:00' })
     const other = await signIn(app, '13900000002', 'other1234')
     await add({ inventoryId: '1011', num: '2' }, other)
     expect((await add({ inventoryId: '1011', num: '1' })).data).toMatchObject({ num: 1, cart_num: 1 })

@@ -4,9 +4,9 @@ import os from 'node:os'
 import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import sharp from 'sharp'
-import { afterAll } from 'vitest'
 import type { Action } from '../src/actions/index'
 import { hashPasswordSync } from '../src/passwords/record'
+import { openShopDatabase } from '../src/shopDatabase'
 import { insertUser } from '../src/db/users'
 import type { Envelope } from '../src/envelope'
 import { buildApp } from '../src/server'
@@ -15,10 +15,11 @@ import { loadSettings, REPO_ROOT, type Settings } from '../src/settings'
 export const FIXED_NOW = new Date(2025, 2, 10, 10, 0, 0)
 
 const created: string[] = []
-// registered while each test file imports this module, so it runs after that file's tests
-afterAll(() => {
+
+/** Removes the directories tempDir made (test/setup.ts, after each test file). */
+export function removeTempDirs(): void {
   for (const dir of created.splice(0)) fs.rmSync(dir, { recursive: true, force: true })
-})
+}
 
 /** A fresh directory under the system's temp folder, removed after the test file. */
 export function tempDir(prefix = 'lumivo-test-'): string {
@@ -27,7 +28,16 @@ export function tempDir(prefix = 'lumivo-test-'): string {
   return dir
 }
 
-/** Settings on a throw-away database; the request limits are off unless a test turns them on. */
+/** The password-hashing cost of the tests: cheap, while the records keep the shape of real ones. */
+export const TEST_HASH_COST = 4
+
+/** A stored password record at the tests' cost, as the service would write it. */
+export const hashPassword = (password: string): string => hashPasswordSync(password, TEST_HASH_COST)
+
+/**
+ * Settings on a throw-away database; the request limits are off unless a test turns them on, and
+ * passwords are cheap to hash outside production (which refuses a weak cost).
+ */
 export function testSettings(env: Record<string, string> = {}): Settings {
   const dir = tempDir()
   return loadSettings({
@@ -35,14 +45,38 @@ export function testSettings(env: Record<string, string> = {}): Settings {
     UPLOAD_DIR: path.join(dir, 'uploads'),
     APP_DIST: path.join(dir, 'no-dist'),
     RATE_LIMITS: 'off',
+    ...(env.SHOP_ENV === 'production' ? {} : { PASSWORD_HASH_COST: String(TEST_HASH_COST) }),
     ...env,
   })
 }
 
+// Images of the migrated and seeded shop, made once per test worker for each set of settings and
+// seeding time; every app a test builds runs on a fresh in-memory copy of one.
+const images = new Map<string, Buffer>()
+
+/** The shop as a new database holds it, for these settings and this time of seeding. */
+export function seededImage(settings: Settings, at: Date): Buffer {
+  // the folders are each test's own and never reach the database
+  const { uploadDir: _uploads, appDist: _dist, ...seeded } = settings
+  const key = JSON.stringify({ ...seeded, at: at.getTime() })
+  let image = images.get(key)
+  if (!image) {
+    const { db } = openShopDatabase(settings, at)
+    image = db.serialize()
+    db.close()
+    images.set(key, image)
+  }
+  return image
+}
+
+/** The shop's app on a fresh copy of the seeded database (or on the database file the settings name). */
 export async function makeApp(
   options: { env?: Record<string, string>; actions?: ReadonlyMap<string, Action>; now?: () => Date } = {},
 ): Promise<FastifyInstance> {
-  return buildApp({ settings: testSettings(options.env), now: options.now ?? (() => FIXED_NOW), actions: options.actions })
+  const settings = testSettings(options.env)
+  const now = options.now ?? (() => FIXED_NOW)
+  const database = settings.dbPath === ':memory:' ? seededImage(settings, now()) : undefined
+  return buildApp({ settings, now, actions: options.actions, database })
 }
 
 export interface Reply {
@@ -68,13 +102,9 @@ export async function signIn(app: FastifyInstance, phone = '13800138000', passwo
   return { user_id: String(data.user_id), token: data.token }
 }
 
-// scrypt is slow on purpose: a file's tests hash each password once
-const hashes = new Map<string, string>()
-
 /** A second signed-in user beside the demo user, for trying another user's records. */
 export async function signInOtherUser(app: FastifyInstance, phone = '13700000002', password = 'other1234'): Promise<Session> {
-  if (!hashes.has(password)) hashes.set(password, hashPasswordSync(password))
-  insertUser(app.db, { username: phone, password_hash: hashes.get(password)!, created_at: '2025-03-10 09:00:00' })
+  insertUser(app.db, { username: phone, password_hash: hashPassword(password), created_at: '2025-03-10 09:00:00' })
   return signIn(app, phone, password)
 }
 
@@ -127,6 +157,14 @@ export function putInCart(app: FastifyInstance, userId: number, p: { productId: 
     .prepare('INSERT INTO gouwuche (user_id, product_id, inventory_id, num, created_at) VALUES (?, ?, ?, ?, ?)')
     .run(userId, p.productId, p.inventoryId, num, '2025-03-10 09:00:00')
 }
+
+/**
+ * A statement for a runInProcesses script: waits until the moment `at` (ms since the epoch), the
+ * same for every process. It sleeps without using the processor until just before, then watches
+ * the clock for the last few milliseconds, so the processes start within a fraction of one.
+ */
+export const waitUntil = (at: number): string =>
+  `{ const rest = ${at} - Date.now() - 15; if (rest > 0) Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, rest); while (Date.now() < ${at}) {} }`
 
 /**
  * Runs a script (TypeScript, imports by absolute path) in `count` node processes of their own at

@@ -5,7 +5,7 @@ import { openShopDatabase } from '../src/shopDatabase'
 import { MSG_BAD_KEY, MSG_KEY_REUSED } from '../src/domain/idempotency'
 import { buildApp } from '../src/server'
 import { REPO_ROOT } from '../src/settings'
-import { addProduct, call, FIXED_NOW, makeApp, runInProcesses, signIn, signInOtherUser, tempDir, testSettings, type Session } from './helpers'
+import { addProduct, call, FIXED_NOW, makeApp, runInProcesses, signIn, signInOtherUser, tempDir, testSettings, waitUntil, type Session } from './helpers'
 
 let app: FastifyInstance
 let me: Session
@@ -212,7 +212,7 @@ describe('two service processes on one database', () => {
       import { loadSettings } from ${JSON.stringify(path.join(REPO_ROOT, 'service/src/settings.ts'))}
       void (async () => {
         const app = await buildApp({ settings: loadSettings(${JSON.stringify({ SHOP_DB: settings.dbPath, UPLOAD_DIR: settings.uploadDir, APP_DIST: settings.appDist })}) })
-        while (Date.now() < ${goAt}) {}
+        ${waitUntil(goAt)}
         const res = await app.inject({ method: 'GET', url: '/service.php?' + ${JSON.stringify(query.toString())} })
         console.log(JSON.stringify(res.json()))
         await app.close()

@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify'
 import { afterEach, describe, expect, it } from 'vitest'
 import { POOL_BUSY } from '../src/passwords/pool'
-import { hashPasswordSync, parseRecord, STAND_IN_RECORD } from '../src/passwords/record'
+import { DEFAULT_HASH_COST, hashPasswordSync, parseRecord, standInRecord } from '../src/passwords/record'
 import { outboxPath, readOutbox } from '../src/domain/smsCodes'
-import { call, makeApp } from './helpers'
+import { call, makeApp, TEST_HASH_COST } from './helpers'
 
 let app: FastifyInstance
 afterEach(async () => {
@@ -27,9 +27,10 @@ describe('the hashing pool', () => {
     expect((await login('13800138000', 'demo1234')).code).toBe(1)
   })
 
-  it('checks an unknown phone at the cost of a real password record', () => {
-    const real = parseRecord(hashPasswordSync('anything'))!
-    expect({ N: STAND_IN_RECORD.N, r: STAND_IN_RECORD.r, p: STAND_IN_RECORD.p, key: STAND_IN_RECORD.key.length, salt: STAND_IN_RECORD.salt.length }).toEqual({
+  it.each([TEST_HASH_COST, DEFAULT_HASH_COST])('checks an unknown phone at the cost of a real password record (cost %i)', (cost) => {
+    const real = parseRecord(hashPasswordSync('anything', cost))!
+    const standIn = standInRecord(cost)
+    expect({ N: standIn.N, r: standIn.r, p: standIn.p, key: standIn.key.length, salt: standIn.salt.length }).toEqual({
       N: real.N,
       r: real.r,
       p: real.p,

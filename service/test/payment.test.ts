@@ -6,7 +6,7 @@ import { openShopDatabase } from '../src/shopDatabase'
 import { appFields, jsapiFields } from '../src/domain/prepay'
 import { signatureMatches } from '../src/domain/paySign'
 import { REPO_ROOT } from '../src/settings'
-import { addProduct, call, FIXED_NOW, makeApp, runInProcesses, signIn, signInOtherUser, tempDir, testSettings, type Session } from './helpers'
+import { addProduct, call, FIXED_NOW, makeApp, runInProcesses, signIn, signInOtherUser, tempDir, testSettings, waitUntil, type Session } from './helpers'
 
 let app: FastifyInstance
 let me: Session
@@ -432,7 +432,7 @@ describe('two service processes on one database', () => {
       import { openDatabase } from ${JSON.stringify(path.join(REPO_ROOT, 'service/src/db/open.ts'))}
       import { payWithPoints } from ${JSON.stringify(path.join(REPO_ROOT, 'service/src/domain/settlement.ts'))}
       const db = openDatabase(${JSON.stringify(settings.dbPath)})
-      while (Date.now() < ${goAt}) {}
+      ${waitUntil(goAt)}
       console.log(JSON.stringify(payWithPoints(db, ${user.id}, ${orderId}, { whole: false }, '2025-03-10 10:00:01')))
       db.close()`
     const outcomes = (await runInProcesses(script, 6)).map((o) => JSON.parse(o) as { ok: boolean; message?: string })

@@ -53,6 +53,16 @@ describe('settings', () => {
     expect(() => loadSettings({ HASH_THREADS: '0' })).toThrow(/HASH_THREADS/)
   })
 
+  it('keep the strong password-hashing cost unless told otherwise, and never a weak one in production', () => {
+    expect(loadSettings({}).limits.passwordHashCost).toBe(15)
+    expect(loadSettings({ PASSWORD_HASH_COST: '4' }).limits.passwordHashCost).toBe(4)
+    for (const raw of ['3', '18', '2^15', '32768']) expect(() => loadSettings({ PASSWORD_HASH_COST: raw })).toThrow(/PASSWORD_HASH_COST/)
+    const secrets = { SHOP_ENV: 'production', DEMO_PASSWORD: 'a-long-password', PAY_SANDBOX_KEY: 'k'.repeat(32), WX_SANDBOX_KEY: 'w'.repeat(32) }
+    expect(loadSettings(secrets).limits.passwordHashCost).toBe(15)
+    expect(() => loadSettings({ ...secrets, PASSWORD_HASH_COST: '14' })).toThrow(/PASSWORD_HASH_COST must be at least 15 in production/)
+    expect(loadSettings({ ...secrets, PASSWORD_HASH_COST: '16' }).limits.passwordHashCost).toBe(16)
+  })
+
   it('are all documented, here and in the README’s settings table', () => {
     const names = SETTINGS_DOC.map((d) => d.name)
     expect(names).toEqual(expect.arrayContaining(['HOST', 'PORT', 'SHOP_DB', 'SHOP_ENV', 'DEMO_PHONE', 'DEMO_PASSWORD', 'PAY_SANDBOX_KEY', 'WX_SANDBOX_KEY', 'UPLOAD_DIR', 'APP_DIST']))

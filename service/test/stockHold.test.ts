@@ -1,14 +1,13 @@
 import type { FastifyInstance } from 'fastify'
 import { afterEach, describe, expect, it } from 'vitest'
-import { hashPasswordSync } from '../src/passwords/record'
 import { insertUser } from '../src/db/users'
 import { housekeepingRound } from '../src/housekeeping'
-import { addProduct, call, FIXED_NOW, makeApp, signIn, type Session } from './helpers'
+import { addProduct, call, FIXED_NOW, hashPassword, makeApp, signIn, type Session } from './helpers'
 
 // The demo shop closes an unpaid order 30 minutes after it was placed (time_pay).
 const PAY_MINUTES = 30
 const PASSWORD = 'buyer1234'
-const PASSWORD_HASH = hashPasswordSync(PASSWORD)
+const PASSWORD_HASH = hashPassword(PASSWORD)
 
 let app: FastifyInstance
 let clock: Date

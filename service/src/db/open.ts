@@ -2,10 +2,12 @@ import fs from 'node:fs'
 import path from 'node:path'
 import Database from 'better-sqlite3'
 
-export function openDatabase(file: string): Database.Database {
-  if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true })
+/** Opens a database file, `:memory:`, or an in-memory copy of a serialized database (a Buffer). */
+export function openDatabase(file: string | Buffer): Database.Database {
+  const onDisk = typeof file === 'string' && file !== ':memory:'
+  if (onDisk) fs.mkdirSync(path.dirname(file), { recursive: true })
   const db = new Database(file)
-  if (file !== ':memory:') {
+  if (onDisk) {
     db.pragma('journal_mode = WAL')
     // WAL makes NORMAL safe against corruption; a power cut may lose the last commit only
     db.pragma('synchronous = NORMAL')

@@ -16,11 +16,13 @@
  * | `TRUST_PROXY`                      | empty         | A hop count or addresses/ranges of reverse proxies whose `X-Forwarded-For` names the client. |
  * | `HASH_THREADS`                     | a quarter of the cores, 1 to 4 | Worker threads that hash passwords. |
  * | `HASH_QUEUE`                       | `32`          | Passwords waiting for a hashing thread; more are refused at once. |
+ * | `PASSWORD_HASH_COST`               | `15`          | Cost of new password records: scrypt's N is 2 to this power (4 to 17; at least 15 in production). Stored records keep the cost they were made with. |
  * | `UPLOAD_QUOTA_BYTES`               | `104857600`   | Bytes of pictures one user may keep. |
  * | `UPLOADS_PARALLEL`                 | `2`           | Uploads one user may have in progress at once. |
  * | `REQUEST_TIMEOUT_MS`               | `25000`       | Time a client has to send a whole request, headers and body; a connection still sending then is closed (checked every second). |
  */
 import os from 'node:os'
+import { DEFAULT_HASH_COST, MAX_HASH_COST } from '../passwords/record'
 import type { SettingDoc } from '../settings'
 
 export interface Limits {
@@ -37,10 +39,15 @@ export interface Limits {
   trustProxy: false | number | string[]
   hashThreads: number
   hashQueue: number
+  /** scrypt's N of new password records is 2^passwordHashCost */
+  passwordHashCost: number
   uploadQuotaBytes: number
   uploadsParallel: number
   requestTimeoutMs: number
 }
+
+/** The lowest password-hashing cost accepted at all; only tests go below the default. */
+export const MIN_HASH_COST = 4
 
 export const LIMITS_DOC: readonly SettingDoc[] = [
   { name: 'RATE_LIMITS', default: 'on', meaning: 'off turns every per-address and total request limit off (tests).' },
@@ -58,6 +65,11 @@ export const LIMITS_DOC: readonly SettingDoc[] = [
   { name: 'TRUST_PROXY', default: 'empty', meaning: 'Hop count, or comma-separated addresses/ranges, of reverse proxies whose X-Forwarded-For names the client.' },
   { name: 'HASH_THREADS', default: 'a quarter of the cores, 1 to 4', meaning: 'Worker threads that hash passwords.' },
   { name: 'HASH_QUEUE', default: '32', meaning: 'Passwords waiting for a hashing thread; more are refused at once.' },
+  {
+    name: 'PASSWORD_HASH_COST',
+    default: String(DEFAULT_HASH_COST),
+    meaning: `Cost of new password records: scrypt's N is 2 to this power (${MIN_HASH_COST} to ${MAX_HASH_COST}; at least ${DEFAULT_HASH_COST} in production). Stored records keep the cost they were made with.`,
+  },
   { name: 'UPLOAD_QUOTA_BYTES', default: '104857600', meaning: 'Bytes of pictures one user may keep.' },
   { name: 'UPLOADS_PARALLEL', default: '2', meaning: 'Uploads one user may have in progress at once.' },
   {
@@ -103,6 +115,7 @@ export function loadLimits(env: Env, readInt: ReadInt, fail: Fail): Limits {
     trustProxy: readTrustProxy(env.TRUST_PROXY?.trim() || undefined, fail),
     hashThreads: readInt(env, 'HASH_THREADS', defaultHashThreads(), 1, 64),
     hashQueue: readInt(env, 'HASH_QUEUE', 32, 0, 10_000),
+    passwordHashCost: readInt(env, 'PASSWORD_HASH_COST', DEFAULT_HASH_COST, MIN_HASH_COST, MAX_HASH_COST),
     uploadQuotaBytes: readInt(env, 'UPLOAD_QUOTA_BYTES', 100 * 1024 * 1024, 1024, 8 * 1024 ** 3),
     uploadsParallel: readInt(env, 'UPLOADS_PARALLEL', 2, 1, 100),
     requestTimeoutMs: readInt(env, 'REQUEST_TIMEOUT_MS', 25_000, 500, 600_000),

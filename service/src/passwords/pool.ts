@@ -6,7 +6,7 @@
  */
 import { timingSafeEqual } from 'node:crypto'
 import { Piscina } from 'piscina'
-import { checkDerivation, formatRecord, newDerivation, parseRecord, STAND_IN_RECORD, type Derivation } from './record'
+import { checkDerivation, formatRecord, newDerivation, parseRecord, standInRecord, type Derivation } from './record'
 
 export const POOL_BUSY = '当前访问人数过多，请稍后再试'
 
@@ -40,11 +40,13 @@ export interface PoolOptions {
   threads: number
   /** derivations that may wait for a thread */
   queue: number
+  /** the cost of new records (scrypt's N is 2^cost); stored records keep their own */
+  cost: number
 }
 
 const WORKER = new URL('./worker.mjs', import.meta.url).href
 
-export function openPasswordPool({ threads, queue }: PoolOptions): Passwords {
+export function openPasswordPool({ threads, queue, cost }: PoolOptions): Passwords {
   // threads start on the first password and stop after a minute without one
   const pool = new Piscina<Derivation, Uint8Array>({
     filename: WORKER,
@@ -54,8 +56,12 @@ export function openPasswordPool({ threads, queue }: PoolOptions): Passwords {
     maxQueue: threads + queue,
     idleTimeout: 60_000,
     concurrentTasksPerWorker: 1,
+    // the worker is plain JavaScript: it takes none of the parent's loader options (tsx, a test
+    // runner), which made every thread start several times slower
+    execArgv: [],
   })
   const capacity = threads + queue
+  const standIn = standInRecord(cost)
   let inFlight = 0
 
   async function derive(d: Derivation): Promise<Buffer> {
@@ -73,12 +79,12 @@ export function openPasswordPool({ threads, queue }: PoolOptions): Passwords {
     available: () => inFlight < capacity,
     pending: () => inFlight,
     async hash(password) {
-      const d = newDerivation(password)
-      return formatRecord(d.salt, await derive(d))
+      const d = newDerivation(password, cost)
+      return formatRecord(d.salt, await derive(d), cost)
     },
     async verify(password, stored) {
       const real = stored ? parseRecord(stored) : null
-      const record = real ?? STAND_IN_RECORD
+      const record = real ?? standIn
       const key = await derive(checkDerivation(password, record))
       return key.length === record.key.length && timingSafeEqual(key, record.key) && real !== null
     },

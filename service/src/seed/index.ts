@@ -26,7 +26,7 @@ export interface SeedContext {
 }
 
 export function seed(db: Database, settings: Settings, now: Date): void {
-  const ctx: SeedContext = { settings, createdAt: localDateTime(now), hashPassword: hashPasswordSync }
+  const ctx: SeedContext = { settings, createdAt: localDateTime(now), hashPassword: (password) => hashPasswordSync(password, settings.limits.passwordHashCost) }
   db.transaction(() => {
     seedConfig(db)
     seedUsers(db, ctx)

@@ -33,12 +33,20 @@ function tapRow(app: Awaited<ReturnType<typeof open>>, text: string) {
   row?.click()
 }
 
-/** Lets the lazily loaded dialog arrive. */
-async function settleDialog(app: Awaited<ReturnType<typeof open>>) {
-  for (let i = 0; i < 5; i++) {
-    await app.settle()
-    await vi.dynamicImportSettled()
-  }
+/**
+ * Lets the lazily loaded dialog (and the updater fetched after a tap on it) arrive, until `done`
+ * holds: a fixed number of rounds is too few on a busy machine.
+ */
+async function settleDialog(app: Awaited<ReturnType<typeof open>>, done: () => boolean) {
+  await vi.waitFor(
+    async () => {
+      await app.settle()
+      await vi.dynamicImportSettled()
+      if (!done()) throw new Error('the dialog has not settled yet')
+    },
+    { timeout: 10_000, interval: 20 },
+  )
+  await app.settle()
 }
 
 // Vant keeps one dialog element and hides it when closed
@@ -47,6 +55,9 @@ const dialog = () => {
   return d && d.style.display !== 'none' ? d : null
 }
 const body = () => document.body.textContent ?? ''
+const shown = () => dialog() !== null
+const gone = () => dialog() === null
+const called = (fn: { mock: { calls: unknown[] } }) => () => fn.mock.calls.length > 0
 
 beforeEach(() => {
   for (const fn of Object.values(updater)) fn.mockReset()
@@ -82,13 +93,13 @@ describe('version update', () => {
     updater.downloadAndInstall.mockResolvedValue({ ok: true, message: '' })
     const app = await open('android', '1.2', '1.3')
     tapRow(app, '版本更新')
-    await settleDialog(app)
+    await settleDialog(app, shown)
     expect(dialog()?.textContent).toContain('版本更新')
     expect(dialog()?.textContent).toContain('有新的版本发布，是否立即进行新版本下载？')
     const buttons = [...(dialog()?.querySelectorAll('button') ?? [])].map((b) => b.textContent?.trim())
     expect(buttons).toEqual(['稍后进行', '立即更新'])
     ;(dialog()?.querySelector('.van-dialog__confirm') as HTMLElement).click()
-    await settleDialog(app)
+    await settleDialog(app, called(updater.restart))
     expect(body()).toContain('有新的版本发布，程序已启动自动更新。新版本下载完成后将自动弹出安装程序')
     expect(updater.downloadAndInstall).toHaveBeenCalledTimes(1)
     expect(updater.downloadAndInstall.mock.calls[0][0]).toMatch(/app\.apk$/)
@@ -99,15 +110,15 @@ describe('version update', () => {
     updater.downloadAndInstall.mockResolvedValue({ ok: false, message: '安装失败' })
     const app = await open('android', '1.2', '1.3')
     tapRow(app, '版本更新')
-    await settleDialog(app)
+    await settleDialog(app, shown)
     ;(dialog()?.querySelector('.van-dialog__cancel') as HTMLElement).click()
-    await settleDialog(app)
+    await settleDialog(app, gone)
     expect(updater.downloadAndInstall).not.toHaveBeenCalled()
 
     tapRow(app, '版本更新')
-    await settleDialog(app)
+    await settleDialog(app, shown)
     ;(dialog()?.querySelector('.van-dialog__confirm') as HTMLElement).click()
-    await settleDialog(app)
+    await settleDialog(app, called(updater.downloadAndInstall))
     expect(updater.downloadAndInstall).toHaveBeenCalledTimes(1)
     expect(updater.restart).not.toHaveBeenCalled()
   })
@@ -116,9 +127,9 @@ describe('version update', () => {
     updater.canInstallPackage.mockReturnValue(false)
     const app = await open('android', '1.2', '1.3')
     tapRow(app, '版本更新')
-    await settleDialog(app)
+    await settleDialog(app, shown)
     ;(dialog()?.querySelector('.van-dialog__confirm') as HTMLElement).click()
-    await settleDialog(app)
+    await settleDialog(app, called(updater.downloadPackage))
     expect(updater.downloadPackage).toHaveBeenCalledTimes(1)
     expect(updater.downloadPackage.mock.calls[0][0]).toMatch(/app\.apk$/)
     expect(body()).toContain('新版本安装包开始下载')
@@ -129,7 +140,7 @@ describe('version update', () => {
   it.each(['ios', 'web'])('%s, 1.2 installed and 1.3 published: the web app says it updates itself, no dialog, no download', async (platform) => {
     const app = await open(platform, '1.2', '1.3')
     tapRow(app, '版本更新')
-    await settleDialog(app)
+    await settleDialog(app, called(updater.checkForUpdate))
     expect(body()).toContain('发现新版本，应用将自动更新')
     expect(updater.checkForUpdate).toHaveBeenCalledTimes(1)
     expect(dialog()).toBeNull()
@@ -148,7 +159,7 @@ describe('version update', () => {
   ])('%s with %s installed and %s published says the app is up to date', async (platform, installed, published) => {
     const app = await open(platform, installed, published)
     tapRow(app, '版本更新')
-    await settleDialog(app)
+    await settleDialog(app, () => body().includes('当前已是最新版本'))
     await flushPromises()
     expect(body()).toContain('当前已是最新版本')
     expect(dialog()).toBeNull()
