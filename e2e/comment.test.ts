@@ -11,8 +11,8 @@ describe('commenting on a received order on a phone', () => {
     const line = order.products[0]!
     await openLink(`pagesExtend/pingjia/pingjia?orders_id=${orderId}&inventoryId=${line.id}`)
     const pingjia = screen('pagesExtend/pingjia/pingjia')
-    await expect.poll(() => pingjia.locator('.pingjia__title').innerText()).toBe(line.title)
-    expect(await pingjia.locator('.pingjia__num').innerText()).toBe('X1')
+    await expect.poll(() => pingjia.locator('.product-row__title').innerText()).toBe(line.title)
+    expect(await pingjia.locator('.product-row__num').innerText()).toBe('X1')
 
     await pingjia.locator('textarea').fill(COMMENT)
     await expect.poll(() => pingjia.locator('.pingjia__count').innerText()).toBe(`${[...COMMENT].length}/100`)
@@ -31,7 +31,7 @@ describe('commenting on a received order on a phone', () => {
 
     // a second comment on the same line is refused, and the text stays to send again
     await openLink(`pagesExtend/pingjia/pingjia?orders_id=${orderId}&inventoryId=${line.id}`)
-    await expect.poll(() => pingjia.locator('.pingjia__title').innerText()).toBe(line.title)
+    await expect.poll(() => pingjia.locator('.product-row__title').innerText()).toBe(line.title)
     await pingjia.locator('textarea').fill('再评一次')
     await pingjia.getByRole('button', { name: '发表评论' }).tap()
     await expect.poll(() => toast().innerText()).toBe('该商品已评价')
