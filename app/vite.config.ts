@@ -12,6 +12,10 @@ import { precompress } from './scripts/precompress'
 import { inlineFavicon } from './scripts/favicon'
 import { regionTableFile } from './scripts/regionFile'
 
+// The component and auto-import declarations are committed; a build run beside the type checks
+// (npm test) leaves them alone, so the checker never reads a half-written one.
+const writeTypes = process.env.LUMIVO_KEEP_TYPES !== '1'
+
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { appVersion?: string }
 
 export default defineConfig({
@@ -31,8 +35,8 @@ export default defineConfig({
     precompress(),
     regionTableFile(),
     inlineFavicon(fileURLToPath(new URL('./public', import.meta.url))),
-    AutoImport({ resolvers: [VantResolver()], dts: 'auto-imports.d.ts' }),
-    Components({ resolvers: [VantResolver()], dts: 'components.d.ts', dirs: [] }),
+    AutoImport({ resolvers: [VantResolver()], dts: writeTypes && 'auto-imports.d.ts' }),
+    Components({ resolvers: [VantResolver()], dts: writeTypes && 'components.d.ts', dirs: [] }),
     VitePWA({
       registerType: 'prompt',
       injectRegister: false,

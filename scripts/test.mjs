@@ -1,7 +1,7 @@
 #!/usr/bin/env node
-// Runs every check of the project and ends with one line of totals. Lint, the type checks and the
-// unit and screen tests run side by side; then the build and its size budget; then the browser
-// journeys. A step's output is held back until it ends and then printed in one piece, so steps
+// Runs every check of the project and ends with one line of totals. Lint, the type checks, the
+// unit and screen tests, and the build followed by its size budget and the browser journeys run
+// side by side (the journeys need only the build). A step's output is held back until it ends and then printed in one piece, so steps
 // running at once never interleave their lines. Before the totals: how long each step took.
 import { spawn } from 'node:child_process'
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
@@ -20,10 +20,10 @@ const colour = process.stdout.isTTY && !process.env.NO_COLOR ? { FORCE_COLOR: '1
 const seconds = (ms) => (ms / 1000).toFixed(1)
 
 /** Runs one step to its end; resolves whether it succeeded, after printing its output. */
-function run(name, cmd, args) {
+function run(name, cmd, args, env = {}) {
   const t = Date.now()
   return new Promise((resolve) => {
-    const child = spawn(cmd, args, { env: { ...process.env, ...colour }, stdio: ['ignore', 'pipe', 'pipe'] })
+    const child = spawn(cmd, args, { env: { ...process.env, ...colour, ...env }, stdio: ['ignore', 'pipe', 'pipe'] })
     const chunks = []
     child.stdout.on('data', (b) => chunks.push(b))
     child.stderr.on('data', (b) => chunks.push(b))
@@ -40,12 +40,14 @@ function run(name, cmd, args) {
   })
 }
 
-async function check(name, cmd, args) {
-  if (await run(name, cmd, args)) passed++
+async function check(name, cmd, args, env) {
+  const ok = await run(name, cmd, args, env)
+  if (ok) passed++
   else {
     failed++
     failures.push(name)
   }
+  return ok
 }
 
 async function vitest(name, args) {
@@ -68,16 +70,21 @@ async function vitest(name, args) {
   }
 }
 
+async function buildAndJourneys() {
+  // the build leaves the committed declaration files alone while vue-tsc reads them
+  await check('build', 'npm', ['run', 'build', '-w', 'app'], { LUMIVO_KEEP_TYPES: '1' })
+  await check('size budget', 'npx', ['tsx', 'bench/size.ts', '--check'])
+  if (!process.env.SKIP_E2E) await vitest('e2e', ['--root', 'e2e'])
+}
+
 await Promise.all([
   check('lint', 'npx', ['eslint', '.']),
   check('typecheck app', 'npx', ['vue-tsc', '--noEmit', '-p', 'app']),
   check('typecheck service', 'npx', ['tsc', '--noEmit', '-p', 'service']),
   check('typecheck e2e', 'npx', ['tsc', '--noEmit', '-p', 'e2e']),
   vitest('unit', []),
+  buildAndJourneys(),
 ])
-await check('build', 'npm', ['run', 'build', '-w', 'app'])
-await check('size budget', 'npx', ['tsx', 'bench/size.ts', '--check'])
-if (!process.env.SKIP_E2E) await vitest('e2e', ['--root', 'e2e'])
 rmSync(out, { recursive: true, force: true })
 
 console.log('\ntimes:')
