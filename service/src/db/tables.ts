@@ -236,7 +236,20 @@ export interface ShequTable {
   created_at: Generated<LocalTime>
 }
 
-export interface OrdersTable {
+/** What an order and a school-uniform order both keep of their shipment and their course. */
+interface OrderCourse {
+  fahuo_company: Generated<string>
+  fahuo_sn: Generated<string>
+  fahuo_time: LocalTime | null
+  created_at: LocalTime
+  paid_at: LocalTime | null
+  received_at: LocalTime | null
+  cancelled_at: LocalTime | null
+  /** removed from the user's lists */
+  deleted: Generated<Flag>
+}
+
+export interface OrdersTable extends OrderCourse {
   id: Generated<number>
   order_sn: string
   user_id: number
@@ -270,14 +283,6 @@ export interface OrdersTable {
   daike_mobile: Generated<string>
   if_pingjia: Generated<Flag>
   ifshouhou: Generated<Flag>
-  fahuo_company: Generated<string>
-  fahuo_sn: Generated<string>
-  fahuo_time: LocalTime | null
-  created_at: LocalTime
-  paid_at: LocalTime | null
-  received_at: LocalTime | null
-  cancelled_at: LocalTime | null
-  deleted: Generated<Flag>
 }
 
 export interface OrderProductTable {
@@ -341,7 +346,7 @@ export interface MemberLevelTable {
   num: Generated<number>
 }
 
-export interface XiaofuOrderTable {
+export interface XiaofuOrderTable extends OrderCourse {
   id: Generated<number>
   order_sn: string
   user_id: number
@@ -362,14 +367,6 @@ export interface XiaofuOrderTable {
   order_price: Cents
   price_payed: Generated<Cents>
   pay_weixin: Generated<Cents>
-  fahuo_company: Generated<string>
-  fahuo_sn: Generated<string>
-  fahuo_time: LocalTime | null
-  created_at: LocalTime
-  paid_at: LocalTime | null
-  received_at: LocalTime | null
-  cancelled_at: LocalTime | null
-  deleted: Generated<Flag>
 }
 
 export interface XiaofuLineTable {
