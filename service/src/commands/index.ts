@@ -1,4 +1,5 @@
 /** Operator commands (`npm run shop -- <command> …`), one module per area, merged here. */
+import type { AsyncCommand } from './exportTo'
 import { orderCommands } from './orders'
 import { stockCommands } from './stock'
 import { CommandError, type Command, type CommandContext, type CommandMap } from './types'
@@ -19,7 +20,7 @@ export function commandTable(areas: readonly CommandMap[] = AREAS): ReadonlyMap<
   return table
 }
 
-export function helpText(table: ReadonlyMap<string, Command>): string {
+export function helpText(table: ReadonlyMap<string, Pick<Command, 'usage' | 'summary'>>): string {
   const rows: [string, string][] = [['help', 'show this list'], ...[...table.values()].map((c): [string, string] => [c.usage, c.summary])]
   const width = Math.max(...rows.map(([usage]) => usage.length))
   return ['Usage: npm run shop -- <command> [arguments]', '', 'Commands:', ...rows.map(([u, s]) => `  ${u.padEnd(width)}  ${s}`)].join('\n')
@@ -39,7 +40,20 @@ export function runCommand(argv: readonly string[], ctx: CommandContext, table =
   try {
     return { ok: true, output: command.run(args, ctx) }
   } catch (err) {
-    if (err instanceof CommandError) return { ok: false, output: `${err.message}\nusage: npm run shop -- ${command.usage}` }
-    throw err
+    return refusal(err, command)
   }
+}
+
+/** Runs a command that waits (asyncCommands); a wrong use is an outcome, as for runCommand. */
+export async function runAsyncCommand(command: AsyncCommand, args: readonly string[], ctx: CommandContext): Promise<CommandOutcome> {
+  try {
+    return { ok: true, output: await command.run(args, ctx) }
+  } catch (err) {
+    return refusal(err, command)
+  }
+}
+
+function refusal(err: unknown, command: Pick<Command, 'usage'>): CommandOutcome {
+  if (err instanceof CommandError) return { ok: false, output: `${err.message}\nusage: npm run shop -- ${command.usage}` }
+  throw err
 }

@@ -1,0 +1,58 @@
+import type { Database } from 'better-sqlite3'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { exportTo } from '../../src/commands/exportTo'
+import { runAsyncCommand, type CommandContext } from '../../src/commands/index'
+import { copyOrder } from '../../src/db/pgExport'
+import { openShopDatabase } from '../../src/shopDatabase'
+import { FIXED_NOW, testSettings } from '../helpers'
+import { freshDatabase, noPostgres } from './support'
+
+describe.skipIf(noPostgres)('export-to: the shop copied to PostgreSQL', () => {
+  let db: Database
+  let ctx: CommandContext
+  beforeAll(() => {
+    const settings = testSettings()
+    db = openShopDatabase(settings, FIXED_NOW).db
+    // an invited user, so a key into the users' own table is copied too
+    db.prepare("INSERT INTO users (id, username, invite_id, money, created_at) VALUES (900, '13900000900', 1, 12345, '2025-03-10 10:00:00')").run()
+    ctx = { db, settings, now: () => FIXED_NOW }
+  })
+  afterAll(() => db.close())
+
+  it('copies every table, row for row, with the same counts and balances, and ids carry on above the copied ones', async () => {
+    const { url, open } = await freshDatabase()
+    const outcome = await runAsyncCommand(exportTo, [url], ctx)
+    expect(outcome.ok, outcome.output).toBe(true)
+    expect(outcome.output).toMatch(/^ {2}users +\d+$/m)
+    expect(outcome.output).toMatch(/balances of all users, the same on both/)
+
+    const { pool } = open()
+    const plans = copyOrder(db)
+    expect(plans.length).toBeGreaterThan(30)
+    for (const { name, columns } of plans) {
+      const key = (db.pragma(`table_info(${name})`) as { name: string; pk: number }[]).filter((c) => c.pk > 0).sort((a, b) => a.pk - b.pk)
+      const order = (key.length ? key.map((c) => c.name) : columns).join(', ')
+      const here = db.prepare(`SELECT ${columns.join(', ')} FROM ${name} ORDER BY ${order}`).all()
+      const there = (await pool.query(`SELECT ${columns.join(', ')} FROM ${name} ORDER BY ${order}`)).rows
+      expect(there, name).toEqual(here)
+      expect(outcome.output, name).toMatch(new RegExp(`^ {2}${name} +${here.length}$`, 'm'))
+    }
+    const balances = 'SELECT id, money, jifen, drz_price FROM users ORDER BY id'
+    expect((await pool.query(balances)).rows).toEqual(db.prepare(balances).all())
+    expect(db.prepare('SELECT count(*) FROM orders').pluck().get()).toBeGreaterThan(0)
+
+    const maxUser = db.prepare('SELECT max(id) FROM users').pluck().get() as number
+    const next = await pool.query("INSERT INTO users (created_at) VALUES ('2025-03-11 10:00:00') RETURNING id")
+    expect(next.rows).toEqual([{ id: maxUser + 1 }])
+  })
+
+  it('refuses a database that holds a shop already, and leaves it as it was', async () => {
+    const { url, open } = await freshDatabase()
+    expect((await runAsyncCommand(exportTo, [url], ctx)).ok).toBe(true)
+    const { pool } = open()
+    await pool.query("UPDATE users SET money = 1 WHERE id = 900")
+    const again = await runAsyncCommand(exportTo, [url], ctx)
+    expect(again).toMatchObject({ ok: false, output: expect.stringMatching(/already holds a shop .*export-to copies into an empty one/) })
+    expect((await pool.query('SELECT money FROM users WHERE id = 900')).rows).toEqual([{ money: 1 }])
+  })
+})
