@@ -13,6 +13,7 @@ describe('migrations on PostgreSQL: the translation', () => {
     ['a rule-keeping added column', 'ALTER TABLE t ADD COLUMN m INTEGER NOT NULL DEFAULT 0 CHECK (m >= 0)', 'ALTER TABLE t ADD COLUMN m bigint NOT NULL DEFAULT 0 CHECK (m >= 0)'],
     ['insert or ignore', "INSERT OR IGNORE INTO t (k) VALUES ('a')", "INSERT INTO t (k) VALUES ('a') ON CONFLICT DO NOTHING"],
     ['the UTC clock', "CREATE TABLE t (at TEXT NOT NULL DEFAULT (datetime('now')), d TEXT DEFAULT (DATE('now')))", `CREATE TABLE t ( at text COLLATE "C" NOT NULL DEFAULT (to_char(now() AT TIME ZONE 'UTC', 'YYYY-MM-DD HH24:MI:SS')), d text COLLATE "C" DEFAULT (to_char(now() AT TIME ZONE 'UTC', 'YYYY-MM-DD')) )`],
+    ['the clock words and truth values', 'CREATE TABLE t (at TEXT DEFAULT CURRENT_TIMESTAMP, on_ TEXT DEFAULT CURRENT_DATE, f INTEGER DEFAULT TRUE CHECK (f <> FALSE))', `CREATE TABLE t ( at text COLLATE "C" DEFAULT to_char(now() AT TIME ZONE 'UTC', 'YYYY-MM-DD HH24:MI:SS'), on_ text COLLATE "C" DEFAULT to_char(now() AT TIME ZONE 'UTC', 'YYYY-MM-DD'), f bigint DEFAULT 1 CHECK (f <> 0) )`],
     ['ifnull and casts', "UPDATE t SET k = CAST(IFNULL(n, 0) AS TEXT)", 'UPDATE t SET k = CAST(coalesce(n, 0) AS text)'],
     ['engine settings', 'PRAGMA foreign_keys = OFF', ''],
     ['a word in a string or a comment stays', "INSERT INTO t (k) VALUES ('INTEGER; TEXT -- x') /* REAL */", "INSERT INTO t (k) VALUES ('INTEGER; TEXT -- x')"],

@@ -14,7 +14,8 @@
  * | `… ) WITHOUT ROWID`, `… ) STRICT`        | an ordinary table                                           |
  * | `INSERT OR IGNORE INTO …`                | `INSERT INTO … ON CONFLICT DO NOTHING`                      |
  * | `INSERT INTO sqlite_sequence … SELECT 'new', seq … WHERE name = 'old'` | the new table's id sequence carries on from the old one's |
- * | `datetime('now')`, `date('now')`         | the same UTC text, from `now()`                             |
+ * | `datetime('now')`, `date('now')`, CURRENT_TIMESTAMP, CURRENT_DATE, CURRENT_TIME | the same UTC text, from `now()` |
+ * | TRUE, FALSE                              | 1, 0 (flags are integers)                                   |
  * | `ifnull(a, b)`                           | `coalesce(a, b)`                                            |
  * | `CREATE TRIGGER … WHEN c BEGIN SELECT RAISE(ABORT, 'm'); END` | a PL/pgSQL function raising `m` (check_violation) and a row trigger `WHEN (c)` |
  * | PRAGMA …                                 | left out (an engine setting, not schema)                    |
@@ -104,6 +105,7 @@ function typeName(word: string, withCollation: boolean): string {
 }
 
 const TIME_FORMATS: Record<string, string> = { DATETIME: 'YYYY-MM-DD HH24:MI:SS', DATE: 'YYYY-MM-DD' }
+const CLOCK_WORDS: Record<string, string> = { CURRENT_TIMESTAMP: 'YYYY-MM-DD HH24:MI:SS', CURRENT_DATE: 'YYYY-MM-DD', CURRENT_TIME: 'HH24:MI:SS' }
 
 /** Expression-level rewrites, for any tokens of a statement. */
 function translateExpression(tokens: readonly Token[]): Token[] {
@@ -123,6 +125,16 @@ function translateExpression(tokens: readonly Token[]): Token[] {
       // skip to the closing parenthesis
       let seen = 0
       while (seen < 3) if (tokens[++i]!.kind !== 'space') seen++
+      continue
+    }
+    if (word in CLOCK_WORDS) {
+      // the SQL clock words give UTC texts on SQLite; PostgreSQL's would carry fractions and a zone
+      out.push({ kind: 'word', text: `to_char(now() AT TIME ZONE 'UTC', '${CLOCK_WORDS[word]!}')` })
+      continue
+    }
+    if (word === 'TRUE' || word === 'FALSE') {
+      // SQLite's true and false are the integers 1 and 0, and the shop's flags are integers
+      out.push({ kind: 'number', text: word === 'TRUE' ? '1' : '0' })
       continue
     }
     if (word === 'IFNULL' && next[0]?.text === '(') {

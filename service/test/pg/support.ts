@@ -1,19 +1,18 @@
 /**
  * What the PostgreSQL tests share. They run under `npm run test:pg`, which starts a throw-away
  * cluster (scripts/pg-cluster.mjs) and names it in SHOP_DB; under `npm test` they are skipped.
- * Every test database is a fresh one on that cluster, dropped after its test file.
+ * Every test database is a fresh one on that cluster, dropped when its test ends (the files of a
+ * worker share this module, so the clean-up belongs to each test rather than to a file).
  */
 import { randomBytes } from 'node:crypto'
 import pg from 'pg'
-import { afterAll } from 'vitest'
+import { onTestFinished } from 'vitest'
 import { engineKind, openEngine, type PostgresEngine } from '../../src/db/engine'
 
 const target = process.env.SHOP_DB ?? ''
 /** the cluster's database the run was given; '' when the run has none */
 export const clusterUrl = engineKind(target) === 'postgres' ? target.trim() : ''
 export const noPostgres = !clusterUrl
-
-const made: { name: string; engines: PostgresEngine[] }[] = []
 
 async function admin<T>(work: (client: pg.Client) => Promise<T>): Promise<T> {
   const client = new pg.Client({ connectionString: clusterUrl })
@@ -25,13 +24,16 @@ async function admin<T>(work: (client: pg.Client) => Promise<T>): Promise<T> {
   }
 }
 
-/** A new, empty database on the cluster: its URL, and engines on it that close with the file. */
+/** A new, empty database on the cluster (inside a test): its URL, and engines on it that close with the test. */
 export async function freshDatabase(): Promise<{ url: string; open: () => PostgresEngine }> {
   const name = `shop_test_${randomBytes(6).toString('hex')}`
   // the name is made here, of hex digits only
   await admin((c) => c.query(`CREATE DATABASE ${name} TEMPLATE template0 ENCODING 'UTF8'`))
   const entry = { name, engines: [] as PostgresEngine[] }
-  made.push(entry)
+  onTestFinished(async () => {
+    await Promise.all(entry.engines.map((e) => e.close().catch(() => {})))
+    await admin((c) => c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`))
+  })
   const url = new URL(clusterUrl)
   url.pathname = `/${name}`
   return {
@@ -43,11 +45,3 @@ export async function freshDatabase(): Promise<{ url: string; open: () => Postgr
     },
   }
 }
-
-afterAll(async () => {
-  if (noPostgres) return
-  for (const { name, engines } of made.splice(0)) {
-    await Promise.all(engines.map((e) => e.close().catch(() => {})))
-    await admin((c) => c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`))
-  }
-})
