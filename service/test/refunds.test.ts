@@ -6,8 +6,8 @@ import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { runCommand } from '../src/commands/index'
-import { AFTER_SALES_REMARK, POINT_TYPE } from '../src/db/wallet'
-import { movePoints } from '../src/domain/wallet'
+import { AFTER_SALES_REMARK, BEAN_TYPE, POINT_TYPE } from '../src/db/wallet'
+import { moveBeans, movePoints } from '../src/domain/wallet'
 import { openShopDatabase } from '../src/shopDatabase'
 import { REPO_ROOT } from '../src/settings'
 import { addProduct, call, FIXED_NOW, makeApp, runInProcesses, signIn, signInOtherUser, tempDir, testSettings, waitUntil, type Session } from './helpers'
@@ -42,6 +42,13 @@ function pointBooks(userId: number): { balance: number; books: number } {
   return { balance, books: records - paid }
 }
 
+/** A delivery address of the other user, added as the address screen adds it; answers its key. */
+async function newAddress(): Promise<unknown> {
+  const added = await ask('userAddress_add', other, { id: '0', name: '李四', phone: '13700000002', province_id: '133', city_id: '1101', area_id: '1330106', address: '文三路 2 号', default: '1' })
+  expect(added.code).toBe(1)
+  return one('SELECT max(id) AS id FROM user_address WHERE user_id = ?', Number(other.user_id)).id
+}
+
 interface Bought {
   orderId: number
   inventoryId: number
@@ -56,9 +63,7 @@ async function buyAndShip(p: { price: number; num?: number; points: number; stoc
   const userId = Number(other.user_id)
   if (p.points > 0) movePoints(app.db, { userId, type: POINT_TYPE.income, money: p.points, remark: '测试充值', at: '2025-03-10 09:00:00' })
   const product = addProduct(app, { title: '售后' + Math.random().toString(36).slice(2, 6), price: p.price, stock: p.stock ?? 10 })
-  const added = await ask('userAddress_add', other, { id: '0', name: '李四', phone: '13700000002', province_id: '133', city_id: '1101', area_id: '1330106', address: '文三路 2 号', default: '1' })
-  expect(added.code).toBe(1)
-  const addressId = one('SELECT max(id) AS id FROM user_address WHERE user_id = ?', userId).id
+  const addressId = await newAddress()
   const placed = await ask('orders_create', other, {
     product_info: JSON.stringify([{ inventoryId: product.inventoryId, productId: product.productId, num: p.num ?? 1 }]),
     address_id: String(addressId),
@@ -173,6 +178,36 @@ describe('the shop moving a request along', () => {
     expect(JSON.stringify(listed)).toContain('"shouhou_info":"已退款"')
     const p = pointBooks(userId)
     expect(p.balance).toBe(p.books)
+  })
+
+  it('gives a gold-bean exchange its beans back with a record, and the bean books still add up', async () => {
+    const userId = Number(other.user_id)
+    moveBeans(app.db, { userId, type: BEAN_TYPE.income, jifen: 500, remark: '测试充值', at: '2025-03-10 09:00:00' })
+    const product = addProduct(app, { title: '金豆兑换', price: 0, jifen: 300 })
+    app.db.prepare('UPDATE product SET is_jifen = 1, jifen = 300 WHERE id = ?').run(product.productId)
+    const addressId = await newAddress()
+    const placed = await ask('orders_create', other, {
+      product_info: JSON.stringify([{ inventoryId: product.inventoryId, productId: product.productId, num: 1 }]),
+      address_id: String(addressId),
+      peisong_type: '3',
+      if_jifen: '1',
+    })
+    const orderId = placed.order_id as number
+    expect(await ask('orders_jifenPay', other, { order_id: String(orderId) })).toMatchObject({ code: 1 })
+    ship(orderId)
+    const b = { orderId, inventoryId: product.inventoryId }
+    expect(await ask('refund_quote', other, line(b))).toMatchObject({ data: { max: '0.00', jifen: 300 } })
+    const id = String(((await apply(b)).data as Row).id)
+    shop(id, 'accept')
+    expect(shop(id, 'refunded')).toMatchObject({ ok: true, output: expect.stringMatching(/300 gold beans/) })
+    const beans = one('SELECT jifen FROM users WHERE id = ?', userId).jifen as number
+    expect(beans).toBe(500)
+    const records = one(
+      `SELECT COALESCE(SUM(CASE WHEN type = ${BEAN_TYPE.income} THEN jifen ELSE -jifen END), 0) AS n FROM jifen_record WHERE user_id = ?`,
+      userId,
+    ).n as number
+    const paid = one("SELECT COALESCE(SUM(amount), 0) AS n FROM order_payment WHERE user_id = ? AND way = 'jifen'", userId).n as number
+    expect(records - paid).toBe(beans)
   })
 
   it('moves nothing when a part of the refund fails: it is one transaction', async () => {
