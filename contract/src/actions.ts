@@ -122,10 +122,11 @@ export const actionNames = [
 export type ActionName = (typeof actionNames)[number]
 
 /**
- * Actions the service answers that the catalogue does not list: the school-uniform orders. They are
- * sent under their own names like every other action.
+ * Actions the service answers that the catalogue does not list: the school-uniform orders, and what
+ * one order line may ask for in after-sales (so the application screen shows the service's amounts).
+ * They are sent under their own names like every other action.
  */
-export const unlistedActions = ['order_getSelfXiaofuOrderList', 'order_xiaofuOrderDetail'] as const
+export const unlistedActions = ['order_getSelfXiaofuOrderList', 'order_xiaofuOrderDetail', 'refund_quote'] as const
 
 export type UnlistedActionName = (typeof unlistedActions)[number]
 

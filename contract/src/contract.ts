@@ -10,6 +10,7 @@ import { indexActions } from './areas/index'
 import { moneyActions } from './areas/money'
 import { expressActions, ordersActions } from './areas/orders'
 import { collectionActions, productActions } from './areas/product'
+import { refundActions } from './areas/refund'
 import { shequActions, userAddressActions } from './areas/userAddress'
 import { usersActions } from './areas/users'
 
@@ -23,6 +24,7 @@ export const contract = {
   ...shequActions,
   ...ordersActions,
   ...expressActions,
+  ...refundActions,
   ...moneyActions,
 } as const satisfies Partial<Record<ActionName | UnlistedActionName, ActionContract>>
 

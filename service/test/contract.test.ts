@@ -13,6 +13,7 @@ import { sealPhone } from '../src/domain/wxPhone'
 import { insertUser } from '../src/db/users'
 import { buildActionTable } from '../src/actions/index'
 import { createSession } from '../src/domain/sessions'
+import { acceptRefund, applyForRefund, resendReplacement } from '../src/domain/refunds'
 import { call, FIXED_NOW, makeApp, multipart, signIn, signInOtherUser, type Session } from './helpers'
 
 const PNG = Buffer.from(
@@ -130,6 +131,39 @@ const CASES: Case[] = [
       return { order_id: String(line.order_id), inventoryId: String(line.inventory_id), content: '很好', star: '5', uploadedfile1: '' }
     },
   },
+  // after-sales on one received line of the demo user, which a case withdraws and applies for again
+  { action: 'refund_quote', params: () => afterSalesLine() },
+  { action: 'refund_add', params: () => ({ ...afterSalesLine(), type: '2', reason: '商品与描述不符', content: '颜色不对' }) },
+  { action: 'refund_detail', params: () => ({ id: latestRefund() }) },
+  { action: 'refund_lists', params: () => ({ page: '1', pagenum: '10' }) },
+  { action: 'refund_qxRefund', params: () => ({ id: latestRefund() }) },
+  {
+    action: 'refund_addKuaidi',
+    params: () => {
+      const line = afterSalesLine()
+      const applied = applyForRefund(app.db, Number(me.user_id), {
+        orderId: Number(line.order_id),
+        inventoryId: Number(line.inventoryId),
+        num: null,
+        price: null,
+        type: 2,
+        reason: '商品与描述不符',
+        content: '',
+        imgs: '',
+        at: '2025-03-10 10:00:00',
+      })
+      if (!applied.ok) throw new Error(applied.message)
+      acceptRefund(app.db, applied.refund.id, '2025-03-10 10:00:00')
+      return { id: String(applied.refund.id), company: '顺丰速运', waybill: 'SF1234567890' }
+    },
+  },
+  {
+    action: 'refund_qrShouHuo',
+    params: () => {
+      resendReplacement(app.db, Number(latestRefund()), { company: '顺丰速运', waybill: 'SF0987654321' }, '2025-03-10 10:00:00')
+      return { id: latestRefund() }
+    },
+  },
   { action: 'order_getSelfXiaofuOrderList' },
   { action: 'order_xiaofuOrderDetail', params: () => ({ order_id: one<{ order_sn: string }>('SELECT order_sn FROM xiaofu_order ORDER BY id LIMIT 1').order_sn }) },
   { action: 'money_getBankcrad' },
@@ -157,6 +191,22 @@ const CASES: Case[] = [
 ]
 
 let leaving = 0
+let refundLine: { order_id: string; inventoryId: string } | undefined
+
+/** A received, paid line of the demo user with no after-sales yet, the same one every time. */
+function afterSalesLine(): { order_id: string; inventoryId: string } {
+  refundLine ??= (() => {
+    const l = one<{ order_id: number; inventory_id: number }>(
+      `SELECT p.order_id, p.inventory_id FROM order_product p JOIN orders o ON o.id = p.order_id
+        WHERE o.user_id = ? AND o.status = 4 AND o.price_payed > 0 AND p.ifshouhou = 0 ORDER BY p.id LIMIT 1`,
+      Number(me.user_id),
+    )
+    return { order_id: String(l.order_id), inventoryId: String(l.inventory_id) }
+  })()
+  return refundLine
+}
+
+const latestRefund = () => String(one<{ id: number }>('SELECT max(id) AS id FROM refund').id)
 
 beforeAll(async () => {
   app = await makeApp()

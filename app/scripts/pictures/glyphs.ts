@@ -67,6 +67,13 @@ export const parcel: Glyph = ({ accent }) =>
   `<path d="M12 3 L20.5 7.5 V16.5 L12 21 L3.5 16.5 V7.5 Z" fill="${accent}"/>` +
   `<path d="M3.5 7.5 L12 12 L20.5 7.5 M12 12 V21 M7.8 5.2 L16.2 9.8"/>`
 
+/** A parcel with an arrow turning back: after-sales. */
+export const parcelBack: Glyph = ({ accent, paper }) =>
+  `<path d="M10 3 L17.5 7 V15 L10 19 L2.5 15 V7 Z" fill="${accent}"/>` +
+  `<path d="M2.5 7 L10 11 L17.5 7 M10 11 V19"/>` +
+  `<circle cx="17.5" cy="17" r="4.6" fill="${paper}"/>` +
+  `<path d="M15 17 H20 M15 17 L17 15 M15 17 L17 19"/>`
+
 export const truck: Glyph = ({ accent, paper }) =>
   `<path d="M2.5 6.5 A1 1 0 0 1 3.5 5.5 H13.5 V17 H2.5 Z" fill="${accent}"/>` +
   `<path d="M13.5 9.5 H17.6 L21.5 13.4 V17 H13.5"/>` +

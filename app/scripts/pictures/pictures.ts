@@ -46,6 +46,7 @@ const memberGrid: [string, Glyph, string][] = [
   ['inviteCode', g.qrCode, 'invitation code'],
   ['mall-ico', g.shop, 'gold-bean mall'],
   ['dg-ico', g.bagHandOver, 'orders placed for a customer'],
+  ['shouhou', g.parcelBack, 'after-sales requests'],
   ['account', g.shield, 'account security'],
   ['address', g.pin, 'my addresses'],
   ['kefu', g.headset, 'customer service'],

@@ -33,14 +33,19 @@ const start = async (url = '/pages/index/index') => {
 const routes = (app: Awaited<ReturnType<typeof mountApp>>) => app.stack.getCurrentPages().map((p) => p.route)
 
 describe('page registry', () => {
-  it('holds the 43 routes in order with their titles, bars and tabs', () => {
-    expect(pageRegistry).toHaveLength(43)
+  it('holds the 46 routes in order with their titles, bars and tabs', () => {
+    expect(pageRegistry).toHaveLength(46)
     expect(pageRegistry[0]).toMatchObject({ route: 'pages/index/index', title: 'Borvane商城', ownBar: true, tab: true })
     expect(pageRegistry.filter((p) => p.tab).map((p) => p.route)).toEqual(tabBar.list.map((t) => t.route))
     expect(pageRegistry.find((p) => p.route === 'pages/pay_success/pay_success')).toMatchObject({ navBackground: '#FDD129', navTextStyle: 'white' })
     expect(pageRegistry.find((p) => p.route === 'pages/order_detail/order_detail')).toMatchObject({ title: ' ', navBackground: '#FFF' })
     expect(pageRegistry[42]).toMatchObject({ route: 'pagesExtend/my/about-app', title: '关于我们' })
-    expect(new Set(pageRegistry.map((p) => p.route)).size).toBe(43)
+    expect(pageRegistry.slice(43).map((p) => [p.route, p.title])).toEqual([
+      ['pagesExtend/order_refund/refund_add', '申请售后'],
+      ['pagesExtend/order_refund/refund_list', '售后记录'],
+      ['pagesExtend/order_refund/refund_detail', '售后详情'],
+    ])
+    expect(new Set(pageRegistry.map((p) => p.route)).size).toBe(46)
   })
 
   it('has a screen file for every route', async () => {
@@ -133,7 +138,7 @@ describe('page stack', () => {
   it('an unknown route shows "页面不存在" and leaves the stack as it was', async () => {
     const app = await start()
     await app.stack.navigateTo('/pages/goods/goods_list')
-    const opened = await app.stack.navigateTo('/pagesExtend/order_refund/refund_add?id=3')
+    const opened = await app.stack.navigateTo(linkFromData('/pagesExtend/order_refund/nowhere?id=3'))
     await app.settle()
     expect(opened).toBe(false)
     expect(routes(app)).toEqual(['pages/index/index', 'pages/goods/goods_list'])

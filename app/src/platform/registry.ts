@@ -69,6 +69,9 @@ const rows = [
   ['pagesExtend/my/comment_list', '评论列表'],
   ['pages/article/question-list', '常见问题'],
   ['pagesExtend/my/about-app', '关于我们'],
+  ['pagesExtend/order_refund/refund_add', '申请售后'],
+  ['pagesExtend/order_refund/refund_list', '售后记录'],
+  ['pagesExtend/order_refund/refund_detail', '售后详情'],
 ] as const satisfies readonly Row[]
 
 /** Every registered route, as written in the registry ("pages/goods/goods_detail"). */
@@ -81,14 +84,8 @@ export type TabRoute = (typeof rows)[number] extends infer E
     : never
   : never
 
-/**
- * Routes the app opens that are not among its screens (the after-sales application): the page
- * stack answers them "页面不存在", as it does any route it does not know.
- */
-export const UNBUILT_ROUTES = ['pagesExtend/order_refund/refund_add'] as const
-
 /** A route the app's code may open. */
-export type OpenableRoute = Route | (typeof UNBUILT_ROUTES)[number]
+export type OpenableRoute = Route
 
 /** The two roots routes are written below. */
 export type Root = 'pages' | 'pagesExtend'

@@ -8,7 +8,11 @@ import { Bare, NumText, Opt, Params, Rec, Reply, Text } from '../wire'
 
 // ---------------------------------------------------------------- records
 
-/** One line of an order; `id` is the option's id (the key of its evaluation). */
+/**
+ * One line of an order; `id` is the option's id (the key of its evaluation and its after-sales).
+ * `ifshouhou` 1 once after-sales was asked for it (and not withdrawn); `shouhou_id` is the latest
+ * such request (0 for none) and `shouhou_info` its state in words ("售后中", "已退款", "已拒绝").
+ */
 export const OrderLine = Rec({
   id: NumText,
   productId: NumText,
@@ -20,6 +24,8 @@ export const OrderLine = Rec({
   price_sale: NumText,
   price_jifen: NumText,
   ifshouhou: NumText,
+  shouhou_id: NumText,
+  shouhou_info: Text,
   if_pingjia: NumText,
 })
 

@@ -5,12 +5,13 @@ import { indexActions } from './indexArea'
 import { moneyActions } from './money'
 import { ordersActions } from './orders/index'
 import { productActions } from './product'
+import { refundActions } from './refund'
 import { shequActions } from './shequ'
 import { mergeActions, type Action, type ActionMap } from './types'
 import { userAddressActions } from './userAddress'
 import { usersActions } from './users/index'
 
-const AREAS: readonly ActionMap[] = [usersActions, indexActions, gouwucheActions, shequActions, userAddressActions, productActions, ordersActions, moneyActions, expressActions]
+const AREAS: readonly ActionMap[] = [usersActions, indexActions, gouwucheActions, shequActions, userAddressActions, productActions, ordersActions, refundActions, moneyActions, expressActions]
 
 export function buildActionTable(areas: readonly ActionMap[] = AREAS): ReadonlyMap<string, Action> {
   return new Map(Object.entries(mergeActions(areas)))

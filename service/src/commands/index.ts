@@ -1,13 +1,14 @@
 /** Operator commands (`npm run shop -- <command> …`), one module per area, merged here. */
 import type { AsyncCommand } from './exportTo'
 import { orderCommands } from './orders'
+import { refundCommands } from './refund'
 import { stockCommands } from './stock'
 import { CommandError, type Command, type CommandContext, type CommandMap } from './types'
 import { userCommands } from './users'
 
 export { CommandError, type Command, type CommandContext, type CommandMap }
 
-const AREAS: readonly CommandMap[] = [userCommands, stockCommands, orderCommands]
+const AREAS: readonly CommandMap[] = [userCommands, stockCommands, orderCommands, refundCommands]
 
 export function commandTable(areas: readonly CommandMap[] = AREAS): ReadonlyMap<string, Command> {
   const table = new Map<string, Command>()

@@ -12,7 +12,7 @@ import { localDateTime, parseLocalDateTime } from '../time'
 import { CommandError, type CommandMap } from './types'
 
 /** `--name value` options; a name in `repeated` collects every value, others keep the last. */
-function readOptions(args: readonly string[], single: readonly string[], repeated: readonly string[]): { positional: string[]; one: Map<string, string>; many: Map<string, string[]> } {
+export function readOptions(args: readonly string[], single: readonly string[], repeated: readonly string[]): { positional: string[]; one: Map<string, string>; many: Map<string, string[]> } {
   const positional: string[] = []
   const one = new Map<string, string>()
   const many = new Map<string, string[]>(repeated.map((r) => [r, []]))
@@ -34,7 +34,7 @@ function readOptions(args: readonly string[], single: readonly string[], repeate
 
 const TEXT_MAX = 100
 
-function plainText(value: string, what: string, max = TEXT_MAX): string {
+export function plainText(value: string, what: string, max = TEXT_MAX): string {
   const v = value.trim()
   // eslint-disable-next-line no-control-regex
   if (/[\u0000-\u001f\u007f]/.test(v)) throw new CommandError(`${what} must not hold control characters`)

@@ -17,6 +17,9 @@ export type PointType = (typeof POINT_TYPE)[keyof typeof POINT_TYPE]
 /** What a cancelled order gave back reads as; such a row is no earning. */
 export const REFUND_REMARK = '订单取消'
 
+/** What an after-sales request gave back reads as; no earning either. */
+export const AFTER_SALES_REMARK = '售后退款'
+
 // ---------------------------------------------------------------- balances and their records
 
 /** Adds `delta` (negative: takes) to the gold beans; null (nothing changed) when that would overdraw. Returns the balance. */
@@ -186,7 +189,8 @@ export function pointFigures(db: Database, userId: number): PointFigures {
     db,
     `SELECT u.money AS money,
             (SELECT COALESCE(SUM(money), 0) FROM money_record
-              WHERE user_id = u.id AND type = ${POINT_TYPE.income} AND status = 1 AND remark <> '${REFUND_REMARK}') AS zong_money,
+              WHERE user_id = u.id AND type = ${POINT_TYPE.income} AND status = 1
+                AND remark NOT IN ('${REFUND_REMARK}', '${AFTER_SALES_REMARK}')) AS zong_money,
             (SELECT COALESCE(SUM(money), 0) FROM tixian WHERE user_id = u.id AND state <> 'refused') AS tixian_money
      FROM users u WHERE u.id = ?`,
   ).get(userId) as PointFigures

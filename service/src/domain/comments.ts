@@ -27,12 +27,12 @@ export function commentAuthor(user: Pick<UserRow, 'name' | 'username' | 'user_im
 }
 
 /**
- * The picture addresses of a comment ("a|b"), each one the author's own upload. null when there
- * are too many or one is not theirs.
+ * The picture addresses of a comment (or an after-sales request) ("a|b"), each one the author's own
+ * upload. null when there are more than `max` or one is not theirs.
  */
-export function ownPictures(db: Database, userId: number, joined: string): string[] | null {
+export function ownPictures(db: Database, userId: number, joined: string, max = COMMENT_PICTURES_MAX): string[] | null {
   const urls = joined.split('|').map((s) => s.trim()).filter((s) => s !== '')
-  if (urls.length > COMMENT_PICTURES_MAX) return null
+  if (urls.length > max) return null
   return urls.every((u) => isOwnUpload(db, userId, u)) ? urls : null
 }
 

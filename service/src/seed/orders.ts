@@ -7,6 +7,8 @@
 import type { Database } from 'better-sqlite3'
 import { FREE_FREIGHT_FROM, FREIGHT } from '../domain/pricing'
 import { commentAuthor } from '../domain/comments'
+import { acceptRefund, applyForRefund, settleRefund } from '../domain/refunds'
+import { REFUND_TYPE } from '../db/refunds'
 import { insertXiaofu } from '../db/xiaofu'
 import { areaNameOf } from '../domain/addresses'
 import { localDateTime, parseLocalDateTime } from '../time'
@@ -31,7 +33,8 @@ interface SeedOrder {
   daike?: string
   /** evaluated: what the demo user wrote on each of its lines */
   pingjia?: string[]
-  shouhou?: 1
+  /** after-sales on its first line: a refund only ("仅退款") for this reason, which the shop refunded */
+  shouhou?: string
   remark?: string
   /** shipped this many minutes before the seeding, with these trace events (minutes ago, text, action) */
   shipped?: { ago: number; company?: string; waybill?: string; traces?: [number, string, number][] }
@@ -78,7 +81,7 @@ const ORDERS: readonly SeedOrder[] = [
     placedAgo: 30 * DAY,
     pay: 'weixin',
     pingjia: ['很柔软，吸水快，洗过两次也没有掉毛。'],
-    shouhou: 1,
+    shouhou: '商品与描述不符',
     shipped: { ago: 29 * DAY },
   },
   // gold-bean exchanges
@@ -95,6 +98,19 @@ const ORDERS: readonly SeedOrder[] = [
   { lines: [[1821, 1]], status: ORDER_STATUS.received, placedAgo: 4 * DAY, pay: 'weixin', daike: '13912345678', shipped: { ago: 3 * DAY } },
   { lines: [[1221, 1]], status: ORDER_STATUS.paid, placedAgo: 6 * HOUR, pay: 'weixin', daike: '' },
 ]
+
+/**
+ * A refund only on the order's first line, through the shop's own rules: applied for a day after
+ * receipt, accepted two hours later and refunded the way it was paid an hour after that.
+ */
+function seedAfterSales(db: Database, userId: number, orderId: number, reason: string, at: (minutesAfterReceipt: number) => string): void {
+  const line = orderLines(db, orderId)[0]!
+  const applied = applyForRefund(db, userId, { orderId, inventoryId: line.inventory_id, num: null, price: null, type: REFUND_TYPE.refundOnly, reason, content: '', imgs: '', at: at(DAY) })
+  if (!applied.ok) throw new Error(`seed order ${orderId} takes no after-sales: ${applied.message}`)
+  for (const step of [acceptRefund(db, applied.refund.id, at(DAY + 2 * HOUR)), settleRefund(db, applied.refund.id, at(DAY + 3 * HOUR))]) {
+    if (!step.ok) throw new Error(`seed after-sales of order ${orderId}: ${step.message}`)
+  }
+}
 
 interface OptionRow {
   id: number
@@ -186,7 +202,7 @@ export function seedOrders(db: Database, ctx: SeedContext): void {
     const money = o.pay === 'yue' ? { pay_yue: price, pay_weixin: 0 } : { pay_yue: 0, pay_weixin: price }
     db.prepare(
       `UPDATE orders SET status = @status, paid_at = @paidAt, price_payed = @price, jifen_payed = @jifen, pay_yue = @pay_yue,
-                         pay_weixin = @pay_weixin, if_pingjia = @pingjia, ifshouhou = @shouhou, tihuoma = @tihuoma
+                         pay_weixin = @pay_weixin, if_pingjia = @pingjia, tihuoma = @tihuoma
         WHERE id = @id`,
     ).run({
       id: orderId,
@@ -196,7 +212,6 @@ export function seedOrders(db: Database, ctx: SeedContext): void {
       jifen,
       ...(price > 0 ? money : { pay_yue: 0, pay_weixin: 0 }),
       pingjia: o.pingjia ? 1 : 0,
-      shouhou: o.shouhou ?? 0,
       tihuoma: o.tihuoma ?? '',
     })
     const words = o.pingjia
@@ -222,7 +237,6 @@ export function seedOrders(db: Database, ctx: SeedContext): void {
       })
       db.prepare('UPDATE order_product SET if_pingjia = 1 WHERE order_id = ?').run(orderId)
     }
-    if (o.shouhou) db.prepare('UPDATE order_product SET ifshouhou = 1 WHERE order_id = ?').run(orderId)
     if (o.shipped) {
       const s = o.shipped
       db.prepare('UPDATE orders SET fahuo_company = ?, fahuo_sn = ?, fahuo_time = ? WHERE id = ?').run(
@@ -234,6 +248,7 @@ export function seedOrders(db: Database, ctx: SeedContext): void {
       s.traces?.forEach(([at, text, action], i) => insertTrace(db, orderId, { seq: i + 1, time: ago(at), text, action }, ctx.createdAt))
     }
     if (o.status === ORDER_STATUS.received) db.prepare('UPDATE orders SET received_at = ? WHERE id = ?').run(ago((o.shipped?.ago ?? 0) - DAY), orderId)
+    if (o.shouhou) seedAfterSales(db, user.id, orderId, o.shouhou, (after: number) => ago((o.shipped?.ago ?? 0) - DAY - after))
   }
 
   // school-uniform orders: one of each kind, an older paid one and a fresh unpaid one

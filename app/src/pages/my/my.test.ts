@@ -59,7 +59,7 @@ describe('member centre', () => {
     expect(cellTitles(app, 'orders')).toEqual(['待付款', '待发货', '待收货', '待评价'])
     // a zero shows no badge; above 99 shows the maximum
     expect(badges(app)).toEqual(['3', '', '99+', '1'])
-    expect(cellTitles(app, 'services')).toEqual(['金豆商城', '代购订单', '账号安全', '我的地址', '我的客服', '我的评论', '常见问题', '关于我们'])
+    expect(cellTitles(app, 'services')).toEqual(['金豆商城', '代购订单', '售后记录', '账号安全', '我的地址', '我的客服', '我的评论', '常见问题', '关于我们'])
     expect(app.text()).toContain('退出登录')
     expect(svc.sent('index_config')).toHaveLength(1)
     expect(svc.sent('users_shareInfo')).toHaveLength(1)

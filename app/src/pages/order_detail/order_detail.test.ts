@@ -421,3 +421,29 @@ describe('order detail: actions', () => {
     expect(svc.sent('orders_wxAppPay')).toHaveLength(1)
   })
 })
+
+describe('after-sales on the lines', () => {
+  it('a shipped line offers "申请售后", a line with a request shows its state and opens it; a paid one offers nothing', async () => {
+    const lines = [
+      { ...ORDER.products[0]!, ifshouhou: 0, shouhou_id: 0, shouhou_info: '' },
+      { ...ORDER.products[1]!, ifshouhou: 1, shouhou_id: 9, shouhou_info: '售后中' },
+    ]
+    service(shipped({ products: lines }))
+    const app = await open()
+    const marks = () => [...app.page().querySelectorAll<HTMLElement>('.detail__shouhou')].map((b) => b.textContent?.replace(/\s|›/g, ''))
+    expect(marks()).toEqual(['申请售后', '售后中'])
+    app.page().querySelector<HTMLElement>('[data-line="shouhou"]')!.click()
+    await app.settle()
+    expect(routes(app).at(-1)).toBe('pagesExtend/order_refund/refund_detail')
+    expect(app.stack.top()!.query).toEqual({ id: '9' })
+    await app.stack.navigateBack(1)
+    await app.settle()
+    app.page().querySelector<HTMLElement>('.detail__shouhou')!.click()
+    await app.settle()
+    expect(app.stack.top()!.query).toEqual({ orders_id: '31', inventoryId: '501', num: '3' })
+
+    service({ ...ORDER, products: lines.map((l) => ({ ...l, ifshouhou: 0, shouhou_info: '' })) })
+    const paid = await open()
+    expect(paid.page().querySelectorAll('.detail__shouhou')).toHaveLength(0)
+  })
+})

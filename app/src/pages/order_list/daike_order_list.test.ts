@@ -58,7 +58,10 @@ describe('on-behalf list', () => {
     expect(rowMarks(card(app, 3))).toEqual(['￥12.00'])
 
     await tap(app, byText(card(app, received.id), '申请售后'))
-    expect(app.stack.getCurrentPages()).toHaveLength(1)
+    expect(app.stack.top()!.route).toBe('pagesExtend/order_refund/refund_add')
+    expect(app.stack.top()!.query).toEqual({ orders_id: String(received.id), inventoryId: '2000', num: expect.any(String) })
+    await app.stack.navigateBack(1)
+    await app.settle()
     await tap(app, byText(card(app, received.id), '评价'))
     expect(app.stack.top()!.route).toBe('pagesExtend/pingjia/pingjia')
     expect(app.stack.top()!.query).toEqual({ orders_id: String(received.id), inventoryId: '2000' })

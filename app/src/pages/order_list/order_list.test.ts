@@ -221,12 +221,21 @@ describe('order list cards', () => {
     expect(cards(app).map((c) => c.dataset.order)).toEqual([String(kept.id)])
   })
 
-  it('a card opens its order; "评价" the evaluation of that row; "申请售后" gets the notice and stays', async () => {
+  it('shows each line\u2019s after-sales state, and no "申请售后" once the order has one', async () => {
+    const asked = order(4, { ifshouhou: 1, products: [{ id: 7001, title: '商品A', num: 1, price_sale: '68.00', ifshouhou: 1, shouhou_info: '已退款' }] })
+    const { app } = await open('', { orders_lists: { code: 1, data: [asked] } })
+    expect(card(app, asked.id).querySelector('[data-line="shouhou"]')?.textContent).toBe('已退款')
+    expect(button(card(app, asked.id), '申请售后')).toBeUndefined()
+  })
+
+  it('a card opens its order; "评价" the evaluation of that row; "申请售后" the application for the order', async () => {
     const done = order(4, { num: 3 })
     const { app } = await open('', { orders_lists: { code: 1, data: [done] } })
     await tap(app, button(card(app, done.id), '申请售后'))
-    expect(toastText()).toBe('页面不存在')
-    expect(app.stack.getCurrentPages()).toHaveLength(1)
+    expect(top(app)).toBe('pagesExtend/order_refund/refund_add')
+    expect(app.stack.top()!.query).toEqual({ orders_id: String(done.id), inventoryId: String(done.id), num: '3' })
+    await app.stack.navigateBack(1)
+    await app.settle()
     await tap(app, button(card(app, done.id), '评价'))
     expect(top(app)).toBe('pagesExtend/pingjia/pingjia')
     expect(app.stack.top()!.query).toEqual({ orders_id: String(done.id), inventoryId: String(1000 + Number(done.id)) })

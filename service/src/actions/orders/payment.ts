@@ -6,7 +6,7 @@
  * Amounts always come from the order: what a request says it pays (`jifen`) is never charged.
  * The order clock runs first, so an order whose time to pay has passed is closed, not paid.
  */
-import { findUserOrder, orderLines } from '../../db/orders'
+import { findUserOrder } from '../../db/orders'
 import { findUserXiaofu, XIAOFU_PREFIX } from '../../db/xiaofu'
 import { idempotent } from '../../domain/idempotency'
 import { settleDueOrders } from '../../domain/orderClock'
@@ -17,7 +17,7 @@ import { yuan } from '../../money'
 import { id, type Params } from '../../params'
 import { localDateTime } from '../../time'
 import type { ActionMap, UserActionContext } from '../types'
-import { orderRecord } from './records'
+import { fullOrderRecord } from './records'
 
 const NO_ORDER = '订单不存在'
 
@@ -63,7 +63,7 @@ export const paymentActions: ActionMap = {
       settleDueOrders(ctx.db, ctx.user.id, ctx.now())
       const order = findUserOrder(ctx.db, ctx.user.id, orderId)
       if (!order) return fail(NO_ORDER)
-      return ok(orderRecord(order, orderLines(ctx.db, order.id)), '获取成功')
+      return ok(fullOrderRecord(order, ctx.db), '获取成功')
     },
   },
 

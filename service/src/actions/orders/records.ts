@@ -6,6 +6,7 @@
 import type { Database } from 'better-sqlite3'
 import { ORDER_STATUS, orderLines, PEISONG, type OrderLineRow, type OrderRow } from '../../db/orders'
 import type { XiaofuLineRow, XiaofuRow } from '../../db/xiaofu'
+import { afterSalesByLine, type LineAfterSales } from '../../domain/refunds'
 import { yuan } from '../../money'
 
 /** The status in words, as the lists and the detail show it. */
@@ -47,8 +48,11 @@ export function refunded(order: Pick<OrderRow, 'status' | 'pay_yue' | 'jifen_pay
   return order.status === ORDER_STATUS.cancelled ? { yue: order.pay_yue, jifen: order.jifen_payed } : { yue: 0, jifen: 0 }
 }
 
-/** The order record as the order lists, the order detail and the payment result read it. */
-export function orderRecord(order: OrderRow, lines: readonly OrderLineRow[]): Record<string, unknown> {
+/**
+ * The order record as the order lists, the order detail and the payment result read it; `afterSales`
+ * holds the lines' after-sales requests by the line's row id.
+ */
+export function orderRecord(order: OrderRow, lines: readonly OrderLineRow[], afterSales: ReadonlyMap<number, LineAfterSales> = new Map()): Record<string, unknown> {
   const shipped = order.fahuo_time !== null
   const back = refunded(order)
   return {
@@ -66,6 +70,8 @@ export function orderRecord(order: OrderRow, lines: readonly OrderLineRow[]): Re
       price_sale: yuan(l.price),
       price_jifen: l.price_jifen,
       ifshouhou: l.ifshouhou,
+      shouhou_id: afterSales.get(l.id)?.id ?? 0,
+      shouhou_info: afterSales.get(l.id)?.words ?? '',
       if_pingjia: l.if_pingjia,
     })),
     price: yuan(order.price),
@@ -100,9 +106,14 @@ export function orderRecord(order: OrderRow, lines: readonly OrderLineRow[]): Re
   }
 }
 
+/** The order with its lines and their after-sales, read from the database. */
+export function fullOrderRecord(order: OrderRow, db: Database): Record<string, unknown> {
+  return orderRecord(order, orderLines(db, order.id), afterSalesByLine(db, order.id))
+}
+
 /** An order as the lists show it: a pick-up order waiting at its station reads "待自提". */
 export function listRecord(order: OrderRow, db: Database): Record<string, unknown> {
-  const record = orderRecord(order, orderLines(db, order.id))
+  const record = fullOrderRecord(order, db)
   if (order.peisong_type === PEISONG.ziti && order.status === ORDER_STATUS.shipped) record.status_info = '待自提'
   return record
 }
