@@ -41,6 +41,9 @@ const COLUMNS = {
   bank_card: ['id', 'user_id', 'holder_name', 'id_card', 'bank_name', 'bank_card', 'created_at'],
   request_key: ['user_id', 'action', 'key', 'fingerprint', 'reply', 'created_at'],
   login_address_throttle: ['address', 'tries', 'window_start'],
+  refund: ['id', 'user_id', 'order_id', 'line_id', 'type', 'num', 'reason', 'content', 'imgs', 'price', 'price_yue', 'price_weixin', 'jifen', 'status', 'back_company', 'back_waybill', 'resend_company', 'resend_waybill', 'stock_back', 'created_at', 'updated_at', 'refunded_at'],
+  refund_log: ['id', 'refund_id', 'status', 'text', 'created_at'],
+  pay_refund: ['refund_no', 'refund_id', 'order_id', 'prepay_id', 'amount', 'created_at'],
 } as const satisfies { [T in TableName]: readonly (keyof Database[T] & string)[] }
 
 type Untyped = { [T in TableName]: Exclude<keyof Database[T], (typeof COLUMNS)[T][number]> }[TableName]

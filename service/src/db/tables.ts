@@ -477,6 +477,51 @@ export interface LoginAddressThrottleTable {
 }
 
 /** Every table of the shop, by name. */
+export interface RefundTable {
+  id: Generated<number>
+  user_id: number
+  order_id: number
+  line_id: number
+  /** 1 refund only, 2 return and refund */
+  type: 1 | 2
+  num: number
+  reason: string
+  content: Generated<string>
+  /** picture addresses joined by "|" */
+  imgs: Generated<string>
+  price: Cents
+  price_yue: Cents
+  price_weixin: Cents
+  jifen: Generated<Beans>
+  /** 1–4 open, 5 refunded, 6 refused, 7 withdrawn, 8 replacement received */
+  status: Generated<number>
+  back_company: Generated<string>
+  back_waybill: Generated<string>
+  resend_company: Generated<string>
+  resend_waybill: Generated<string>
+  stock_back: Generated<number>
+  created_at: LocalTime
+  updated_at: LocalTime
+  refunded_at: LocalTime | null
+}
+
+export interface RefundLogTable {
+  id: Generated<number>
+  refund_id: number
+  status: number
+  text: string
+  created_at: LocalTime
+}
+
+export interface PayRefundTable {
+  refund_no: string
+  refund_id: number
+  order_id: number
+  prepay_id: string | null
+  amount: Cents
+  created_at: LocalTime
+}
+
 export interface Database {
   users: UsersTable
   sessions: SessionsTable
@@ -513,6 +558,9 @@ export interface Database {
   xiaofu_prepay: PrepayTable
   request_key: RequestKeyTable
   login_address_throttle: LoginAddressThrottleTable
+  refund: RefundTable
+  refund_log: RefundLogTable
+  pay_refund: PayRefundTable
 }
 
 /** The shop's query builder, on either engine. */
