@@ -65,6 +65,7 @@ const rows = [
   ['pagesExtend/jifenmall/jifenmall', '金豆商城', 'o'],
   ['pagesExtend/my/update_pass', '修改密码'],
   ['pagesExtend/my/confirm_pass', '修改密码'],
+  ['pagesExtend/my/pay_pass', '支付密码'],
   ['pagesExtend/pingjia/pingjia', '评价'],
   ['pagesExtend/my/comment_list', '评论列表'],
   ['pages/article/question-list', '常见问题'],
