@@ -3,7 +3,7 @@
  * `if_pay_pass`), the screen that sets or changes it, and the one-time offer to set one before
  * the first points payment of a user who has none.
  */
-import { storedUser, type StoredUser } from './api'
+import { getJson, isOk, storedUser, type StoredUser } from './api'
 import { to_link } from './common_fun'
 import { getStorageSync, setStorageSync } from '~/platform/storage'
 import { showModal } from '~/platform/ui'
@@ -15,6 +15,19 @@ export const PAY_PASS_SCREEN = 'my/pay_pass'
 export const PAY_PASS_FORMAT = /^\d{6}$/
 
 export const hasPayPass = (user: StoredUser = storedUser()): boolean => Number(user.if_pay_pass) === 1
+
+/**
+ * Whether the user has a pay password, for a payment about to start: the stored record when it
+ * says so, else the service's fresh record (one set on another device counts), kept for next time.
+ */
+export async function payPassSet(): Promise<boolean> {
+  const user = storedUser()
+  if (hasPayPass(user)) return true
+  const res = await getJson('users_userInfo', {})
+  if (!isOk(res) || !res.data || typeof res.data !== 'object' || !user.token) return false
+  setStorageSync('user_info', { ...res.data, token: user.token })
+  return hasPayPass(res.data)
+}
 
 /** Notes in the stored user record that a pay password is set, until the next fresh record says so too. */
 export function rememberPayPassSet(): void {

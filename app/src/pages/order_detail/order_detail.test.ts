@@ -429,6 +429,15 @@ describe('order detail: actions', () => {
     expect(svc.sent('orders_yuePay').map((c) => c.params)).toEqual([expect.not.objectContaining({ pay_pass: expect.anything() })])
   })
 
+  it('a pay password set on another device: the stored record is behind, the fresh one opens the keypad', async () => {
+    unpaidService(() => ({ code: 0, message: '积分不足' }))
+    const app = await open('31', {})
+    await openKeypad(app)
+    for (let i = 0; i < 3; i++) await app.settle()
+    expect(ui.showModal).not.toHaveBeenCalled()
+    expect(keypadOf(app)).not.toBeNull()
+  })
+
   it('"去付款" waits while a WeChat payment is out: a second tap opens no sheet and asks for no second payment', async () => {
     const svc = service({ ...ORDER, status: -5, status_info: '待付款', pay_info: {} }, { orders_wxAppPay: () => new Promise(() => {}) })
     const app = await open()
