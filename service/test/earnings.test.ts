@@ -211,3 +211,43 @@ describe('points an order earns', () => {
     expect(await statement()).toEqual([1])
   })
 })
+
+describe('levels', () => {
+  const level = (s: Session) => one('SELECT level_id FROM users WHERE id = ?', Number(s.user_id)).level_id
+
+  it('rise when a registration brings the inviter the fans the next level asks for, and never fall', async () => {
+    // a member at the lowest level with four fans: level 74 asks for five
+    const phone = '13600000088'
+    insertUser(app.db, { username: phone, password_hash: hashPassword('lead1234'), level_id: 73, created_at: AT })
+    const lead = await signIn(app, phone, 'lead1234')
+    for (let i = 0; i < 4; i++) insertUser(app.db, { username: `1350000000${i}`, password_hash: '', invite_id: Number(lead.user_id), created_at: AT })
+    const register = async (friend: string) => {
+      await call(app, 'users_sendSms', { phone: friend })
+      const code = readOutbox(outboxPath(app.settings) as string).at(-1)!.code
+      return call(app, 'users_phoneRegister', { phone: friend, code, pass: 'secret12', confirm_pass: 'secret12', invite_id: lead.user_id })
+    }
+    const levelCard = async () => ((await call(app, 'users_getUserLevel', lead)).body.data as { id: number; fans_num: number; zt_num: number }[])[0]!
+    expect(await levelCard()).toMatchObject({ id: 73, fans_num: 4, zt_num: 5 })
+    expect(level(lead)).toBe(73)
+    expect((await register('13912340005')).body.code).toBe(1)
+    expect(level(lead)).toBe(74)
+    // a fan who leaves takes no level away
+    app.db.prepare("UPDATE users SET deleted = 1, username = '' WHERE username = '13912340005'").run()
+    expect((await register('13912340006')).body.code).toBe(1)
+    expect(level(lead)).toBe(74)
+  })
+
+  it('rise for the buyer\u2019s inviter when a paid order brings the team\u2019s boxes to the next target', async () => {
+    buyer = await invitedBuyer(200_00)
+    const figures = (await call(app, 'users_getUserLevel', inviter)).body.data as { id: number; order_num: number }[]
+    app.db.prepare('UPDATE users SET level_id = 75 WHERE id = ?').run(Number(inviter.user_id))
+    // level 76 asks for one box more than the team has, and nothing of the direct members
+    const boxes = figures.find((c) => c.id === 75)!.order_num
+    app.db.prepare('UPDATE member_level SET total_num = ?, num = 0 WHERE id = 76').run(boxes + 1)
+    const orderId = await placeOrder(100_00)
+    expect(level(inviter)).toBe(75)
+    await payWithPoints(orderId)
+    expect(level(inviter)).toBe(76)
+  })
+})
+
