@@ -33,14 +33,15 @@ const start = async (url = '/pages/index/index') => {
 const routes = (app: Awaited<ReturnType<typeof mountApp>>) => app.stack.getCurrentPages().map((p) => p.route)
 
 describe('page registry', () => {
-  it('holds the 43 routes in order with their titles, bars and tabs', () => {
-    expect(pageRegistry).toHaveLength(43)
+  it('holds the 44 routes in order with their titles, bars and tabs', () => {
+    expect(pageRegistry).toHaveLength(44)
     expect(pageRegistry[0]).toMatchObject({ route: 'pages/index/index', title: 'Borvane商城', ownBar: true, tab: true })
     expect(pageRegistry.filter((p) => p.tab).map((p) => p.route)).toEqual(tabBar.list.map((t) => t.route))
     expect(pageRegistry.find((p) => p.route === 'pages/pay_success/pay_success')).toMatchObject({ navBackground: '#FDD129', navTextStyle: 'white' })
     expect(pageRegistry.find((p) => p.route === 'pages/order_detail/order_detail')).toMatchObject({ title: ' ', navBackground: '#FFF' })
     expect(pageRegistry[42]).toMatchObject({ route: 'pagesExtend/my/about-app', title: '关于我们' })
-    expect(new Set(pageRegistry.map((p) => p.route)).size).toBe(43)
+    expect(pageRegistry[43]).toMatchObject({ route: 'pagesExtend/my/pay_pass', title: '支付密码' })
+    expect(new Set(pageRegistry.map((p) => p.route)).size).toBe(44)
   })
 
   it('has a screen file for every route', async () => {

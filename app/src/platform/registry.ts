@@ -65,11 +65,12 @@ const rows = [
   ['pagesExtend/jifenmall/jifenmall', '金豆商城', 'o'],
   ['pagesExtend/my/update_pass', '修改密码'],
   ['pagesExtend/my/confirm_pass', '修改密码'],
-  ['pagesExtend/my/pay_pass', '支付密码'],
   ['pagesExtend/pingjia/pingjia', '评价'],
   ['pagesExtend/my/comment_list', '评论列表'],
   ['pages/article/question-list', '常见问题'],
   ['pagesExtend/my/about-app', '关于我们'],
+  // the shop's own screens, after the catalogue's
+  ['pagesExtend/my/pay_pass', '支付密码'],
 ] as const satisfies readonly Row[]
 
 /** Every registered route, as written in the registry ("pages/goods/goods_detail"). */
