@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { usePayingJourney } from './support/paying'
 
 // the pay password: set in account security, then asked for by the points keypad
-const { phone, route, screen, confirm, toast, sent, points, setPoints, fromProduct, submitOrder, chooseInSheet } = usePayingJourney()
+const { phone, route, screen, confirm, toast, sent, ask, money, points, setPoints, fromProduct, submitOrder, chooseInSheet } = usePayingJourney()
 
 const keypad = () => phone.page.locator('.keyboard:visible')
 async function typeOnKeypad(digits: string) {
@@ -12,6 +12,7 @@ async function typeOnKeypad(digits: string) {
 describe('the pay password on a phone', () => {
   it('is set in account security, then the keypad refuses a wrong one with nothing paid and pays with the right one', async () => {
     setPoints(200)
+    const waitingBefore = money(String((await ask('users_userInfo')).data.drz_price))
     await phone.page.goto('/#/pagesExtend/my/update_pass')
     const security = screen('pagesExtend/my/update_pass')
     const row = security.locator('.security__row', { hasText: '支付密码' })
@@ -53,5 +54,15 @@ describe('the pay password on a phone', () => {
     const tries = sent('orders_yuePay')
     expect(tries.map((t) => t.params.get('pay_pass'))).toEqual(['111111', '246810'])
     expect(new Set(tries.map((t) => t.params.get('idempotency_key'))).size).toBe(1)
+
+    // the paid order earns 1 % of what it was paid, waiting until the order is received
+    const earned = Math.floor(total + 1e-9) / 100
+    const waiting = Math.round((waitingBefore + earned) * 100) / 100
+    await phone.page.goto('/#/pages/fuwujin/index')
+    const record = screen('pages/fuwujin/index')
+    await expect.poll(() => record.locator('.points__waiting').innerText()).toBe(`待入账积分:${waiting.toFixed(2)}`)
+    await expect.poll(() => record.innerText()).toContain('购物奖励')
+    expect(await record.innerText()).toContain('待入账')
+    await phone.shot('pay-pass-points-waiting')
   })
 })
