@@ -1,4 +1,5 @@
 /** Operator commands (`npm run shop -- <command> …`), one module per area, merged here. */
+import { earningCommands } from './earnings'
 import { orderCommands } from './orders'
 import { stockCommands } from './stock'
 import { CommandError, type Command, type CommandContext, type CommandMap } from './types'
@@ -6,7 +7,7 @@ import { userCommands } from './users'
 
 export { CommandError, type Command, type CommandContext, type CommandMap }
 
-const AREAS: readonly CommandMap[] = [userCommands, stockCommands, orderCommands]
+const AREAS: readonly CommandMap[] = [userCommands, stockCommands, orderCommands, earningCommands]
 
 export function commandTable(areas: readonly CommandMap[] = AREAS): ReadonlyMap<string, Command> {
   const table = new Map<string, Command>()
