@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { DEMO_PASSWORD, DEMO_PHONE } from './support/shop'
 import { useOrderJourney } from './support/orders'
-import { signIn } from './support/session'
+import { setPayPass, signIn } from './support/session'
 
 const { journey, route, screen, detail, toast, card, ask, brokenPictures, hoursAgo, openLink, orderOn } = useOrderJourney()
 
@@ -12,6 +12,7 @@ describe('following an order on a phone', () => {
   })
 
   it('pays an unpaid order on its detail with points: six digits on the keypad pay it and the order waits for shipment', async () => {
+    await setPayPass(journey, '246810')
     const orderId = String((await orderOn(1)).id)
     const pointsBefore = Number((await ask('users_userInfo')).data!.money)
 

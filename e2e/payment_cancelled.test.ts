@@ -1,11 +1,13 @@
 import { describe, expect, it } from 'vitest'
 import { usePayingJourney } from './support/paying'
+import { setPayPass } from './support/session'
 
 // a WeChat payment cancelled, and the order then paid on its detail; the rest of paying in payment*.test.ts
-const { phone, route, orderDetail, paySheet, toast, money, sent, points, orderOf, topOrderKey, fromProduct, submitOrder, chooseInSheet } = usePayingJourney()
+const { journey, phone, route, orderDetail, paySheet, toast, money, sent, points, orderOf, topOrderKey, fromProduct, submitOrder, chooseInSheet } = usePayingJourney()
 
 describe('a cancelled payment on a phone', () => {
   it('a cancelled WeChat payment lands on the order detail, where the keypad and then WeChat Pay settle it', async () => {
+    await setPayPass(journey, '123456')
     const before = await points()
     // 100g罐装 at 128.00 × 3: more than the points left
     await fromProduct(1012, '立即购买', 2)
@@ -20,7 +22,7 @@ describe('a cancelled payment on a phone', () => {
     const id = await topOrderKey()
     expect(await orderOf(id)).toMatchObject({ status: -5, price_payed: '0.00' })
 
-    // "去付款" → "积分支付": the keypad opens with the balance and sends nothing until six digits are in
+    // "去付款" → "积分支付": with a pay password (123456) the keypad opens with the balance and sends nothing until six digits are in
     await expect.poll(() => orderDetail().getByRole('button', { name: '去付款' }).count()).toBe(1)
     await orderDetail().getByRole('button', { name: '去付款' }).tap()
     await chooseInSheet('积分支付')

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { usePayingJourney } from './support/paying'
-import { placeOrder } from './support/session'
+import { placeOrder, setPayPass } from './support/session'
 
 // points that pay a part of an order, and the rest paid later on its detail; the rest of paying in payment*.test.ts
 const { journey, phone, route, confirm, orderDetail, paySheet, toast, money, ask, sent, points, orderOf, topOrderKey, setPoints, fromProduct, submitOrder, chooseInSheet } = usePayingJourney()
@@ -33,6 +33,8 @@ describe('paying a part with points on a phone', () => {
     setPoints(20)
     const id = await placeOrder(journey, [[1221, 1]])
     expect(await ask('orders_yuePay', { order_id: id })).toMatchObject({ code: 1, data: { yue: '20.00' } })
+    // from here on points pay only with the pay password
+    await setPayPass(journey, '123456')
     setPoints(50)
     await phone.page.goto(`/#/pages/order_detail/order_detail?id=${id}`)
     await expect.poll(() => orderDetail().locator('.detail__status').innerText()).toBe('待付款')

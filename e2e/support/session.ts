@@ -36,8 +36,12 @@ export interface Journey {
   freshDevice(user?: UserRecord | null): Promise<void>
 }
 
-/** Device storage that holds a sign-in, as the login screen leaves it. */
-const signedInStorage = (user: UserRecord | null): Record<string, string> => (user ? { 'lv:user_info': JSON.stringify(user) } : {})
+/**
+ * Device storage that holds a sign-in, as the login screen leaves it, on a device where the user
+ * was offered a pay password before and declined: points pay without one unless a journey sets it.
+ */
+export const signedInStorage = (user: UserRecord | null): Record<string, string> =>
+  user ? { 'lv:user_info': JSON.stringify(user), [`lv:pay_pass_asked_${user.user_id}`]: '1' } : {}
 
 /**
  * Starts a shop and a phone before the file's tests and closes both after them; before each test
@@ -197,4 +201,9 @@ export async function placeOrder(journey: Journey, lines: [inventoryId: number, 
   })
   expect(placed, 'the order is placed').toMatchObject({ code: 1, order_id: expect.anything() })
   return String((placed as { order_id?: unknown }).order_id)
+}
+
+/** Gives the signed-in user a first pay password, over HTTP, as its screen would set it. */
+export async function setPayPass(journey: Journey, digits: string): Promise<void> {
+  expect(await askAsApp(journey, 'users_payPass', { pay_pass: digits, confirm_pass: digits })).toMatchObject({ code: 1 })
 }

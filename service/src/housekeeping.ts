@@ -1,15 +1,16 @@
 /**
  * Work the service does on its own, on a timer: the order clock for every user (lapsed unpaid
- * orders close and give their stock back, even when their buyer never comes back) and the removal
- * of sessions that have lain unused for the idle time. Stops with the app.
+ * orders close and give their stock back, shipped orders whose time has come count as received and
+ * credit what they earned, even when their buyer never comes back) and the removal of sessions
+ * that have lain unused for the idle time. Stops with the app.
  */
 import type { FastifyInstance } from 'fastify'
 import { sweepIdleSessions } from './domain/sessions'
-import { closeLapsedOrders } from './domain/orderClock'
+import { closeLapsedOrders, receiveDueOrders } from './domain/orderClock'
 
 /** One round of the timer; returns what it did, for the log and for tests. */
-export function housekeepingRound(app: FastifyInstance, now: Date): { closedOrders: number; endedSessions: number } {
-  return { closedOrders: closeLapsedOrders(app.db, now), endedSessions: sweepIdleSessions(app.db) }
+export function housekeepingRound(app: FastifyInstance, now: Date): { closedOrders: number; receivedOrders: number; endedSessions: number } {
+  return { closedOrders: closeLapsedOrders(app.db, now), receivedOrders: receiveDueOrders(app.db, now), endedSessions: sweepIdleSessions(app.db) }
 }
 
 export function startHousekeeping(app: FastifyInstance, now: () => Date): void {
@@ -17,7 +18,7 @@ export function startHousekeeping(app: FastifyInstance, now: () => Date): void {
     if (!app.db.open) return
     try {
       const done = housekeepingRound(app, now())
-      if (done.closedOrders || done.endedSessions) app.log.info(done, 'housekeeping')
+      if (done.closedOrders || done.receivedOrders || done.endedSessions) app.log.info(done, 'housekeeping')
     } catch (err) {
       app.log.error({ err }, 'housekeeping failed')
     }

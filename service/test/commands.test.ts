@@ -1,6 +1,7 @@
 import type { Database } from 'better-sqlite3'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { runCommand, type CommandContext } from '../src/commands/index'
+import { readEarningRules } from '../src/domain/earnings'
 import { openShopDatabase } from '../src/shopDatabase'
 import { FIXED_NOW, testSettings } from './helpers'
 
@@ -36,6 +37,16 @@ describe('operator commands', () => {
     expect(runCommand(['add-stock', '5', '10'], ctx)).toEqual({ ok: true, output: 'option 5 now has 12 in stock' })
     expect(runCommand(['add-stock', '5', '-3'], ctx).ok).toBe(false)
     expect(runCommand(['add-stock', '6', '1'], ctx)).toMatchObject({ ok: false, output: expect.stringMatching(/no product option/) })
+  })
+
+  it('show and change the earning rules of the shop configuration', () => {
+    expect(runCommand(['earning-rules'], ctx).output).toMatch(/invite_jifen\s+20 gold beans[\s\S]*order_money_percent\s+1 %[\s\S]*fans_money_percent\s+0.5 %/)
+    expect(runCommand(['earning-rules', 'order_money_percent', '1.5'], ctx)).toMatchObject({ ok: true, output: expect.stringMatching(/order_money_percent\s+1.5 %/) })
+    expect(readEarningRules(db).orderPercent).toBe(1.5)
+    for (const args of [['invite_jifen', '2.5'], ['invite_jifen', '-1'], ['fans_money_percent', '101'], ['fans_money_percent', '0.125'], ['time_pay', '1'], ['invite_jifen']]) {
+      expect(runCommand(['earning-rules', ...args], ctx).ok, args.join(' ')).toBe(false)
+    }
+    expect(readEarningRules(db)).toEqual({ inviteBeans: 20, orderPercent: 1.5, fansPercent: 0.5 })
   })
 
   it('refuse an unknown command', () => {

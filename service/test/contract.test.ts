@@ -180,6 +180,8 @@ const CASES: Case[] = [
   },
   { action: 'users_sendSms', signedOut: true, params: () => ({ phone: NEW_PHONE }) },
   { action: 'users_phoneRegister', signedOut: true, params: () => ({ phone: NEW_PHONE, code: codeFor(NEW_PHONE), pass: 'secret12', confirm_pass: 'secret12' }) },
+  // a first pay password, for the other user so that the points payments above ask for none
+  { action: 'users_payPass', as: () => other, params: () => ({ pay_pass: '135790', confirm_pass: '135790' }) },
   // it ends the other user's sessions
   {
     action: 'users_changePass',

@@ -6,6 +6,9 @@ import { migrate } from '../src/db/migrate'
 import { migrations } from '../src/db/migrations/index'
 import { FIXED_NOW, tempDir, testSettings } from './helpers'
 
+/** The schema version the list brings a database to. */
+const LATEST = migrations.at(-1)!.version
+
 describe('the shop database', () => {
   it('is created in WAL mode with foreign keys, migrated and seeded once', () => {
     const file = path.join(tempDir(), 'nested', 'shop.db')
@@ -14,7 +17,7 @@ describe('the shop database', () => {
     expect(first.created).toBe(true)
     expect(first.db.pragma('journal_mode', { simple: true })).toBe('wal')
     expect(first.db.pragma('foreign_keys', { simple: true })).toBe(1)
-    expect(first.db.pragma('user_version', { simple: true })).toBe(migrations.length)
+    expect(first.db.pragma('user_version', { simple: true })).toBe(LATEST)
     const seededUsers = first.db.prepare('SELECT COUNT(*) AS n FROM users').get()
     first.db.prepare("UPDATE users SET name = 'changed'").run()
     first.db.close()
@@ -28,7 +31,7 @@ describe('the shop database', () => {
 
   it('refuses a database from a newer service', () => {
     const db = new Database(':memory:')
-    db.pragma(`user_version = ${migrations.length + 1}`)
+    db.pragma(`user_version = ${LATEST + 1}`)
     expect(() => migrate(db)).toThrow(/newer/)
     db.close()
   })
@@ -53,9 +56,9 @@ describe('the shop database', () => {
 
   it('rolls a failing migration back whole', () => {
     const db = new Database(':memory:')
-    const broken = [...migrations, { version: migrations.length + 1, name: 'broken', sql: 'CREATE TABLE t (a); SELECT nope FROM nowhere;' }]
+    const broken = [...migrations, { version: LATEST + 1, name: 'broken', sql: 'CREATE TABLE t (a); SELECT nope FROM nowhere;' }]
     expect(() => migrate(db, broken)).toThrow()
-    expect(db.pragma('user_version', { simple: true })).toBe(migrations.length)
+    expect(db.pragma('user_version', { simple: true })).toBe(LATEST)
     expect(db.prepare("SELECT COUNT(*) AS n FROM sqlite_master WHERE name = 't'").get()).toEqual({ n: 0 })
     db.close()
   })

@@ -6,7 +6,7 @@ import type { Database, TableName } from '../src/db/tables'
 // Every column of every table, as the typed tables name them. The compiler holds this list to
 // tables.ts (no column missing, none unknown); the test holds it to the migrated schema.
 const COLUMNS = {
-  users: ['id', 'username', 'password_hash', 'name', 'user_image', 'level_id', 'is_vip', 'jifen', 'money', 'drz_price', 'day_num', 'last_qiandao_date', 'fans_num', 'order_num', 'order_yu_num', 'shequ_id', 'shequ_title', 'if_edit_phone', 'if_need_regist', 'invite_id', 'created_at', 'deleted', 'deleted_at'],
+  users: ['id', 'username', 'password_hash', 'name', 'user_image', 'level_id', 'is_vip', 'jifen', 'money', 'drz_price', 'day_num', 'last_qiandao_date', 'fans_num', 'order_num', 'order_yu_num', 'shequ_id', 'shequ_title', 'if_edit_phone', 'if_need_regist', 'invite_id', 'created_at', 'deleted', 'deleted_at', 'pay_pass_hash'],
   sessions: ['id', 'user_id', 'token_hash', 'created_at', 'last_seen_at'],
   shop_config: ['key', 'value'],
   product_channel: ['id', 'title', 'sort', 'img'],
@@ -34,7 +34,7 @@ const COLUMNS = {
   order_trace: ['id', 'order_id', 'seq', 'accept_time', 'accept_station', 'action', 'created_at'],
   upload: ['id', 'user_id', 'url', 'bytes', 'mime', 'created_at', 'used_by'],
   jifen_record: ['id', 'user_id', 'type', 'jifen', 'yue', 'remark', 'order_id', 'status', 'created_at'],
-  money_record: ['id', 'user_id', 'type', 'money', 'yue', 'remark', 'order_info', 'status', 'created_at'],
+  money_record: ['id', 'user_id', 'type', 'money', 'yue', 'remark', 'order_info', 'status', 'created_at', 'order_id', 'earning'],
   qiandao: ['id', 'user_id', 'qiandao_date', 'day_num', 'jifen', 'created_at'],
   tixian: ['id', 'user_id', 'money', 'fee', 'bank_card_id', 'holder_name', 'bank_name', 'bank_card', 'state', 'created_at'],
   xiaofu_prepay: ['prepay_id', 'order_id', 'user_id', 'kind', 'amount', 'nonce_str', 'time_stamp', 'state', 'created_at', 'settled_at'],
@@ -43,6 +43,7 @@ const COLUMNS = {
   login_address_throttle: ['address', 'tries', 'window_start'],
   refund: ['id', 'user_id', 'order_id', 'line_id', 'type', 'num', 'reason', 'content', 'imgs', 'price', 'price_yue', 'price_weixin', 'jifen', 'status', 'back_company', 'back_waybill', 'resend_company', 'resend_waybill', 'stock_back', 'created_at', 'updated_at', 'refunded_at'],
   refund_log: ['id', 'refund_id', 'status', 'text', 'created_at'],
+  pay_pass_throttle: ['user_id', 'tries', 'window_start', 'locked_until'],
   pay_refund: ['refund_no', 'refund_id', 'order_id', 'prepay_id', 'amount', 'created_at'],
 } as const satisfies { [T in TableName]: readonly (keyof Database[T] & string)[] }
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fakeService, mountApp, type MountedApp } from '../../test/harness'
 import { resetWechatPay, installWechatPay, type WechatPayService } from '~/platform/wechatPay'
-import { beansPayFromList, browserWechatPay, detailPointsPay, directWechatPay, startPayment } from './payFlows'
+import { beansPayFromList, browserWechatPay, detailPointsPay, directWechatPay, pointsPayAfterCreate, startPayment } from './payFlows'
 import { linkFromData } from '~/platform/registry'
 
 const blank = { render: () => null }
@@ -245,34 +245,64 @@ describe('points payment after placing ("积分支付")', () => {
   })
 })
 
+describe('points payment right after placing, with a pay password', () => {
+  it('sends the digits; a refusal stays on the confirmation, and the next try carries the same key', async () => {
+    const svc = fakeService({ orders_yuePay: { code: 0, message: '支付密码错误，还可输入4次' } })
+    await onConfirmation()
+    await pointsPayAfterCreate(ORDER, '111111', 'k'.repeat(32))
+    expect(toast()).toBe('支付密码错误，还可输入4次')
+    await later()
+    expect(here()).toMatch(/order_add/)
+    svc.reply('orders_yuePay', { code: 1, message: '支付成功', is_over: 1 })
+    void pointsPayAfterCreate(ORDER, '246810', 'k'.repeat(32))
+    await app.settle()
+    await later()
+    expect(svc.sent('orders_yuePay').map((c) => [c.params.pay_pass, c.params.idempotency_key])).toEqual([
+      ['111111', 'k'.repeat(32)],
+      ['246810', 'k'.repeat(32)],
+    ])
+    expect(here()).toBe('pages/pay_success/pay_success?id=42')
+  })
+})
+
 describe('points payment from the order detail (keypad)', () => {
   const order = { id: 42, price: '120.00', jifen_pay: { money: '120.00' } }
 
-  it('sends nothing until six digits are in; every try carries the same key; on code 1 "支付成功", the popup closes, the order reloads', async () => {
-    const svc = fakeService({ orders_yuePay: { code: 0, message: '积分不足' } })
+  it('sends nothing until six digits are in, then sends them; a wrong one is refused with the keypad left open; every try carries the same key', async () => {
+    const svc = fakeService({ orders_yuePay: { code: 0, message: '支付密码错误，还可输入4次' } })
     const hooks = { close: vi.fn(), reload: vi.fn() }
     await onConfirmation()
     const keypad = detailPointsPay(order, hooks)
     await app.settle()
     expect(svc.calls).toEqual([])
 
-    await keypad.complete()
-    expect(svc.sent('orders_yuePay').map((c) => c.params)).toEqual([expect.objectContaining({ order_id: '42', jifen: '120.00', idempotency_key: expect.stringMatching(/^[0-9a-f]{32}$/) })])
-    expect(toast()).toBe('积分不足')
+    await keypad.complete('111111')
+    expect(svc.sent('orders_yuePay').map((c) => c.params)).toEqual([
+      expect.objectContaining({ order_id: '42', jifen: '120.00', pay_pass: '111111', idempotency_key: expect.stringMatching(/^[0-9a-f]{32}$/) }),
+    ])
+    expect(toast()).toBe('支付密码错误，还可输入4次')
     await later()
     expect(hooks.close).not.toHaveBeenCalled()
 
     svc.reply('orders_yuePay', { code: 1, message: '支付成功', is_over: 1 })
-    const ended = keypad.complete()
+    const ended = keypad.complete('246810')
     await app.settle()
     const [first, second] = svc.sent('orders_yuePay')
-    expect(second!.params).toEqual(first!.params)
+    expect(second!.params).toEqual({ ...first!.params, pay_pass: '246810' })
     expect(hooks.close).not.toHaveBeenCalled()
     await later()
     await ended
     expect(toast()).toBe('支付成功')
     expect(hooks.close).toHaveBeenCalledTimes(1)
     expect(hooks.reload).toHaveBeenCalledTimes(1)
+  })
+
+  it('without a pay password sends no pay_pass at all', async () => {
+    const svc = fakeService({ orders_yuePay: { code: 1, message: '支付成功', is_over: 1 } })
+    await onConfirmation()
+    void detailPointsPay(order, { close: vi.fn(), reload: vi.fn() }).complete('')
+    await app.settle()
+    expect(svc.sent('orders_yuePay')[0]!.params).not.toHaveProperty('pay_pass')
   })
 
   it('closing the keypad closes the popup, says "支付取消" and pays nothing', async () => {

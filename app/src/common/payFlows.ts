@@ -109,10 +109,17 @@ function leftOpenWords(res: Envelope<'orders_yuePay'> | Envelope<'orders_jifenPa
   return `${paid(data)}，${rest ? `剩余￥${rest}` : '剩余金额'}请在订单详情中继续支付`
 }
 
-/** Points payment right after placing ("积分支付"); a short balance hands the rest to WeChat Pay. */
-export function pointsPayAfterCreate(orderId: OrderKey): Promise<void> {
+/** The six digits of the pay password, sent only when the keypad collected them. */
+const withPayPass = <P extends object>(params: P, payPass: string | undefined): P => (payPass ? { ...params, pay_pass: payPass } : { ...params })
+
+/**
+ * Points payment right after placing ("积分支付"); a short balance hands the rest to WeChat Pay.
+ * A user with a pay password gives it on the keypad first (`payPass`); a refusal leaves the
+ * keypad open for another try, and every try of one order carries the same key.
+ */
+export function pointsPayAfterCreate(orderId: OrderKey, payPass?: string, key: string = newRequestKey()): Promise<void> {
   if (noKey(orderId)) return notice('订单生成失败', () => to_back())
-  return getJson('orders_yuePay', keyed({ order_id: orderId }, newRequestKey())).then((res) => {
+  return getJson('orders_yuePay', withPayPass(keyed({ order_id: orderId }, key), payPass)).then((res) => {
     if (res.is_over !== undefined && res.is_over !== null && Number(res.is_over) === 0) {
       return browserWechatPay(orderId, leftOpenWords(res, (d) => `已用积分支付${text(d.yue)}`))
     }
@@ -133,8 +140,11 @@ export interface KeypadHooks {
 }
 
 export interface KeypadPayment {
-  /** the keypad's `complete`: six digits are in, so the payment goes out (the digits are not sent) */
-  complete: () => Promise<void>
+  /**
+   * the keypad's `complete`: six digits are in, and they go with the payment; '' pays without a
+   * pay password (a user who has none and did not want one)
+   */
+  complete: (payPass: string) => Promise<void>
   /** the keypad's `closeBorad`: nothing was paid */
   closeBorad: () => void
 }
@@ -142,13 +152,14 @@ export interface KeypadPayment {
 /**
  * Points payment from the order detail. The screen opens the keypad popup (amount: the order's
  * `price`) and wires its events to what this returns: nothing is paid until six digits are in,
- * and closing the keypad pays nothing. Every try of one keypad carries the same key.
+ * a wrong pay password is refused with the service's words and the keypad stays open for another
+ * try, and closing the keypad pays nothing. Every try of one keypad carries the same key.
  */
 export function detailPointsPay(order: DetailOrder, hooks: KeypadHooks): KeypadPayment {
   const params = keyed({ order_id: order.id ?? '', jifen: order.jifen_pay?.money ?? '' }, newRequestKey())
   return {
-    complete: () =>
-      getJson('orders_yuePay', { ...params }).then((res) => {
+    complete: (payPass) =>
+      getJson('orders_yuePay', withPayPass(params, payPass)).then((res) => {
         if (!isOk(res)) return notice(res.message)
         return notice(res.message, () => {
           void notice('支付成功')

@@ -33,19 +33,20 @@ const start = async (url = '/pages/index/index') => {
 const routes = (app: Awaited<ReturnType<typeof mountApp>>) => app.stack.getCurrentPages().map((p) => p.route)
 
 describe('page registry', () => {
-  it('holds the 46 routes in order with their titles, bars and tabs', () => {
-    expect(pageRegistry).toHaveLength(46)
+  it('holds the 47 routes in order with their titles, bars and tabs', () => {
+    expect(pageRegistry).toHaveLength(47)
     expect(pageRegistry[0]).toMatchObject({ route: 'pages/index/index', title: 'Borvane商城', ownBar: true, tab: true })
     expect(pageRegistry.filter((p) => p.tab).map((p) => p.route)).toEqual(tabBar.list.map((t) => t.route))
     expect(pageRegistry.find((p) => p.route === 'pages/pay_success/pay_success')).toMatchObject({ navBackground: '#FDD129', navTextStyle: 'white' })
     expect(pageRegistry.find((p) => p.route === 'pages/order_detail/order_detail')).toMatchObject({ title: ' ', navBackground: '#FFF' })
     expect(pageRegistry[42]).toMatchObject({ route: 'pagesExtend/my/about-app', title: '关于我们' })
     expect(pageRegistry.slice(43).map((p) => [p.route, p.title])).toEqual([
+      ['pagesExtend/my/pay_pass', '支付密码'],
       ['pagesExtend/order_refund/refund_add', '申请售后'],
       ['pagesExtend/order_refund/refund_list', '售后记录'],
       ['pagesExtend/order_refund/refund_detail', '售后详情'],
     ])
-    expect(new Set(pageRegistry.map((p) => p.route)).size).toBe(46)
+    expect(new Set(pageRegistry.map((p) => p.route)).size).toBe(47)
   })
 
   it('has a screen file for every route', async () => {

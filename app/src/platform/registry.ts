@@ -69,6 +69,8 @@ const rows = [
   ['pagesExtend/my/comment_list', '评论列表'],
   ['pages/article/question-list', '常见问题'],
   ['pagesExtend/my/about-app', '关于我们'],
+  // the shop's own screens, after the catalogue's
+  ['pagesExtend/my/pay_pass', '支付密码'],
   ['pagesExtend/order_refund/refund_add', '申请售后'],
   ['pagesExtend/order_refund/refund_list', '售后记录'],
   ['pagesExtend/order_refund/refund_detail', '售后详情'],

@@ -220,10 +220,11 @@ export const ordersActions = {
   orders_wxPay: { params: Params({ order_id: NumText, code: Opt(Text), type: Opt(NumText), ...requestKey }), reply: Reply(JsapiPayParams) },
   /**
    * Points: right after placing (no `jifen`) a short balance pays what it holds and leaves the rest
-   * for WeChat Pay; from the order detail (`jifen` sent) the whole open amount or nothing.
+   * for WeChat Pay; from the order detail (`jifen` sent) the whole open amount or nothing. A user
+   * with a pay password sends its six digits (`pay_pass`).
    */
   orders_yuePay: {
-    params: Params({ order_id: NumText, jifen: Opt(NumText), ...requestKey }),
+    params: Params({ order_id: NumText, jifen: Opt(NumText), pay_pass: Opt(Text), ...requestKey }),
     reply: Reply(Rec({ order_id: NumText, yue: NumText, price_left: Opt(NumText) }), payOutcome),
   },
   /** The beans are the order's own; a `jifen` sent only says what the screen showed. */

@@ -35,6 +35,8 @@ export const UserRecord = Rec({
   shequ_title: Text,
   if_edit_phone: NumText,
   if_need_regist: NumText,
+  /** 1 once the user has set a pay password: points payments then ask for it */
+  if_pay_pass: NumText,
 })
 
 /** The user record with the new session's token, as phone login answers it. */
@@ -91,6 +93,11 @@ export const usersActions = {
   users_phoneRegister: { params: Params({ phone: Text, code: Text, ...passwordPair, invite_id: Opt(NumText) }), reply: Bare() },
   /** Recovery and change alike; the change screen adds `source` 1. */
   users_changePass: { params: Params({ phone: Text, code: Text, ...passwordPair, source: Opt(NumText) }), reply: Bare() },
+  /**
+   * Sets the pay password (six digits, `pay_pass` twice); a user who has one changes it with a
+   * `code` sent to the account's phone.
+   */
+  users_payPass: { params: Params({ pay_pass: Text, confirm_pass: Text, code: Opt(Text) }), reply: Bare() },
   /** Deletes the signed-in account. */
   users_logout: { params: NoParams, reply: Bare() },
   users_wxRegist: { params: Params({ nickname: Text, avatarurl: Text }), reply: Bare() },

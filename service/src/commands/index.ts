@@ -1,5 +1,6 @@
 /** Operator commands (`npm run shop -- <command> …`), one module per area, merged here. */
 import type { AsyncCommand } from './exportTo'
+import { earningCommands } from './earnings'
 import { orderCommands } from './orders'
 import { refundCommands } from './refund'
 import { stockCommands } from './stock'
@@ -8,7 +9,7 @@ import { userCommands } from './users'
 
 export { CommandError, type Command, type CommandContext, type CommandMap }
 
-const AREAS: readonly CommandMap[] = [userCommands, stockCommands, orderCommands, refundCommands]
+const AREAS: readonly CommandMap[] = [userCommands, stockCommands, orderCommands, refundCommands, earningCommands]
 
 export function commandTable(areas: readonly CommandMap[] = AREAS): ReadonlyMap<string, Command> {
   const table = new Map<string, Command>()

@@ -1,7 +1,8 @@
 /**
  * Slows down password guessing: a phone text gets a few sign-in tries per window, then none for a
- * while. A try is counted before the password is checked, so tries sent in parallel are counted
- * too, and it counts the same whether or not an account has that phone.
+ * while, and so does an account's pay password. A try is counted before the password is checked,
+ * so tries sent in parallel are counted too; a sign-in try counts the same whether or not an
+ * account has that phone.
  */
 import type { Database } from 'better-sqlite3'
 import { statement } from './statements'
@@ -18,30 +19,65 @@ interface ThrottleRow {
   locked_until: number
 }
 
-/** Counts one try; null when it may go ahead, else how many ms remain until the phone may try again. */
-export function takeLoginTry(db: Database, phone: string, nowMs: number): number | null {
-  return db.transaction(() => {
-    statement(db, 'DELETE FROM login_throttle WHERE locked_until <= ? AND window_start <= ?').run(nowMs, nowMs - LOGIN_LIMIT.windowMs)
-    const row = statement(db, 'SELECT tries, window_start, locked_until FROM login_throttle WHERE phone = ?').get(phone) as
-      | ThrottleRow
-      | undefined
-    if (row && row.locked_until > nowMs) return row.locked_until - nowMs
+/** What a count of tries is kept in: the sign-in's by phone text, the pay password's by account. */
+const THROTTLES = {
+  signIn: { table: 'login_throttle', key: 'phone' },
+  payPass: { table: 'pay_pass_throttle', key: 'user_id' },
+} as const
+
+type Throttle = (typeof THROTTLES)[keyof typeof THROTTLES]
+
+export interface TryCount {
+  /** null when the try may go ahead (it is counted); else how many ms remain until the next may */
+  wait: number | null
+  /** tries left in the window after this one */
+  left: number
+}
+
+function takeTry(db: Database, t: Throttle, key: string | number, nowMs: number): TryCount {
+  return db.transaction((): TryCount => {
+    // the table and column names come from THROTTLES, never from a request
+    statement(db, `DELETE FROM ${t.table} WHERE locked_until <= ? AND window_start <= ?`).run(nowMs, nowMs - LOGIN_LIMIT.windowMs)
+    const row = statement(db, `SELECT tries, window_start, locked_until FROM ${t.table} WHERE ${t.key} = ?`).get(key) as ThrottleRow | undefined
+    if (row && row.locked_until > nowMs) return { wait: row.locked_until - nowMs, left: 0 }
     const fresh = !row || nowMs - row.window_start >= LOGIN_LIMIT.windowMs
     const tries = fresh ? 1 : row.tries + 1
     const lockedUntil = tries >= LOGIN_LIMIT.tries ? nowMs + LOGIN_LIMIT.lockMs : 0
     statement(
       db,
-      `INSERT INTO login_throttle (phone, tries, window_start, locked_until) VALUES (?, ?, ?, ?)
-       ON CONFLICT (phone) DO UPDATE SET tries = excluded.tries, window_start = excluded.window_start,
+      `INSERT INTO ${t.table} (${t.key}, tries, window_start, locked_until) VALUES (?, ?, ?, ?)
+       ON CONFLICT (${t.key}) DO UPDATE SET tries = excluded.tries, window_start = excluded.window_start,
                                          locked_until = excluded.locked_until`,
-    ).run(phone, tries, fresh ? nowMs : row.window_start, lockedUntil)
-    return null
+    ).run(key, tries, fresh ? nowMs : row.window_start, lockedUntil)
+    return { wait: null, left: LOGIN_LIMIT.tries - tries }
   })()
+}
+
+function clearTries(db: Database, t: Throttle, key: string | number): void {
+  statement(db, `DELETE FROM ${t.table} WHERE ${t.key} = ?`).run(key)
+}
+
+/** Counts one try; null when it may go ahead, else how many ms remain until the phone may try again. */
+export function takeLoginTry(db: Database, phone: string, nowMs: number): number | null {
+  return takeTry(db, THROTTLES.signIn, phone, nowMs).wait
 }
 
 /** A successful sign-in forgets the phone's earlier failures. */
 export function clearLoginTries(db: Database, phone: string): void {
-  statement(db, 'DELETE FROM login_throttle WHERE phone = ?').run(phone)
+  clearTries(db, THROTTLES.signIn, phone)
+}
+
+/**
+ * Counts one try of the account's pay password, by the sign-in's rule: a few per window, then
+ * none for a while. Counted before the password is checked, so tries sent in parallel count too.
+ */
+export function takePayPassTry(db: Database, userId: number, nowMs: number): TryCount {
+  return takeTry(db, THROTTLES.payPass, userId, nowMs)
+}
+
+/** The right pay password, or a new one, forgets the earlier wrong tries. */
+export function clearPayPassTries(db: Database, userId: number): void {
+  clearTries(db, THROTTLES.payPass, userId)
 }
 
 /**

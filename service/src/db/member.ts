@@ -112,3 +112,27 @@ export function levelProgress(db: Database, userId: number): MemberFigures {
   const { fans_num, order_num, order_yu_num } = memberFigures(db, userId)
   return { fans_num, order_num, order_yu_num }
 }
+
+/** The member and everyone above, inviter by inviter, nearest first (live accounts only). */
+export function upline(db: Database, userId: number): number[] {
+  const rows = statement(
+    db,
+    `WITH RECURSIVE up(id, depth) AS (
+       SELECT id, 0 FROM users WHERE id = @user_id
+       UNION
+       SELECT u.invite_id, up.depth + 1 FROM users u JOIN up ON u.id = up.id WHERE u.invite_id IS NOT NULL AND up.depth < ${MAX_DEPTH}
+     )
+     SELECT up.id FROM up JOIN users u ON u.id = up.id WHERE u.deleted = 0 ORDER BY up.depth`,
+  ).all({ user_id: userId }) as { id: number }[]
+  return [...new Set(rows.map((r) => r.id))]
+}
+
+/** The level of a live account; undefined for none. */
+export function levelOf(db: Database, userId: number): number | undefined {
+  return (statement(db, 'SELECT level_id FROM users WHERE id = ? AND deleted = 0').get(userId) as { level_id: number } | undefined)?.level_id
+}
+
+/** Raises the member to the level; never lowers one. */
+export function raiseLevel(db: Database, userId: number, levelId: number): boolean {
+  return statement(db, 'UPDATE users SET level_id = ? WHERE id = ? AND level_id < ? AND deleted = 0').run(levelId, userId, levelId).changes === 1
+}

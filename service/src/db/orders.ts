@@ -262,12 +262,11 @@ export function unpaidPlacedBy(db: Database, table: OrderTable, latest: string, 
   ).all({ latest, userId }) as { id: number; created_at: string }[]
 }
 
-/** The user's shipped orders, not yet received. */
-export function shippedOrders(db: Database, table: OrderTable, userId: number): { id: number; fahuo_time: string | null }[] {
-  return statement(db, `SELECT id, fahuo_time FROM ${table} WHERE user_id = ? AND status = ${ORDER_STATUS.shipped}`).all(userId) as {
-    id: number
-    fahuo_time: string | null
-  }[]
+/** The shipped orders not yet received: one user's, or (userId null) everybody's. */
+export function shippedOrders(db: Database, table: OrderTable, userId: number | null): { id: number; fahuo_time: string | null }[] {
+  return statement(db, `SELECT id, fahuo_time FROM ${table} WHERE status = ${ORDER_STATUS.shipped} AND (@userId IS NULL OR user_id = @userId)`).all({
+    userId,
+  }) as { id: number; fahuo_time: string | null }[]
 }
 
 /** Moves an order on from status `from`, stamping when; false unless it was in `from`. */

@@ -57,6 +57,8 @@ export interface UsersTable {
   created_at: LocalTime
   deleted: Generated<Flag>
   deleted_at: LocalTime | null
+  /** the pay password's hash; '' while the user has set none */
+  pay_pass_hash: Generated<string>
 }
 
 export interface SessionsTable {
@@ -425,6 +427,10 @@ export interface MoneyRecordTable {
   order_info: Generated<string>
   status: Generated<Flag>
   created_at: LocalTime
+  /** the order an earning came from */
+  order_id: number | null
+  /** which earning of that order: the buyer's or the inviter's */
+  earning: 'buy' | 'fans' | null
 }
 
 export interface QiandaoTable {
@@ -522,6 +528,13 @@ export interface PayRefundTable {
   created_at: LocalTime
 }
 
+export interface PayPassThrottleTable {
+  user_id: number
+  tries: number
+  window_start: EpochMs
+  locked_until: Generated<EpochMs>
+}
+
 export interface Database {
   users: UsersTable
   sessions: SessionsTable
@@ -561,6 +574,7 @@ export interface Database {
   refund: RefundTable
   refund_log: RefundLogTable
   pay_refund: PayRefundTable
+  pay_pass_throttle: PayPassThrottleTable
 }
 
 /** The shop's query builder, on either engine. */

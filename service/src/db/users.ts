@@ -6,6 +6,8 @@ export interface UserRow {
   id: number
   username: string
   password_hash: string
+  /** scrypt record of the pay password; '' while the user has set none */
+  pay_pass_hash: string
   name: string
   user_image: string
   level_id: number
@@ -80,6 +82,20 @@ export function setPasswordHash(db: Database, id: number, passwordHash: string):
 }
 
 /**
+ * Stores the pay password's record. `first`: only while the account has none, so two first
+ * settings sent together leave one; false when nothing was written.
+ */
+export function setPayPassHash(db: Database, id: number, hash: string, first: boolean): boolean {
+  return (
+    statement(db, "UPDATE users SET pay_pass_hash = @hash WHERE id = @id AND deleted = 0 AND (@first = 0 OR pay_pass_hash = '')").run({
+      hash,
+      id,
+      first: first ? 1 : 0,
+    }).changes === 1
+  )
+}
+
+/**
  * Deletes an account without deleting its row: orders, invitations and the books keep pointing
  * at a valid user id, while everything that says who the person was is blanked and the phone
  * becomes free for a new account.
@@ -87,7 +103,7 @@ export function setPasswordHash(db: Database, id: number, passwordHash: string):
 export function anonymiseUser(db: Database, id: number, deletedAt: string): void {
   statement(
     db,
-    `UPDATE users SET username = '', password_hash = '', name = '', user_image = '', shequ_id = 0, shequ_title = '',
+    `UPDATE users SET username = '', password_hash = '', pay_pass_hash = '', name = '', user_image = '', shequ_id = 0, shequ_title = '',
                       deleted = 1, deleted_at = ?
      WHERE id = ? AND deleted = 0`,
   ).run(deletedAt, id)

@@ -140,6 +140,8 @@ interface Book {
   expense: number
   /** what a payment row reads as */
   spent: string
+  /** which of the wallet's own rows the statement shows (an SQL condition on the table's row) */
+  shown: string
 }
 
 // The wallet's own rows, the order payments (with the balance they left) and what cancelled
@@ -147,7 +149,7 @@ interface Book {
 // A cancellation writes its refund into the wallet's rows; orders cancelled before it did so
 // still show theirs from the order, without a balance.
 const entriesOf = (b: Book) => /* sql */ `
-  SELECT type, ${b.amount}, yue, remark, ${b.cause}, status, created_at, 0 AS src, id FROM ${b.table} WHERE user_id = @user
+  SELECT type, ${b.amount}, yue, remark, ${b.cause}, status, created_at, 0 AS src, id FROM ${b.table} WHERE user_id = @user AND ${b.shown}
   UNION ALL
   SELECT ${b.expense}, p.amount, p.balance_after, '${b.spent}', '订单号：' || o.order_sn, 1, p.created_at, 1, p.id
   FROM order_payment p JOIN orders o ON o.id = p.order_id WHERE p.user_id = @user AND p.way = '${b.way}'
@@ -156,11 +158,17 @@ const entriesOf = (b: Book) => /* sql */ `
   FROM orders o WHERE o.user_id = @user AND o.status = ${ORDER_STATUS.cancelled} AND o.${b.refunded} > 0 AND o.cancelled_at IS NOT NULL
     AND NOT EXISTS (SELECT 1 FROM ${b.table} r WHERE r.user_id = o.user_id AND r.remark = '${REFUND_REMARK}' AND r.${b.cause} = '订单号：' || o.order_sn)`
 
+// An order's earning shows as it stands: waiting ("待入账") until a later step of it (credited, or
+// lapsed with a cancelled order) takes its place; a waiting earning that lapsed shows nothing, as
+// it never reached the balance. Every other row shows as written.
+const EARNING_SHOWN = /* sql */ `(earning IS NULL OR status = 1 OR (type = ${POINT_TYPE.income} AND NOT EXISTS (
+  SELECT 1 FROM money_record later WHERE later.order_id = money_record.order_id AND later.earning = money_record.earning AND later.id > money_record.id)))`
+
 const POINT_ENTRIES = entriesOf({
-  table: 'money_record', amount: 'money', cause: 'order_info', way: 'yue', refunded: 'pay_yue', ...POINT_TYPE, spent: '订单支付',
+  table: 'money_record', amount: 'money', cause: 'order_info', way: 'yue', refunded: 'pay_yue', ...POINT_TYPE, spent: '订单支付', shown: EARNING_SHOWN,
 })
 const BEAN_ENTRIES = entriesOf({
-  table: 'jifen_record', amount: 'jifen', cause: 'order_id', way: 'jifen', refunded: 'jifen_payed', ...BEAN_TYPE, spent: '金豆兑换',
+  table: 'jifen_record', amount: 'jifen', cause: 'order_id', way: 'jifen', refunded: 'jifen_payed', ...BEAN_TYPE, spent: '金豆兑换', shown: '1',
 })
 
 const pageOf = (entries: string) => /* sql */ `

@@ -8,19 +8,21 @@ import type { Database } from 'better-sqlite3'
 import { unsignComments } from '../db/comments'
 import { unpaidOrderIds } from '../db/orders'
 import { addFan, anonymiseUser, erasePersonalRows, findLiveUser, findLiveUserByPhone, insertUser, setPasswordHash, type UserRow } from '../db/users'
+import { lapseWaitingEarnings, rewardInvitation } from './earnings'
 import { cancelUnpaidOrder, cancelUnpaidXiaofu } from './orderClock'
 import { endSessions } from './sessions'
 import { dropCodes } from './smsCodes'
-import { closeWallet } from './wallet'
+import { CLOSED_ACCOUNT_REMARK, closeWallet } from './wallet'
 
 /**
  * Opens an account for the phone, not signed in; an invitation from an id that is no live account
- * is dropped rather than refused. False when the phone has an account already.
+ * is dropped rather than refused, and one that counts brings the inviter its reward
+ * (domain/earnings.ts). False when the phone has an account already.
  */
 export function registerAccount(db: Database, a: { phone: string; passwordHash: string; inviterId: number | null; at: string }): boolean {
-  const inviter = a.inviterId === null ? undefined : findLiveUser(db, a.inviterId)
   return db.transaction(() => {
     if (findLiveUserByPhone(db, a.phone)) return false
+    const inviter = a.inviterId === null ? undefined : findLiveUser(db, a.inviterId)
     insertUser(db, {
       username: a.phone,
       password_hash: a.passwordHash,
@@ -30,7 +32,10 @@ export function registerAccount(db: Database, a: { phone: string; passwordHash: 
       if_need_regist: 0,
       created_at: a.at,
     })
-    if (inviter) addFan(db, inviter.id)
+    if (inviter) {
+      addFan(db, inviter.id)
+      rewardInvitation(db, inviter.id, a.phone, a.at)
+    }
     return true
   })()
 }
@@ -68,6 +73,7 @@ export async function deleteAccount(db: Database, user: UserRow, at: string, upl
   db.transaction(() => {
     closeUnpaidOrders(db, user.id, at)
     erasePersonalRows(db, user.id)
+    lapseWaitingEarnings(db, user.id, at, CLOSED_ACCOUNT_REMARK)
     closeWallet(db, user.id, at)
     unsignComments(db, user.id)
     if (user.username) dropCodes(db, user.username)

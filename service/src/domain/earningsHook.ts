@@ -1,11 +1,16 @@
 /**
  * Where the member scheme's earnings hear of money given back. The after-sales settlement calls
  * `onOrderRefunded` inside its own transaction, after the request is marked refunded and the money
- * is back, so whatever the scheme earned on that money can be reversed in the same transaction,
- * once. The shop earns nothing on orders yet, so there is nothing to reverse: it does nothing.
+ * is back, so what the order earned is reversed in the same transaction, once.
+ *
+ * The shop's rule: an order with money given back keeps none of its earnings, whatever part was
+ * refunded. The buyer's and the inviter's points are taken back whole: waiting points lapse,
+ * credited ones leave the balance again as far as it still holds them (domain/earnings.ts). A
+ * second refund of the same order takes nothing more.
  */
 import type { Database } from 'better-sqlite3'
 import type { OrderRow } from '../db/orders'
+import { REFUNDED_REMARK, reverseOrderEarnings } from './earnings'
 
 /** What one after-sales settlement gave back of the order. */
 export interface OrderRefund {
@@ -17,6 +22,8 @@ export interface OrderRefund {
   jifen: number
 }
 
-export function onOrderRefunded(_db: Database, _order: OrderRow, _at: string, _refund: OrderRefund): void {
-  // nothing earned yet, nothing to reverse
+export function onOrderRefunded(db: Database, order: Pick<OrderRow, 'id'>, at: string, refund: OrderRefund): void {
+  // a settlement that gave back nothing (no money, no beans) leaves the earnings as they are
+  if (refund.money <= 0 && refund.jifen <= 0) return
+  reverseOrderEarnings(db, order.id, at, REFUNDED_REMARK)
 }

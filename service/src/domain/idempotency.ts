@@ -22,13 +22,16 @@ export const IDEMPOTENCY_PARAM = 'idempotency_key'
 const KEY = /^[A-Za-z0-9_-]{16,64}$/
 /** How long an answer is kept under its key. */
 const KEEP_MS = 24 * 3600 * 1000
-/** What every request carries whatever it asks: not part of what the key stands for. */
-const SESSION_PARAMS = new Set(['action', 'com_id', 'user_id', 'token', 'position', IDEMPOTENCY_PARAM])
+/**
+ * Not part of what the key stands for: what every request carries whatever it asks, and the pay
+ * password, a secret that is checked before the payment and kept nowhere, not even in a hash.
+ */
+const SESSION_PARAMS = new Set(['action', 'com_id', 'user_id', 'token', 'position', IDEMPOTENCY_PARAM, 'pay_pass'])
 
 export const MSG_BAD_KEY = '请求标识有误'
 export const MSG_KEY_REUSED = '该请求已处理，请刷新后重试'
 
-/** A hash of what the request asks, its parameters in name order, session parameters left out. */
+/** A hash of what the request asks, its parameters in name order, session parameters and the pay password left out. */
 export function fingerprint(params: Params): string {
   const own = Object.keys(params)
     .filter((name) => !SESSION_PARAMS.has(name))

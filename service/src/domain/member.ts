@@ -1,11 +1,12 @@
 /**
- * The member scheme's rules: the membership ladder as the member's progress draws it, how the team
- * names its members, and the invitation code (a QR code of the registration link carrying the
- * member's id).
+ * The member scheme's rules: the membership ladder as the member's progress draws it, how a member
+ * climbs it, how the team names its members, and the invitation code (a QR code of the
+ * registration link carrying the member's id).
  */
 import QRCode from 'qrcode'
 import { encodePalettePng } from '../art/png'
-import type { LevelRow, MemberFigures } from '../db/member'
+import type { Database } from 'better-sqlite3'
+import { levelOf, levelProgress, memberLevels, raiseLevel, upline, type LevelRow, type MemberFigures } from '../db/member'
 
 /** The levels whose cards measure fans; the cards above measure boxes. */
 const FAN_LEVELS = new Set([73, 74])
@@ -69,6 +70,37 @@ export function levelCards(levels: readonly LevelRow[], figures: MemberFigures):
     }
   })
 }
+
+/**
+ * Whether the figures reach `next`, the level above `level`: the figures its card measures against
+ * the next level's targets. Fans for the two lowest cards; from there boxes of the whole team and
+ * boxes of the direct members without the biggest buyer, both.
+ */
+export function reachesNext(level: LevelRow, next: LevelRow, figures: MemberFigures): boolean {
+  if (FAN_LEVELS.has(level.id)) return figures.fans_num >= next.total_num
+  return figures.order_num >= next.total_num && figures.order_yu_num >= next.num
+}
+
+/**
+ * Raises each member to the highest level their figures reach, one level after the other; a
+ * level is never taken away. Returns the members raised.
+ */
+export function promoteMembers(db: Database, userIds: readonly number[]): number[] {
+  const levels = memberLevels(db)
+  const raised: number[] = []
+  for (const userId of userIds) {
+    const start = levelOf(db, userId)
+    let at = levels.findIndex((l) => l.id === start)
+    if (at < 0) continue
+    const figures = levelProgress(db, userId)
+    while (at + 1 < levels.length && reachesNext(levels[at]!, levels[at + 1]!, figures)) at++
+    if (levels[at]!.id !== start && raiseLevel(db, userId, levels[at]!.id)) raised.push(userId)
+  }
+  return raised
+}
+
+/** A purchase counts for the buyer and for everyone above: each of them may go up. */
+export const promoteUpline = (db: Database, buyerId: number): number[] => promoteMembers(db, upline(db, buyerId))
 
 /** A member's name as the inviter sees it: the nickname, or the phone with its middle hidden. */
 export function teamName(name: string, phone: string): string {

@@ -22,6 +22,7 @@ import {
   type OrderTable,
 } from '../db/orders'
 import { BEAN_TYPE, POINT_TYPE, REFUND_REMARK } from '../db/wallet'
+import { creditOrderEarnings, reverseOrderEarnings } from './earnings'
 import { moveBeans, movePoints } from './wallet'
 import { localDateTime, parseLocalDateTime } from '../time'
 
@@ -63,8 +64,8 @@ export function autoReceiveAt(fahuoTime: string | null, times: OrderTimes): Date
 /**
  * Cancels an unpaid order: status -1, its held stock back on the shelf, and the points and gold
  * beans it had already taken back on the user's balances, each written in the wallet's books with
- * the balance it left. Does nothing (false) unless the order is still unpaid, so a repeated or
- * racing cancel gives back nothing twice.
+ * the balance it left, and whatever it earned taken back. Does nothing (false) unless the order
+ * is still unpaid, so a repeated or racing cancel gives back nothing twice.
  */
 export function cancelUnpaidOrder(db: Database, orderId: number, at: string): boolean {
   return db.transaction(() => {
@@ -78,6 +79,19 @@ export function cancelUnpaidOrder(db: Database, orderId: number, at: string): bo
     if (order.jifen_payed > 0) {
       moveBeans(db, { userId: order.user_id, type: BEAN_TYPE.income, jifen: order.jifen_payed, remark: REFUND_REMARK, orderId: cause, at })
     }
+    reverseOrderEarnings(db, orderId, at, REFUND_REMARK)
+    return true
+  })()
+}
+
+/**
+ * A shipped order is received, by its buyer or by the clock: status 4, and the points it earned
+ * are credited. False (nothing happens) unless it was shipped, so a receipt counts once.
+ */
+export function receiveOrder(db: Database, table: OrderTable, orderId: number, at: string): boolean {
+  return db.transaction(() => {
+    if (!markReceived(db, table, orderId, at)) return false
+    if (table === 'orders') creditOrderEarnings(db, orderId, at)
     return true
   })()
 }
@@ -135,16 +149,35 @@ export function settleDueOrders(db: Database, userId: number, now: Date, times: 
   db.transaction(() => {
     for (const table of ['orders', 'xiaofu_order'] as const) {
       result.closed += closeLapsed(db, table, now, times, userId)
-      if (times.receiveDays !== null) {
-        for (const o of shippedOrders(db, table, userId)) {
-          const dueAt = autoReceiveAt(o.fahuo_time, times)
-          if (!dueAt || dueAt > now) continue
-          if (markReceived(db, table, o.id, localDateTime(dueAt))) result.received++
-        }
-      }
+      result.received += receiveDue(db, table, now, times, userId)
     }
   })()
   return result
+}
+
+/**
+ * Marks received the shipped orders of `table` whose time has come as of `now`: one user's, or
+ * (userId null) everybody's. The receipt time written is the moment it fell due.
+ */
+function receiveDue(db: Database, table: OrderTable, now: Date, times: OrderTimes, userId: number | null): number {
+  if (times.receiveDays === null) return 0
+  let received = 0
+  for (const o of shippedOrders(db, table, userId)) {
+    const dueAt = autoReceiveAt(o.fahuo_time, times)
+    if (!dueAt || dueAt > now) continue
+    if (receiveOrder(db, table, o.id, localDateTime(dueAt))) received++
+  }
+  return received
+}
+
+/**
+ * The receipt half of the order clock for every user, on the timer: the points a shipped order
+ * earned its buyer's inviter are credited when it falls due, even when the buyer never comes back.
+ * Returns the orders received.
+ */
+export function receiveDueOrders(db: Database, now: Date): number {
+  const times = readOrderTimes(db)
+  return db.transaction(() => receiveDue(db, 'orders', now, times, null) + receiveDue(db, 'xiaofu_order', now, times, null))()
 }
 
 export interface OrderCounters {

@@ -7,8 +7,8 @@
  * on the state it was decided on, and the schema refuses a negative balance, a second gold-bean or
  * WeChat payment of one order and an order paid beyond its price.
  *
- * An order is paid (status 2, its stock sold) once its money and, for a gold-bean order, its beans
- * are all in; until then it stays unpaid with what it took so far.
+ * An order is paid (status 2, its stock sold, its points earned: domain/earnings.ts) once its money
+ * and, for a gold-bean order, its beans are all in; until then it stays unpaid with what it took so far.
  */
 import type { Database } from 'better-sqlite3'
 import { findUserOrder, markStockSold, ORDER_STATUS, type OrderRow } from '../db/orders'
@@ -25,6 +25,7 @@ import {
 } from '../db/payments'
 import { balanceOf, debitBalance, type Balance } from '../db/wallet'
 import { findUserXiaofuById } from '../db/xiaofu'
+import { earnFromPaidOrder } from './earnings'
 
 export type PayOutcome = { ok: true; over: boolean; amount: number } | { ok: false; message: string; short?: boolean }
 
@@ -86,10 +87,11 @@ function record(db: Database, order: OrderRow, way: PaymentWay, amount: number, 
   recordPayment(db, { orderId: order.id, userId: order.user_id, way, amount, balanceAfter, prepayId, at })
 }
 
-/** Marks the order paid when nothing is open any more; true when it is. */
+/** Marks the order paid when nothing is open any more, with its stock sold and its earnings waiting; true when it is. */
 function completeIfSettled(db: Database, orderId: number, at: string): boolean {
   if (!markOrderPaidIfSettled(db, orderId, at)) return false
   markStockSold(db, orderId, at)
+  earnFromPaidOrder(db, orderId, at)
   return true
 }
 

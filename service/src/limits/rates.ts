@@ -4,8 +4,8 @@
  * @fastify/rate-limit in memory; a refusal is an envelope the app shows, never a bare HTTP 429.
  *
  * - sign-in: the password sign-in;
- * - codes: sending SMS codes and the actions that spend one (registration, a new password), so
- *   that one address cannot have codes sent to a hundred phones;
+ * - codes: sending SMS codes and the actions that spend one (registration, a new password, the pay
+ *   password), so that one address cannot have codes sent to a hundred phones;
  * - upload: the picture uploads;
  * - general: every other action, with a generous limit.
  *
@@ -25,6 +25,7 @@ const NAMED_GROUPS: Readonly<Record<string, LimitGroup>> = {
   users_sendSms: 'codes',
   users_phoneRegister: 'codes',
   users_changePass: 'codes',
+  users_payPass: 'codes',
 }
 
 export function limitGroup(name: string, action: Action | undefined): LimitGroup {

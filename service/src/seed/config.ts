@@ -1,5 +1,6 @@
 import type { Database } from 'better-sqlite3'
 import { writeConfig } from '../db/config'
+import { EARNING_SETTINGS } from '../domain/earnings'
 
 /** The shop configuration record; pictures are paths under the app's /static. */
 export const SHOP_CONFIG = {
@@ -15,6 +16,9 @@ export const SHOP_CONFIG = {
   share_img: '/static/img/common/share.png',
   time_pay: 30, // minutes an unpaid order stays payable
   time_shouhuo: 7, // days after shipment until receipt is confirmed automatically
+  // what the member scheme pays out: gold beans for an invited friend, per cent of a paid order to
+  // its buyer and to the buyer's inviter
+  ...EARNING_SETTINGS,
 } as const
 
 export function seedConfig(db: Database): void {

@@ -1,14 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fakeService, mountApp, tapElement as tap, toastText, type FakeService, type MountedApp } from '../../../test/harness'
 import { linkFromData, loadScreen } from '~/platform/registry'
-import { getStorageSync, setStorageSync } from '~/platform/storage'
+import { getStorageSync, removeStorageSync, setStorageSync } from '~/platform/storage'
 import { TIMEOUT_MS } from '~/platform/http'
 import { isLoadingShown } from '~/platform/ui'
 import { useGlobalStore } from '~/store/global'
 
-const pay = vi.hoisted(() => ({ startPayment: vi.fn() }))
+const pay = vi.hoisted(() => ({ startPayment: vi.fn(), pointsPayAfterCreate: vi.fn() }))
 vi.mock('~/common/payFlows', () => pay)
-const sheet = vi.hoisted(() => ({ showActionSheet: vi.fn() }))
+const sheet = vi.hoisted(() => ({ showActionSheet: vi.fn(), showModal: vi.fn() }))
 vi.mock('~/platform/ui', async (orig) => ({ ...(await orig<object>()), ...sheet }))
 
 const ROUTE = 'pages/order_add/order_add'
@@ -78,7 +78,12 @@ const transportLost = () => new Promise(() => {})
 beforeEach(() => {
   pay.startPayment.mockReset()
   pay.startPayment.mockResolvedValue(undefined)
+  pay.pointsPayAfterCreate.mockReset()
+  pay.pointsPayAfterCreate.mockResolvedValue(undefined)
   sheet.showActionSheet.mockReset()
+  sheet.showModal.mockReset()
+  // the offer to set a pay password was made before: points pay as they are
+  setStorageSync('pay_pass_asked_7', 1)
 })
 afterEach(() => vi.useRealTimers())
 
@@ -424,6 +429,57 @@ describe('order confirmation: an order placed whose payment was left open here',
     expect(app.stack.top()).toMatchObject({ route: 'pages/order_detail/order_detail', query: { id: '42' } })
     // redirected: back leaves for where the user came from
     expect(app.stack.getCurrentPages().map((p) => p.route)).toEqual(['pages/car_shop/car_shop', 'pages/order_detail/order_detail'])
+  })
+})
+
+describe('order confirmation: points and the pay password', () => {
+  beforeEach(() => sheet.showActionSheet.mockResolvedValue(1))
+
+  /** A user without a pay password, never asked, submits with points and answers the offer. */
+  async function submitAnswering(confirm: boolean) {
+    removeStorageSync('pay_pass_asked_7')
+    sheet.showModal.mockResolvedValue({ confirm, cancel: !confirm })
+    const svc = shop()
+    const app = await open()
+    await tap(app, line(app, 'pay'))
+    await submit(app)
+    return { svc, app }
+  }
+
+  it('offers a user without one to set it, once: "去设置" opens its screen and places no order', async () => {
+    const { svc, app } = await submitAnswering(true)
+    expect(sheet.showModal).toHaveBeenCalledWith(expect.objectContaining({ title: '设置支付密码', confirmText: '去设置' }))
+    expect(created(svc)).toEqual([])
+    expect(app.stack.top()?.route).toBe('pagesExtend/my/pay_pass')
+  })
+
+  it('with "暂不设置" pays as before, and does not ask again', async () => {
+    const { svc } = await submitAnswering(false)
+    expect(created(svc)).toHaveLength(1)
+    expect(pay.startPayment).toHaveBeenCalledWith('yue', 42)
+    expect(getStorageSync('pay_pass_asked_7')).toBeTruthy()
+  })
+
+  it('a user with one gives it on the keypad after the order is placed; every try carries one key; closing it leaves for the order', async () => {
+    shop({ users_userInfo: { code: 1, data: { ...USER, if_pay_pass: 1, token: undefined } } })
+    const app = await open({ user: { ...USER, if_pay_pass: 1 } })
+    await tap(app, line(app, 'pay'))
+    await submit(app)
+    expect(pay.startPayment).not.toHaveBeenCalled()
+    const keypad = () => document.querySelector('.keyboard')!
+    for (const k of '246810') await tap(app, keypad().querySelector(`[data-key="${k}"]`))
+    for (const k of '135790') await tap(app, keypad().querySelector(`[data-key="${k}"]`))
+    expect(pay.pointsPayAfterCreate.mock.calls.map((c) => c.slice(0, 2))).toEqual([
+      [42, '246810'],
+      [42, '135790'],
+    ])
+    expect(pay.pointsPayAfterCreate.mock.calls[1]![2]).toBe(pay.pointsPayAfterCreate.mock.calls[0]![2])
+    vi.useFakeTimers({ toFake: ['setTimeout'] })
+    await tap(app, keypad().querySelector('.keyboard__close'))
+    expect(toastText()).toBe('支付取消')
+    await vi.advanceTimersByTimeAsync(1500)
+    await app.settle()
+    expect(app.stack.top()).toMatchObject({ route: 'pages/order_detail/order_detail', query: { id: '42' } })
   })
 })
 

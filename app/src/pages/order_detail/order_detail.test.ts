@@ -53,13 +53,13 @@ function service(order: Record<string, unknown>, extra: Record<string, unknown> 
     index_config: { code: 1, data: { time_pay: 30, time_shouhuo: 7 } },
     express_getInfo: { code: 1, data: { Traces: TRACES } },
     gouwuche_lists: { code: 1, data: [{ num: 2 }, { num: 3 }] },
-    users_userInfo: { code: 1, data: { user_id: 7, money: '500.00' } },
+    users_userInfo: { code: 1, data: { user_id: 7, money: '500.00', if_pay_pass: 1 } },
     ...extra,
   })
 }
 
-async function open(id = '31'): Promise<MountedApp> {
-  setStorageSync('user_info', { user_id: 7, token: 'tk' })
+async function open(id = '31', user: Record<string, unknown> = { if_pay_pass: 1 }): Promise<MountedApp> {
+  setStorageSync('user_info', { user_id: 7, token: 'tk', ...user })
   const app = await mountApp('/pages/order_list/order_list', onlyScreens(SCREEN, 'pages/goods/goods_detail'))
   await app.stack.navigateTo(`/${SCREEN}?id=${id}`)
   for (let i = 0; i < 5; i++) await app.settle()
@@ -324,7 +324,7 @@ describe('order detail: actions', () => {
     let paid = false
     const svc = service({ ...ORDER, status: -5, status_info: '待付款', pay_info: {} }, {
       orders_detail: () => ({ code: 1, data: paid ? { ...ORDER, status: 2, status_info: '待发货', pay_info: { yue: '402.00' } } : { ...ORDER, status: -5, status_info: '待付款', pay_info: {} } }),
-      users_userInfo: () => ({ code: 1, data: { user_id: 7, money: svc.sent('orders_yuePay').length ? '98.00' : '500.00' } }),
+      users_userInfo: () => ({ code: 1, data: { user_id: 7, if_pay_pass: 1, money: svc.sent('orders_yuePay').length ? '98.00' : '500.00' } }),
       orders_yuePay: async () => {
         const reply = (await pay()) as { code: number }
         paid ||= reply.code === 1
@@ -355,8 +355,7 @@ describe('order detail: actions', () => {
 
     await typeDigits(app, '6')
     const [first] = svc.sent('orders_yuePay')
-    expect(first!.params).toMatchObject({ order_id: '31', jifen: '402.00', idempotency_key: expect.stringMatching(/^[0-9a-f]{32}$/) })
-    expect(first!.params).not.toHaveProperty('password')
+    expect(first!.params).toMatchObject({ order_id: '31', jifen: '402.00', pay_pass: '123456', idempotency_key: expect.stringMatching(/^[0-9a-f]{32}$/) })
     expect(toasts().at(-1)).toBe('积分不足')
     expect(keypadOf(app).querySelectorAll('.keyboard__cell.is-filled')).toHaveLength(0)
 
@@ -366,7 +365,7 @@ describe('order detail: actions', () => {
     vi.setSystemTime(NOW)
     await typeDigits(app, '654321')
     const [, second] = svc.sent('orders_yuePay')
-    expect(second!.params).toEqual(first!.params)
+    expect(second!.params).toEqual({ ...first!.params, pay_pass: '654321' })
     vi.advanceTimersByTime(1500)
     for (let i = 0; i < 5; i++) await app.settle()
     expect(toasts().at(-1)).toBe('支付成功')
@@ -408,6 +407,35 @@ describe('order detail: actions', () => {
     await openKeypad(app)
     expect(svc.sent('users_userInfo').length).toBe(asked + 1)
     expect(keypadOf(app).querySelectorAll('.keyboard__cell.is-filled')).toHaveLength(0)
+  })
+
+  it('without a pay password: the first time the offer to set one ("去设置" opens its screen, nothing is paid), then the payment goes out at once', async () => {
+    const svc = unpaidService(() => ({ code: 0, message: '积分不足' }), { users_userInfo: { code: 1, data: { user_id: 7, money: '500.00' } } })
+    ui.showModal.mockResolvedValue({ confirm: true, cancel: false })
+    const app = await open('31', {})
+    await openKeypad(app)
+    for (let i = 0; i < 3; i++) await app.settle()
+    expect(ui.showModal).toHaveBeenCalledWith(expect.objectContaining({ confirmText: '去设置' }))
+    expect(app.stack.top()?.route).toBe('pagesExtend/my/pay_pass')
+    expect(svc.sent('orders_yuePay')).toEqual([])
+
+    await app.stack.navigateBack()
+    await app.settle()
+    ui.showModal.mockClear()
+    await openKeypad(app)
+    for (let i = 0; i < 3; i++) await app.settle()
+    expect(ui.showModal).not.toHaveBeenCalled()
+    expect(document.querySelector('.keyboard')).toBeNull()
+    expect(svc.sent('orders_yuePay').map((c) => c.params)).toEqual([expect.not.objectContaining({ pay_pass: expect.anything() })])
+  })
+
+  it('a pay password set on another device: the stored record is behind, the fresh one opens the keypad', async () => {
+    unpaidService(() => ({ code: 0, message: '积分不足' }))
+    const app = await open('31', {})
+    await openKeypad(app)
+    for (let i = 0; i < 3; i++) await app.settle()
+    expect(ui.showModal).not.toHaveBeenCalled()
+    expect(keypadOf(app)).not.toBeNull()
   })
 
   it('"去付款" waits while a WeChat payment is out: a second tap opens no sheet and asks for no second payment', async () => {

@@ -44,6 +44,19 @@ describe('account security', () => {
   })
 
   it.each([
+    ['none yet', 0, '未设置', '设置支付密码'],
+    ['one set', 1, '已设置', '修改支付密码'],
+  ])('shows the pay password row with %s, from the fresh user record, and opens its screen', async (_case, flag, state, action) => {
+    setStorageSync('user_info', { user_id: 7, token: 'tk', if_pay_pass: 1 - flag })
+    fakeService({ users_userInfo: { code: 1, data: { user_id: 7, if_pay_pass: flag } } })
+    const app = await open()
+    const row = [...app.page().querySelectorAll('.security__row')].find((r) => r.textContent?.includes('支付密码'))!
+    expect(row.querySelector('.security__state')?.textContent).toBe(state)
+    await tap(app, action)
+    expect(routes(app)).toEqual([SCREEN, 'pagesExtend/my/pay_pass'])
+  })
+
+  it.each([
     ['accepted', { code: 1, message: '注销成功' }],
     ['refused', { code: 0, message: '服务繁忙，请稍后再试' }],
   ])('deletion %s by the service clears every key 1500 ms after "注销成功" and opens login', async (_, reply) => {

@@ -7,9 +7,9 @@
  * An order key is either an order's numeric key or a school-uniform order number ("XF…"); the
  * actions that the school-uniform detail shares with the order screens take both.
  */
-import { findUserOrder, LAST_SCENE, listOrders, markDeletedIfCancelled, markReceived, ORDER_STATUS, type OrderTable } from '../../db/orders'
+import { findUserOrder, LAST_SCENE, listOrders, markDeletedIfCancelled, ORDER_STATUS, type OrderTable } from '../../db/orders'
 import { findUserXiaofu } from '../../db/xiaofu'
-import { cancelUnpaidOrder, cancelUnpaidXiaofu, settleDueOrders } from '../../domain/orderClock'
+import { cancelUnpaidOrder, cancelUnpaidXiaofu, receiveOrder, settleDueOrders } from '../../domain/orderClock'
 import { fail, ok, type Envelope } from '../../envelope'
 import { flag, int, type Params } from '../../params'
 import { localDateTime } from '../../time'
@@ -115,7 +115,8 @@ export const orderListActions: ActionMap = {
       if (refused(order)) return order
       if (order.status === ORDER_STATUS.received) return fail('订单已确认收货')
       if (order.status !== ORDER_STATUS.shipped) return fail(order.status === ORDER_STATUS.cancelled ? '订单已取消' : '订单尚未发货')
-      markReceived(ctx.db, order.table, order.id, localDateTime(ctx.now()))
+      // the points the order earned are credited with it
+      receiveOrder(ctx.db, order.table, order.id, localDateTime(ctx.now()))
       return ok(undefined, '确认收货成功')
     },
   },

@@ -10,6 +10,7 @@ import { findUserOrder } from '../../db/orders'
 import { findUserXiaofu, XIAOFU_PREFIX } from '../../db/xiaofu'
 import { idempotent } from '../../domain/idempotency'
 import { settleDueOrders } from '../../domain/orderClock'
+import { payPassRefusal } from '../../domain/payPass'
 import { appPayParams, createPrepay, jsapiPayParams, type PrepayKind } from '../../domain/prepay'
 import { moneyOpen, payWithBeans, payWithPoints, wechatPayable, xiaofuWechatPayable } from '../../domain/settlement'
 import { fail, ok, type Envelope } from '../../envelope'
@@ -54,6 +55,20 @@ function moneyLeft(ctx: UserActionContext, orderId: number): string {
   return yuan(order ? moneyOpen(order) : 0)
 }
 
+const payWithPointsOnce = idempotent('orders_yuePay', (params, ctx: UserActionContext) => {
+  const orderId = payingOrder(params, ctx)
+  if (orderId === null) return fail(NO_ORDER)
+  const whole = (params.jifen ?? '') !== ''
+  const paid = payWithPoints(ctx.db, ctx.user.id, orderId, { whole }, localDateTime(ctx.now()))
+  if (!paid.ok) {
+    // nothing to pay with: WeChat Pay takes it all
+    return paid.short && !whole ? fail('积分不足，请用微信支付', { is_over: 0 }) : fail(paid.message)
+  }
+  const data = { order_id: orderId, yue: yuan(paid.amount) }
+  if (paid.over) return ok(data, '支付成功', { is_over: 1 })
+  return ok({ ...data, price_left: moneyLeft(ctx, orderId) }, `已用积分支付${yuan(paid.amount)}，剩余请用微信支付`, { is_over: 0 })
+})
+
 export const paymentActions: ActionMap = {
   orders_detail: {
     auth: 'user',
@@ -74,22 +89,15 @@ export const paymentActions: ActionMap = {
   orders_wxPay: { auth: 'user', handler: idempotent('orders_wxPay', (params, ctx) => wechatParams(params, ctx, 'jsapi')) },
 
   // Right after placing (no `jifen`): a short balance pays what it holds and WeChat Pay takes the
-  // rest (is_over 0). From the order detail (`jifen` sent): the whole open amount or nothing.
+  // rest (is_over 0). From the order detail (`jifen` sent): the whole open amount or nothing. A
+  // user with a pay password gives it (`pay_pass`), checked before the request key is looked at,
+  // so a wrong one moves nothing and a retry with the right one pays once.
   orders_yuePay: {
     auth: 'user',
-    handler: idempotent('orders_yuePay', (params, ctx) => {
-      const orderId = payingOrder(params, ctx)
-      if (orderId === null) return fail(NO_ORDER)
-      const whole = (params.jifen ?? '') !== ''
-      const paid = payWithPoints(ctx.db, ctx.user.id, orderId, { whole }, localDateTime(ctx.now()))
-      if (!paid.ok) {
-        // nothing to pay with: WeChat Pay takes it all
-        return paid.short && !whole ? fail('积分不足，请用微信支付', { is_over: 0 }) : fail(paid.message)
-      }
-      const data = { order_id: orderId, yue: yuan(paid.amount) }
-      if (paid.over) return ok(data, '支付成功', { is_over: 1 })
-      return ok({ ...data, price_left: moneyLeft(ctx, orderId) }, `已用积分支付${yuan(paid.amount)}，剩余请用微信支付`, { is_over: 0 })
-    }),
+    handler: async (params, ctx) => {
+      const refusal = await payPassRefusal(ctx.db, ctx.passwords, ctx.user, params.pay_pass, ctx.now())
+      return refusal ? fail(refusal) : payWithPointsOnce(params, ctx)
+    },
   },
 
   // The beans are the order's own; a `jifen` sent with the request only says what the screen showed.

@@ -4,6 +4,7 @@
  */
 import { findLiveUserByPhone } from '../../db/users'
 import { changePassword, deleteAccount, registerAccount } from '../../domain/accounts'
+import { hasPayPass, PAY_PASS, PAY_PASS_MESSAGES, setPayPass } from '../../domain/payPass'
 import { checkCode, sendCode, type CheckResult } from '../../domain/smsCodes'
 import { fail, ok, type Envelope } from '../../envelope'
 import { id, text, type Params } from '../../params'
@@ -110,6 +111,34 @@ export const accountActions: ActionMap = {
 
       changePassword(ctx.db, user.id, await ctx.passwords.hash(pass))
       return ok(undefined, '密码修改成功，请重新登录')
+    },
+  },
+
+  // The pay password: the first one is set by the signed-in user alone; a new one needs a code sent
+  // to the account's own phone, so a session in other hands cannot change it.
+  users_payPass: {
+    auth: 'user',
+    handler: async (params, ctx): Promise<Envelope> => {
+      const payPass = text(params, 'pay_pass', { max: 12, raw: true }) ?? ''
+      const confirm = text(params, 'confirm_pass', { max: 12, raw: true }) ?? ''
+      if (!payPass) return fail(PAY_PASS_MESSAGES.missing)
+      if (!PAY_PASS.test(payPass)) return fail(PAY_PASS_MESSAGES.format)
+      if (!confirm) return fail('请再次输入支付密码')
+      if (payPass !== confirm) return fail('两次密码输入不一致')
+
+      const user = ctx.user
+      const first = !hasPayPass(user)
+      if (!first) {
+        const code = readCode(params)
+        if (!code) return fail('请输入验证码')
+        if (!user.username) return fail('请先绑定手机号')
+        // the code is spent only when the new pay password can be hashed right after
+        if (!ctx.passwords.available()) throw new PasswordPoolBusy()
+        const checked = checkCode(ctx.db, user.username, code, ctx.now())
+        if (checked !== 'ok') return fail(CODE_REFUSAL[checked])
+      }
+      if (!(await setPayPass(ctx.db, ctx.passwords, user.id, payPass, first))) return fail('支付密码已设置，请刷新后重试')
+      return ok(undefined, first ? '支付密码设置成功' : '支付密码修改成功')
     },
   },
 

@@ -3,6 +3,7 @@ import { clearLoginTries, refundAddressTry, takeAddressTry, takeLoginTry } from 
 import { levelProgress } from '../../db/member'
 import { findLiveUserByPhone, type UserRow } from '../../db/users'
 import { orderCounters, type OrderCounters } from '../../domain/orderClock'
+import { hasPayPass } from '../../domain/payPass'
 import { createSession, endSession } from '../../domain/sessions'
 import { fail, ok } from '../../envelope'
 import { yuan } from '../../money'
@@ -15,8 +16,8 @@ const WRONG_SIGN_IN = '账号或密码错误'
 
 /**
  * The user record as the app stores it under user_info. Points go out as yuan
- * texts because the app shows them after "￥"; gold beans are whole numbers. No password hash.
- * The order counters come from orderCounters (domain/orderClock.ts).
+ * texts because the app shows them after "￥"; gold beans are whole numbers. No password hash (of
+ * either password). The order counters come from orderCounters (domain/orderClock.ts).
  */
 function userRecord(user: UserRow, now: Date, counters: OrderCounters): Record<string, unknown> {
   return {
@@ -39,6 +40,8 @@ function userRecord(user: UserRow, now: Date, counters: OrderCounters): Record<s
     shequ_title: user.shequ_title,
     if_edit_phone: user.if_edit_phone,
     if_need_regist: user.if_need_regist,
+    // whether points payments ask for the pay password; never the password itself
+    if_pay_pass: hasPayPass(user) ? 1 : 0,
   }
 }
 

@@ -31,6 +31,8 @@ import * as m059 from './059_tixian'
 import * as m061 from './061_bank_cards'
 import * as m070 from './070_session_last_seen'
 import * as m075 from './075_refunds'
+import * as m076 from './076_pay_pass'
+import * as m077 from './077_earnings'
 
 export interface Migration {
   version: number
@@ -38,4 +40,7 @@ export interface Migration {
   sql: string
 }
 
-export const migrations: readonly Migration[] = [{ version: 1, ...m001 }, { version: 2, ...m025 }, { version: 3, ...m065 }, { version: 4, ...m060 }, { version: 5, ...m010 }, { version: 6, ...m011 }, { version: 7, ...m020 }, { version: 8, ...m021 }, { version: 9, ...m030 }, { version: 10, ...m031 }, { version: 11, ...m035 }, { version: 12, ...m050 }, { version: 13, ...m040 }, { version: 14, ...m041 }, { version: 15, ...m042 }, { version: 16, ...m045 }, { version: 17, ...m046 }, { version: 18, ...m055 }, { version: 19, ...m056 }, { version: 20, ...m057 }, { version: 21, ...m058 }, { version: 22, ...m059 }, { version: 23, ...m036 }, { version: 24, ...m061 }, { version: 25, ...m070 }, { version: 26, ...m037 }, { version: 27, ...m066 }, { version: 28, ...m067 }, { version: 29, ...m075 }]
+export const migrations: readonly Migration[] = [{ version: 1, ...m001 }, { version: 2, ...m025 }, { version: 3, ...m065 }, { version: 4, ...m060 }, { version: 5, ...m010 }, { version: 6, ...m011 }, { version: 7, ...m020 }, { version: 8, ...m021 }, { version: 9, ...m030 }, { version: 10, ...m031 }, { version: 11, ...m035 }, { version: 12, ...m050 }, { version: 13, ...m040 }, { version: 14, ...m041 }, { version: 15, ...m042 }, { version: 16, ...m045 }, { version: 17, ...m046 }, { version: 18, ...m055 }, { version: 19, ...m056 }, { version: 20, ...m057 }, { version: 21, ...m058 }, { version: 22, ...m059 }, { version: 23, ...m036 }, { version: 24, ...m061 }, { version: 25, ...m070 }, { version: 26, ...m037 }, { version: 27, ...m066 }, { version: 28, ...m067 }, { version: 29, ...m075 },
+  { version: 30, ...m076 },
+  { version: 31, ...m077 },
+]
