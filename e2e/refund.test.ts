@@ -1,6 +1,7 @@
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { usePayingJourney } from './support/paying'
+import { setPayPass } from './support/session'
 import { REPO } from './support/shop'
 
 // after-sales from a received order to the points given back
@@ -33,12 +34,15 @@ const shop = async (...args: string[]) => {
 describe('after-sales on a phone', () => {
   it('buys with points, receives, applies with a picture, and gets the points back once the shop refunds', async () => {
     setPoints(500)
+    await setPayPass(journey, '135790')
     // 压榨一级花生油 1.8L at 39.90, + 8.00 freight
     await fromProduct(1221, '立即购买')
     await expect.poll(route).toBe('pages/order_add/order_add')
     await confirm().locator('[data-line="pay"]').tap()
     await chooseInSheet('积分支付')
     await submitOrder()
+    const keypad = phone.page.locator('.keyboard:visible')
+    for (const k of '135790') await keypad.locator(`[data-key="${k}"]`).tap()
     await expect.poll(route, { timeout: 5000 }).toBe('pages/pay_success/pay_success')
     const orderId = await topOrderKey()
     await shop('ship', orderId, '--carrier', '顺丰速运', '--waybill', 'SF2025031000077')
@@ -86,7 +90,8 @@ describe('after-sales on a phone', () => {
     expect(await shop('refund', refundId, 'refunded')).toContain('39.90 back (39.90 in points')
     // asked again, nothing moves
     expect(await shop('refund', refundId, 'refunded')).toContain('already; nothing changed')
-    expect(await points()).toBeCloseTo(before + 39.9, 2)
+    // 39.90 back, and the 0.47 the order earned on receipt (1 % of 47.90) taken back with it
+    expect(await points()).toBeCloseTo(before + 39.9 - 0.47, 2)
 
     await open(`${DETAIL}?id=${refundId}`)
     await expect.poll(() => detail.locator('.refund-detail__state h2').innerText()).toBe('已退款')

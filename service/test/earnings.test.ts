@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { writeConfig } from '../src/db/config'
 import { insertUser } from '../src/db/users'
-import { BEAN_TYPE, POINT_TYPE } from '../src/db/wallet'
+import { BEAN_TYPE, pointFigures, POINT_TYPE } from '../src/db/wallet'
 import { onOrderRefunded } from '../src/domain/earningsHook'
 import { receiveOrder } from '../src/domain/orderClock'
 import { outboxPath, readOutbox } from '../src/domain/smsCodes'
@@ -167,6 +167,7 @@ describe('points an order earns', () => {
     ['credited: they leave the balance again', true, { money: 200_00 - 120_00, drz_price: 0 }],
   ])('are taken back by a refund when %s, once however often the refund is told', async (_case, received, after) => {
     const before = wallet(inviter)
+    const earnedBefore = pointFigures(app.db, Number(buyer.user_id)).zong_money
     const orderId = await placeOrder(120_00)
     await payWithPoints(orderId)
     ship(orderId)
@@ -177,6 +178,8 @@ describe('points an order earns', () => {
     expect(wallet(inviter)).toEqual(before)
     expect(steps(orderId)).toHaveLength(received ? 6 : 4)
     expectBooksAddUp(buyer, inviter)
+    // 积分总和 no longer counts what the refund took back
+    expect(pointFigures(app.db, Number(buyer.user_id)).zong_money).toBe(earnedBefore)
     // a refunded order received afterwards credits nothing
     if (!received) {
       expect(receiveOrder(app.db, 'orders', orderId, AT)).toBe(true)

@@ -186,7 +186,7 @@ export function beanEntries(db: Database, userId: number, page: Page): BeanEntry
 export interface PointFigures {
   /** the balance, cents */
   money: number
-  /** every point ever credited as earned, cents */
+  /** every point credited as earned and kept, cents */
   zong_money: number
   /** every point withdrawn (not refused), cents */
   tixian_money: number
@@ -198,7 +198,10 @@ export function pointFigures(db: Database, userId: number): PointFigures {
     `SELECT u.money AS money,
             (SELECT COALESCE(SUM(money), 0) FROM money_record
               WHERE user_id = u.id AND type = ${POINT_TYPE.income} AND status = 1
-                AND remark NOT IN ('${REFUND_REMARK}', '${AFTER_SALES_REMARK}')) AS zong_money,
+                AND remark NOT IN ('${REFUND_REMARK}', '${AFTER_SALES_REMARK}'))
+              -- an earning credited and then taken back by a refund was never earned
+            - (SELECT COALESCE(SUM(money), 0) FROM money_record
+              WHERE user_id = u.id AND type = ${POINT_TYPE.expense} AND status = 1 AND earning IS NOT NULL) AS zong_money,
             (SELECT COALESCE(SUM(money), 0) FROM tixian WHERE user_id = u.id AND state <> 'refused') AS tixian_money
      FROM users u WHERE u.id = ?`,
   ).get(userId) as PointFigures
