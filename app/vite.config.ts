@@ -6,11 +6,11 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import { VitePWA } from 'vite-plugin-pwa'
 import { fileURLToPath, URL } from 'node:url'
 import { readFileSync } from 'node:fs'
-import { rpxToVw } from './scripts/rpx'
-import { iconFontToFile } from './scripts/iconFont'
-import { precompress } from './scripts/precompress'
-import { inlineFavicon } from './scripts/favicon'
-import { regionTableFile } from './scripts/regionFile'
+import { rpxToVw } from './scripts/rpx.ts'
+import { iconFontToFile } from './scripts/iconFont.ts'
+import { precompress } from './scripts/precompress.ts'
+import { inlineFavicon } from './scripts/favicon.ts'
+import { regionTableFile } from './scripts/regionFile.ts'
 
 // The component and auto-import declarations are committed; a build run beside the type checks
 // (npm test) leaves them alone, so the checker never reads a half-written one.

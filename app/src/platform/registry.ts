@@ -155,13 +155,18 @@ export const tabBar = {
   ] satisfies TabItem[],
 }
 
-// Each screen is its own chunk, fetched the first time its route opens.
-const screens = import.meta.glob<{ default: Component }>(['../pages/**/*.vue', '../pagesExtend/**/*.vue'])
+// The home tab opens first: carried in the entry it arrives in one file instead of a dozen small ones.
+const entryScreens = import.meta.glob<{ default: Component }>('../pages/index/index.vue', { eager: true })
+// Every other screen is its own chunk, fetched the first time its route opens.
+const screens = import.meta.glob<{ default: Component }>(['../pages/**/*.vue', '../pagesExtend/**/*.vue', '!../pages/index/index.vue'])
 
 export type ScreenLoader = (route: string) => Promise<Component>
 
 export const loadScreen: ScreenLoader = async (route) => {
-  const load = screens[`../${route}.vue`]
+  const key = `../${route}.vue`
+  const carried = entryScreens[key]
+  if (carried) return carried.default
+  const load = screens[key]
   if (!load) throw new Error('no screen for ' + route)
   return (await load()).default
 }
