@@ -37,7 +37,8 @@ const rows = [
   ['pages/article/article-detail', '文章详情'],
   ['pages/order_add/order_add', '确认订单'],
   ['pages/wodeshoucang/wodeshoucang', '我的收藏'],
-  ['pages/pay_success/pay_success', '支付成功', '', ['#FDD129', 'white']],
+  // the accent bar carries dark words: white on it reads at 1.5:1
+  ['pages/pay_success/pay_success', '支付成功', '', ['#FDD129', 'black']],
   ['pages/list_address/list_address', '地址列表'],
   ['pages/add_address/add_address', '新增地址'],
   ['pages/my/my', '我的', 'ot'],
