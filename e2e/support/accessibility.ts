@@ -135,8 +135,11 @@ function smallTargets(min: number): { control: string; width: number; height: nu
     return `${el.tagName.toLowerCase()}${cls}${text ? ` "${text.slice(0, 24)}"` : ''}${route ? ` on ${route}` : ''}`
   }
 
-  // not a target: a field that takes no input, and a link inside running text (its line sets its height)
-  const exempt = (el: Element) => el.matches('[disabled], [readonly], [aria-disabled="true"]') || el.matches('.lv-rich-text a, .lv-rich-text a *')
+  // not a target: a field that takes no input, a link inside running text (its line sets its
+  // height), a notice, and Vant's step marks, which listen for taps the shop does not use
+  const exempt = (el: Element) =>
+    el.matches('[disabled], [readonly], [aria-disabled="true"], [role="status"], .van-step__circle-container') ||
+    el.matches('.lv-rich-text a, .lv-rich-text a *')
 
   const out: { control: string; width: number; height: number }[] = []
   for (const el of controls) {
