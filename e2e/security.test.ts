@@ -96,7 +96,7 @@ describe('the app under the shop’s security headers', () => {
       const s = getComputedStyle(el)
       return { position: s.position, zIndex: s.zIndex, color: s.color, fontSize: s.fontSize, textAlign: s.textAlign }
     })
-    expect(look).toEqual({ position: 'static', zIndex: 'auto', color: 'rgb(228, 57, 60)', fontSize: '20px', textAlign: 'center' })
+    expect(look).toEqual({ position: 'static', zIndex: 'auto', color: 'rgb(200, 42, 45)', fontSize: '20px', textAlign: 'center' })
     const notice = await detail()
       .locator('.lv-rich-text .notice')
       .evaluate((el) => [getComputedStyle(el).backgroundColor, getComputedStyle(el).color, getComputedStyle(el).borderTopLeftRadius])
