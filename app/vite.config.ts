@@ -6,11 +6,11 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import { VitePWA } from 'vite-plugin-pwa'
 import { fileURLToPath, URL } from 'node:url'
 import { readFileSync } from 'node:fs'
-import { rpxToVw } from './scripts/rpx'
-import { iconFontToFile } from './scripts/iconFont'
-import { precompress } from './scripts/precompress'
-import { inlineFavicon } from './scripts/favicon'
-import { regionTableFile } from './scripts/regionFile'
+import { rpxToVw } from './scripts/rpx.ts'
+import { iconFontToFile } from './scripts/iconFont.ts'
+import { precompress } from './scripts/precompress.ts'
+import { inlineFavicon } from './scripts/favicon.ts'
+import { regionTableFile } from './scripts/regionFile.ts'
 
 // The component and auto-import declarations are committed; a build run beside the type checks
 // (npm test) leaves them alone, so the checker never reads a half-written one.
@@ -49,8 +49,12 @@ export default defineConfig({
         display: 'standalone',
         orientation: 'portrait',
         background_color: '#FFFFFF',
-        theme_color: '#FFFFFF',
-        icons: [{ src: 'static/img/common/logo.png', sizes: '192x192', type: 'image/png' }],
+        // the accent of the payment-result bar, which the phone's status bar takes on
+        theme_color: '#FDD129',
+        // full-bleed squares whose mark keeps inside the safe circle: one picture serves both purposes
+        icons: [192, 512].flatMap((size) =>
+          (['any', 'maskable'] as const).map((purpose) => ({ src: `static/img/pwa/icon-${size}.png`, sizes: `${size}x${size}`, type: 'image/png', purpose })),
+        ),
       },
       workbox: {
         globPatterns: ['**/*.{js,css,html,woff2}', 'static/img/bar/*.png', 'static/img/common/*.png'],

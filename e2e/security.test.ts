@@ -26,7 +26,7 @@ const directives = (header: string | null) =>
 
 /** A description an operator wrote to lay itself over the whole screen. */
 const COVERING_TEXT =
-  '<div class="cover" style="position:fixed; inset:0; z-index:99999; background-color:#fff; color:#E4393C; font-size:20px; text-align:center">限时抢购</div>' +
+  '<div class="cover" style="position:fixed; inset:0; z-index:99999; background-color:#fff; color:#C82A2D; font-size:20px; text-align:center">限时抢购</div>' +
   '<p class="notice" style="margin:12px 0;padding:10px 12px;border-radius:8px;background:#FFF6D1;color:#7A5C00;">七天无忧退换</p>'
 
 describe('the app under the shop’s security headers', () => {
@@ -96,7 +96,7 @@ describe('the app under the shop’s security headers', () => {
       const s = getComputedStyle(el)
       return { position: s.position, zIndex: s.zIndex, color: s.color, fontSize: s.fontSize, textAlign: s.textAlign }
     })
-    expect(look).toEqual({ position: 'static', zIndex: 'auto', color: 'rgb(228, 57, 60)', fontSize: '20px', textAlign: 'center' })
+    expect(look).toEqual({ position: 'static', zIndex: 'auto', color: 'rgb(200, 42, 45)', fontSize: '20px', textAlign: 'center' })
     const notice = await detail()
       .locator('.lv-rich-text .notice')
       .evaluate((el) => [getComputedStyle(el).backgroundColor, getComputedStyle(el).color, getComputedStyle(el).borderTopLeftRadius])

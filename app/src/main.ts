@@ -9,8 +9,6 @@ import { installUpdater } from './platform/updater'
 import { shareAppDefaults, shareTimelineDefaults } from './common/share'
 import { useGlobalStore } from './store/global'
 import Kefu from './components/kefu/kefu.vue'
-// The home tab opens first: carried in the entry it arrives in one file instead of a dozen small ones.
-import './pages/index/index.vue'
 
 // Start-up, in order: the app and its UI kit, the utility library, global state and
 // share defaults on every page, the app-wide kefu element, then mount and open the entry route.

@@ -4,6 +4,7 @@ import { existsSync, mkdirSync } from 'node:fs'
 import { execSync } from 'node:child_process'
 import { join } from 'node:path'
 import { REPO } from './shop'
+import { checkScreen, failuresOf, watchControls } from './accessibility'
 
 export const SCREENSHOTS = join(REPO, 'e2e', 'screenshots')
 
@@ -24,8 +25,15 @@ export interface Phone {
   /** The device of the running test: a browser context of its own, replaced by `fresh`. */
   readonly context: BrowserContext
   readonly page: Page
-  /** Saves a screenshot of the screen as e2e/screenshots/NAME.png. */
+  /**
+   * Saves a screenshot of the screen as e2e/screenshots/NAME.png, and checks the screen (axe-core,
+   * hit boxes): what fails is kept for `takeFailures`.
+   */
   shot(name: string): Promise<void>
+  /** Checks the screen as it is now, as `shot` does, without a picture. */
+  check(): Promise<void>
+  /** What the checks of the screens shown so far found, taken out of the list. */
+  takeFailures(): string[]
   /** What the page's Content-Security-Policy refused so far, taken out of the list. */
   takeBlocked(): string[]
   /**
@@ -78,10 +86,13 @@ export async function openPhone(shopUrl: string | Promise<string>, o: PhoneOptio
   let page: Page | undefined
   // the browser reports every script, style, picture or request the shop's policy refused
   const blocked: string[] = []
+  // what the checks of the screens found
+  const failures: string[] = []
 
   async function fresh(storage: Record<string, string> = {}): Promise<void> {
     const used = context?.close()
     blocked.splice(0)
+    failures.splice(0)
     const next = browser.newContext({
       baseURL: baseUrl,
       viewport: { width: 390, height: 844 },
@@ -94,6 +105,7 @@ export async function openPhone(shopUrl: string | Promise<string>, o: PhoneOptio
     })
     // the used device closes while the next one starts
     ;[context] = await Promise.all([next, used])
+    await context.addInitScript(watchControls)
     const entries = Object.entries(storage)
     if (entries.length) await context.addInitScript(holdStorage, { origin, entries, mark: HELD })
     page = await context.newPage()
@@ -121,7 +133,12 @@ export async function openPhone(shopUrl: string | Promise<string>, o: PhoneOptio
       await p.waitForLoadState('networkidle').catch(() => undefined)
       await p.evaluate(() => document.fonts?.ready).catch(() => undefined)
       await p.screenshot({ path: join(SCREENSHOTS, name + '.png') })
+      failures.push(...failuresOf(await checkScreen(p)).map((f) => `${name}: ${f}`))
     },
+    check: async () => {
+      failures.push(...failuresOf(await checkScreen(device(page))))
+    },
+    takeFailures: () => failures.splice(0),
     takeBlocked: () => blocked.splice(0),
     fresh,
     close: () => browser.close(),

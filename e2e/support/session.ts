@@ -88,6 +88,8 @@ export function useShopAndPhone(env: Record<string, string> = {}, o: JourneyOpti
   // every journey runs under the shop's security headers: nothing the app does may be refused by them
   afterEach(() => {
     expect(phone?.takeBlocked() ?? [], 'refused by the Content-Security-Policy').toEqual([])
+    // every screen a journey took a picture of: no critical or serious axe finding, no small target
+    expect(phone?.takeFailures() ?? [], 'accessibility of the screens shown').toEqual([])
   })
   afterAll(async () => {
     await phone?.close()

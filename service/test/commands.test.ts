@@ -23,6 +23,16 @@ describe('operator commands', () => {
     expect(runCommand([], ctx).ok).toBe(true)
   })
 
+  it('fit their help into 100 columns, breaking a usage only between its parts', () => {
+    const lines = runCommand(['help'], ctx).output.split('\n')
+    expect(Math.max(...lines.map((l) => [...l].length))).toBeLessThanOrEqual(100)
+    const text = lines.join(' ').replace(/\s+/g, ' ')
+    // an optional part with brackets or quotes inside stays on one line
+    expect(lines.some((l) => l.includes('[--trace "time|text[|code]"]…'))).toBe(true)
+    expect(lines.some((l) => l.includes('[--line "title|num|price"]…'))).toBe(true)
+    expect(text).toContain('place an unpaid school-uniform order for a user (type 1 sums up its goods in --summary, type 2 counts pieces)')
+  })
+
   it('set a user\u2019s level', () => {
     expect(runCommand(['set-level', '13800138000', '77'], ctx)).toEqual({ ok: true, output: 'user 13800138000 is now at level 77' })
     expect(db.prepare('SELECT level_id FROM users WHERE id = 1').get()).toEqual({ level_id: 77 })

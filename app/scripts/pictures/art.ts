@@ -77,6 +77,19 @@ export const accountDone = () =>
       lines(`<circle cx="88" cy="86" r="14" fill="${colour.accent}"/><path d="M81.5 86.5 L86 91 L94.5 82"/>`, { stroke: 2.5 }),
   )
 
+/** The shop's welcome below "注册成功": the mark and a greeting on the pale accent, a few crumbs of accent. */
+export const welcome = () =>
+  svg(
+    375,
+    150,
+    `<rect x="15" y="10" width="345" height="130" rx="8" fill="${colour.accentPale}"/>` +
+      `<circle cx="332" cy="30" r="5" fill="${colour.accent}"/><circle cx="300" cy="118" r="3" fill="${colour.accent}"/>` +
+      `<circle cx="40" cy="122" r="3.5" fill="${colour.accent}"/>` +
+      logoMark(42, 35, 80) +
+      text('欢迎加入 Borvane', 150, 70, 20, { anchor: 'start' }) +
+      text('好物与会员福利，在这里开始', 150, 102, 14, { anchor: 'start', weight: 400 }),
+  )
+
 /** Round picture for benefits and tasks: the accented glyph on a pale disc. */
 export const disc = (glyph: Glyph, ground: string = colour.accentPale, fill: Fill = accented) =>
   svg(48, 48, `<circle cx="24" cy="24" r="24" fill="${ground}"/>` + place(glyph, 10, 10, 28, { fill }))

@@ -98,6 +98,7 @@ export const pictures: Picture[] = [
   at('static/img/vip/biyan.png', 20, 'password masked', line(g.eyeClosed, colour.hint)),
   at('static/img/vip/noAgree.png', 16, 'agreement not ticked', line(g.ring, colour.faint)),
   at('static/img/vip/Agree.png', 16, 'agreement ticked', lit(g.tickedRing)),
+  at('static/img/common/com_back.png', [375, 150], "the shop's welcome picture below 注册成功 (the service's com_back)", art.welcome(), 2),
   at('static/img/vip/register.png', 120, 'registration / password recovery done', art.accountDone(), 2),
 
   // product lists

@@ -8,6 +8,8 @@ import { getSystemInfoSync } from '~/platform/device'
 import { showModal, showToast } from '~/platform/ui'
 import { SERVICE_BASE } from '~/common/config'
 import { msg } from '~/common/common_fun'
+// the updater is part of the start-up anyway (it registers the service worker)
+import * as updater from '~/platform/updater'
 
 /** The Android installation package; a build setting, by default app.apk at the service's root. */
 export const APK_URL: string = (import.meta.env.VITE_APK_URL as string | undefined) || SERVICE_BASE + 'app.apk'
@@ -36,8 +38,6 @@ export async function androidUpdate(published: unknown, installed: unknown): Pro
     cancelText: '稍后进行',
   })
   if (!answer.confirm) return
-  // Fetched only now: the start page need not carry the installer.
-  const updater = await import('~/platform/updater')
   if (!updater.canInstallPackage()) {
     // a browser on Android: it downloads the package, and the shopper installs it from there
     updater.downloadPackage(APK_URL)
@@ -51,10 +51,9 @@ export async function androidUpdate(published: unknown, installed: unknown): Pro
 }
 
 /** The web app updates itself: the browser is asked to fetch the new version now, and asks to restart once it has it. */
-async function selfUpdate(): Promise<void> {
+function selfUpdate(): void {
   msg(UPDATES_ITSELF)
-  const { checkForUpdate } = await import('~/platform/updater')
-  checkForUpdate()
+  updater.checkForUpdate()
 }
 
 /**
@@ -70,5 +69,5 @@ export function versionCheck(published: unknown, asked = false): void {
     return
   }
   if (platform === 'android') void androidUpdate(published, appVersion)
-  else void selfUpdate()
+  else selfUpdate()
 }

@@ -37,7 +37,7 @@ describe('page registry', () => {
     expect(pageRegistry).toHaveLength(47)
     expect(pageRegistry[0]).toMatchObject({ route: 'pages/index/index', title: 'Borvane商城', ownBar: true, tab: true })
     expect(pageRegistry.filter((p) => p.tab).map((p) => p.route)).toEqual(tabBar.list.map((t) => t.route))
-    expect(pageRegistry.find((p) => p.route === 'pages/pay_success/pay_success')).toMatchObject({ navBackground: '#FDD129', navTextStyle: 'white' })
+    expect(pageRegistry.find((p) => p.route === 'pages/pay_success/pay_success')).toMatchObject({ navBackground: '#FDD129', navTextStyle: 'black' })
     expect(pageRegistry.find((p) => p.route === 'pages/order_detail/order_detail')).toMatchObject({ title: ' ', navBackground: '#FFF' })
     expect(pageRegistry[42]).toMatchObject({ route: 'pagesExtend/my/about-app', title: '关于我们' })
     expect(pageRegistry.slice(43).map((p) => [p.route, p.title])).toEqual([

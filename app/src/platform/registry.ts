@@ -37,7 +37,8 @@ const rows = [
   ['pages/article/article-detail', '文章详情'],
   ['pages/order_add/order_add', '确认订单'],
   ['pages/wodeshoucang/wodeshoucang', '我的收藏'],
-  ['pages/pay_success/pay_success', '支付成功', '', ['#FDD129', 'white']],
+  // the accent bar carries dark words: white on it reads at 1.5:1
+  ['pages/pay_success/pay_success', '支付成功', '', ['#FDD129', 'black']],
   ['pages/list_address/list_address', '地址列表'],
   ['pages/add_address/add_address', '新增地址'],
   ['pages/my/my', '我的', 'ot'],
@@ -154,13 +155,18 @@ export const tabBar = {
   ] satisfies TabItem[],
 }
 
-// Each screen is its own chunk, fetched the first time its route opens.
-const screens = import.meta.glob<{ default: Component }>(['../pages/**/*.vue', '../pagesExtend/**/*.vue'])
+// The home tab opens first: carried in the entry it arrives in one file instead of a dozen small ones.
+const entryScreens = import.meta.glob<{ default: Component }>('../pages/index/index.vue', { eager: true })
+// Every other screen is its own chunk, fetched the first time its route opens.
+const screens = import.meta.glob<{ default: Component }>(['../pages/**/*.vue', '../pagesExtend/**/*.vue', '!../pages/index/index.vue'])
 
 export type ScreenLoader = (route: string) => Promise<Component>
 
 export const loadScreen: ScreenLoader = async (route) => {
-  const load = screens[`../${route}.vue`]
+  const key = `../${route}.vue`
+  const carried = entryScreens[key]
+  if (carried) return carried.default
+  const load = screens[key]
   if (!load) throw new Error('no screen for ' + route)
   return (await load()).default
 }

@@ -5,7 +5,9 @@ import { sanitizeHtml } from './sanitize'
 describe('sanitizeHtml', () => {
   it.each([
     ['<p>ok<script>alert(1)</script></p>', '<p>ok</p>'],
-    ['<img src="x.png" onerror="alert(1)">', '<img src="x.png">'],
+    // a picture without words of its own is decoration; its own words stay
+    ['<img src="x.png" onerror="alert(1)">', '<img src="x.png" alt="">'],
+    ['<img src="x.png" alt="茶园">', '<img src="x.png" alt="茶园">'],
     ['<a href="javascript:alert(1)">x</a>', '<a>x</a>'],
     ['<a href="https://shop.test/a">x</a>', '<a href="https://shop.test/a" target="_blank" rel="noopener noreferrer">x</a>'],
     // the app's own screens open in the app

@@ -61,6 +61,8 @@ export function sanitizeHtml(html: string): string {
     // links to other sites open outside the app's page; a link to one of the app's own
     // screens (#/pages/…) opens that screen in the app
     DOMPurify.addHook('afterSanitizeAttributes', (node) => {
+      // a picture the text does not describe is read as decoration, not as its file name
+      if (node.tagName === 'IMG' && !node.hasAttribute('alt')) node.setAttribute('alt', '')
       const href = node.tagName === 'A' ? node.getAttribute('href') : null
       if (!href) return
       if (isAppLink(href)) {

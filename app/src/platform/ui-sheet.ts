@@ -2,6 +2,7 @@ import { createApp, h, ref } from 'vue'
 import { ActionSheet } from 'vant'
 import 'vant/es/action-sheet/style'
 import type { ActionSheetOptions } from './ui'
+import { OVERLAY_CLOSES } from './a11y'
 
 export function openActionSheet(o: ActionSheetOptions): Promise<number | null> {
   return new Promise((resolve) => {
@@ -26,6 +27,8 @@ export function openActionSheet(o: ActionSheetOptions): Promise<number | null> {
           title: o.title,
           actions: o.itemList.map((name) => ({ name })),
           cancelText: '取消',
+          'aria-label': o.title || '请选择',
+          overlayProps: OVERLAY_CLOSES,
           // closing on the tap itself would answer "nothing chosen" before the choice arrives
           closeOnClickAction: false,
           teleport: 'body',

@@ -24,6 +24,10 @@ let currentLoading: ToastWrapperInstance | null = null
 
 export const DEFAULT_TOAST_MS = 1500
 
+/** A notice is read out as a status, not offered as a dialog to step into. */
+const STATUS = { role: 'status', 'aria-live': 'polite', tabindex: -1 } as const
+const status = (name: string) => ({ ...STATUS, 'aria-label': name })
+
 export function showToast(o: ToastOptions): void {
   currentToast?.close()
   const icon = o.icon ?? 'success'
@@ -33,6 +37,7 @@ export function showToast(o: ToastOptions): void {
     forbidClick: !!o.mask,
     duration: o.duration ?? DEFAULT_TOAST_MS,
     className: 'lv-toast',
+    ...STATUS,
   })
 }
 
@@ -43,7 +48,7 @@ export function hideToast(): void {
 
 export function showLoading(o: { title?: string; mask?: boolean } = {}): void {
   currentLoading?.close()
-  currentLoading = showLoadingToast({ message: o.title ?? '', forbidClick: !!o.mask, duration: 0, className: 'lv-loading' })
+  currentLoading = showLoadingToast({ message: o.title ?? '', forbidClick: !!o.mask, duration: 0, className: 'lv-loading', ...status(o.title || '加载中') })
 }
 
 export function hideLoading(): void {
@@ -77,6 +82,8 @@ export async function showModal(o: ModalOptions): Promise<ModalResult> {
     cancelButtonText: o.cancelText ?? '取消',
     confirmButtonColor: 'var(--lv-text)',
     className: 'lv-modal',
+    // the dialog's name when it has no title
+    'aria-label': o.title || o.content || undefined,
   }
   try {
     if (o.showCancel === false) await showDialog(opts)

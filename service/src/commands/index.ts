@@ -22,10 +22,40 @@ export function commandTable(areas: readonly CommandMap[] = AREAS): ReadonlyMap<
   return table
 }
 
-export function helpText(table: ReadonlyMap<string, Pick<Command, 'usage' | 'summary'>>): string {
+/** The help fits a terminal of this many columns. */
+export const HELP_COLUMNS = 100
+
+/**
+ * The words of a usage line: an optional part in brackets stays whole with its "…", and so does
+ * a quoted text, so a line breaks only between them.
+ */
+function usageWords(usage: string): string[] {
+  return usage.match(/\[[^\][]*(?:\[[^\][]*\][^\][]*)*\]…?|"[^"]*"|[^\s[]+/g) ?? []
+}
+
+/** Words laid into lines of at most `columns`, each line starting with `indent`, later ones with `next`. */
+function fill(words: readonly string[], columns: number, indent: string, next = indent): string[] {
+  const lines: string[] = []
+  let line = ''
+  for (const word of words) {
+    const lead = lines.length ? next : indent
+    if (line && lead.length + line.length + 1 + word.length > columns) {
+      lines.push(lead + line)
+      line = word
+    } else line = line ? `${line} ${word}` : word
+  }
+  if (line) lines.push((lines.length ? next : indent) + line)
+  return lines
+}
+
+/** Each command's usage, and under it what it does, within `HELP_COLUMNS`. */
+export function helpText(table: ReadonlyMap<string, Pick<Command, 'usage' | 'summary'>>, columns = HELP_COLUMNS): string {
   const rows: [string, string][] = [['help', 'show this list'], ...[...table.values()].map((c): [string, string] => [c.usage, c.summary])]
-  const width = Math.max(...rows.map(([usage]) => usage.length))
-  return ['Usage: npm run shop -- <command> [arguments]', '', 'Commands:', ...rows.map(([u, s]) => `  ${u.padEnd(width)}  ${s}`)].join('\n')
+  const lines = ['Usage: npm run shop -- <command> [arguments]', '', 'Commands:']
+  for (const [usage, summary] of rows) {
+    lines.push(...fill(usageWords(usage), columns, '  ', '    '), ...fill(summary.split(/\s+/), columns, '      '))
+  }
+  return lines.join('\n')
 }
 
 export interface CommandOutcome {

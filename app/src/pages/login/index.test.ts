@@ -77,6 +77,13 @@ describe('login: the form', () => {
     await app.stack.navigateBack(1)
     await app.settle()
     expect($(app, '.login__agree img').getAttribute('src')).toBe('/static/img/vip/Agree.png')
+    // the rest of the line is the tick's too, and so is the space key on the tick
+    $(app, '.login__agree-row').click()
+    await flushPromises()
+    expect($(app, '.login__agree').getAttribute('aria-checked')).toBe('false')
+    $(app, '.login__agree').dispatchEvent(new KeyboardEvent('keydown', { key: ' ', bubbles: true }))
+    await flushPromises()
+    expect($(app, '.login__agree').getAttribute('aria-checked')).toBe('true')
   })
 
   it.each([

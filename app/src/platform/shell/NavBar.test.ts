@@ -42,11 +42,11 @@ describe('navigation bar', () => {
     expect(routes(app)).toEqual(['pages/index/index'])
   })
 
-  it('drawn by the shell in the colours a page asks for: white text on the payment result', async () => {
+  it('drawn by the shell in the colours a page asks for: dark text on the payment result\'s accent', async () => {
     const app = await mountApp('/pages/pay_success/pay_success', screens)
     const el = bar(app.page())
     expect(el.style.background.toLowerCase()).toBe('#fdd129')
-    expect(el.style.color).toBe('#fff')
+    expect(el.style.color).toBe('#000')
     expect(el.querySelector('.lv-navbar__title')?.textContent).toBe('支付成功')
   })
 
