@@ -10,7 +10,7 @@ import { describe, expect, it } from 'vitest'
 import { checkScreen, failuresOf, type ScreenCheck } from './support/accessibility'
 import { visiblePage } from './support/phone'
 import { REPO } from './support/shop'
-import { placeOrder, routeOf, setCart, useShopAndPhone } from './support/session'
+import { placeOrder, routeOf, setCart, setPayPass, useShopAndPhone } from './support/session'
 
 /** Every route of the app, in the registry's order. */
 const ROUTES = Array.from(
@@ -102,6 +102,8 @@ describe('every screen on a phone', () => {
     failures.push(...(await check('popup: customer service', true)))
     // an order waiting for payment: the pay methods, the keypad of points, WeChat's sheet
     await setCart(journey, { 1011: 1 })
+    // points pay through the keypad once a pay password is set
+    await setPayPass(journey, '123456')
     const order = await placeOrder(journey, [[1011, 1]])
     const payMethods = async () => {
       await open('pages/order_detail/order_detail?id=' + order)
