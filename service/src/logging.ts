@@ -12,7 +12,7 @@
  * Either way the lines go out through an asynchronous buffered writer (pino's sonic-boom), not
  * one blocking write per line; whatever it still holds is written out when the process exits.
  */
-import type { FastifyInstance, FastifyReply, FastifyRequest, FastifyServerOptions } from 'fastify'
+import { LogController, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify'
 import pino from 'pino'
 import type { LogFormat, LogLevel, Settings } from './settings'
 
@@ -39,10 +39,8 @@ const LEVEL_NAMES: Readonly<Record<number, string>> = { 10: 'TRACE', 20: 'DEBUG'
 // fields every pino line carries, which a readable line leaves out or shows in its own place
 const OWN_FIELDS = new Set(['level', 'time', 'pid', 'hostname', 'msg', 'reqId', 'err'])
 
-const clock = (time: number) => new Date(time).toTimeString().slice(0, 8) + '.' + String(time % 1000).padStart(3, '0')
-
 /** One pino JSON line as a readable one: time, level (none for info), message, the other fields, an error's stack. */
-export function readableLine(json: string): string {
+export function readableLine(json: string, time = clock()): string {
   let entry: Record<string, unknown>
   try {
     entry = JSON.parse(json) as Record<string, unknown>
@@ -50,7 +48,7 @@ export function readableLine(json: string): string {
     return json.endsWith('\n') ? json : json + '\n'
   }
   const level = LEVEL_NAMES[Number(entry.level)] ?? String(entry.level)
-  let line = `${clock(Number(entry.time))}${level ? ' ' + level : ''} ${String(entry.msg ?? '')}`
+  let line = `${time(Number(entry.time))}${level ? ' ' + level : ''} ${String(entry.msg ?? '')}`
   for (const [name, value] of Object.entries(entry)) {
     if (!OWN_FIELDS.has(name)) line += ` ${name}=${typeof value === 'string' ? value : JSON.stringify(value)}`
   }
@@ -59,44 +57,92 @@ export function readableLine(json: string): string {
   return line + '\n'
 }
 
-interface LineWriter {
+export interface LineWriter {
   write(line: string): boolean | void
 }
 
-/** Where the log's lines go: stdout through a buffered asynchronous writer, as JSON or readable. */
-function destination(format: LogFormat): LineWriter {
+/** Time of day to the millisecond, the text of its second made once per second. */
+function clock(): (time: number) => string {
+  let second = -1
+  let prefix = ''
+  return (time) => {
+    const s = Math.floor(time / 1000)
+    if (s !== second) {
+      second = s
+      prefix = new Date(time).toTimeString().slice(0, 8)
+    }
+    return `${prefix}.${String(time % 1000).padStart(3, '0')}`
+  }
+}
+
+/** Where the log's lines go: one buffered asynchronous writer on stdout for the process. */
+function stdoutWriter(): LineWriter {
   const out = pino.destination({ dest: 1, sync: false })
   // a line still buffered when the process ends (process.exit after closing) is written out first
   process.once('exit', () => out.flushSync())
-  if (format === 'json') return out
-  return { write: (json: string) => out.write(readableLine(json)) }
+  return out
 }
 
-export function loggerOptions(settings: Settings, enabled: boolean | undefined): FastifyServerOptions['logger'] {
-  if (!enabled) return false
+export interface LogOptions {
+  /** where lines go instead of stdout (tests) */
+  to?: LineWriter
+}
+
+/**
+ * Fastify's logging of requests, made one line per request (logged when the answer has gone) and,
+ * in text, written straight as text without a round trip through JSON.
+ */
+class RequestLog extends LogController {
+  constructor(
+    private readonly format: LogFormat,
+    private readonly out: LineWriter,
+    /** false when the level leaves info out */
+    private readonly perRequest: boolean,
+  ) {
+    super()
+  }
+
+  private readonly time = clock()
+
+  override incomingRequest(): void {}
+
+  override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
+    if (error) request.log.error({ err: error }, requestLine(request, reply))
+    if (error || !this.perRequest) return
+    const line = requestLine(request, reply)
+    if (this.format === 'text') this.out.write(`${this.time(Date.now())} ${line}\n`)
+    else request.log.info(line)
+  }
+
+  // the request's own line says 404
+  override routeNotFound(): void {}
+
+  // a refused request (4xx) is said by its line; a failure of the service is logged with its stack
+  override defaultErrorLog(error: Error, request: FastifyRequest, reply: FastifyReply): void {
+    if (reply.statusCode >= 500) request.log.error({ err: error }, error.message)
+  }
+}
+
+/** Fastify's logging options for these settings; none (no logging at all) unless enabled. */
+export function loggerOptions(settings: Settings, enabled: boolean | undefined, o: LogOptions = {}): Pick<FastifyServerOptions, 'logger' | 'logController'> {
+  if (!enabled) return { logger: false }
+  const out = o.to ?? stdoutWriter()
+  const readable = clock()
+  const stream: LineWriter = settings.logFormat === 'json' ? out : { write: (json: string) => out.write(readableLine(json, readable)) }
   return {
-    level: settings.logLevel,
-    stream: destination(settings.logFormat),
-    serializers: {
-      req: (req: FastifyRequest) => ({ method: req.method, url: redactUrl(req.url), remoteAddress: req.ip }),
+    logger: {
+      level: settings.logLevel,
+      stream,
+      serializers: {
+        req: (req: FastifyRequest) => ({ method: req.method, url: redactUrl(req.url), remoteAddress: req.ip }),
+      },
     },
+    // requests are one line at info: a level above it logs none (and pays nothing for them)
+    logController: new RequestLog(settings.logFormat, out, INFO_AND_BELOW.has(settings.logLevel)),
   }
 }
 
 /** The one line of a finished request. */
 export function requestLine(request: FastifyRequest, reply: FastifyReply): string {
   return `${request.method} ${redactUrl(request.url)} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)} ms`
-}
-
-/**
- * Logs each request once, at info, when its answer has gone; nothing at all (not even the hook)
- * when the level leaves info out. Fastify's own two lines per request are turned off
- * (`disableRequestLogging`).
- */
-export function logRequests(app: FastifyInstance, level: LogLevel): void {
-  if (!INFO_AND_BELOW.has(level)) return
-  app.addHook('onResponse', (request, reply, done) => {
-    request.log.info(requestLine(request, reply))
-    done()
-  })
 }

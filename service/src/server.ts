@@ -9,7 +9,7 @@ import { buildActionTable, type Action } from './actions/index'
 import { setSessionPolicy } from './domain/sessions'
 import { startHousekeeping } from './housekeeping'
 import { connectionOptions } from './limits/connection'
-import { loggerOptions, logRequests } from './logging'
+import { loggerOptions, type LineWriter } from './logging'
 import { openPasswordPool, type Passwords } from './passwords/pool'
 import actionEndpoint from './plugins/actions'
 import errors from './plugins/errors'
@@ -32,6 +32,8 @@ export interface BuildAppOptions {
   settings: Settings
   now?: () => Date
   logger?: boolean
+  /** where the log's lines go instead of stdout (tests) */
+  logTo?: LineWriter
   /** replaces the action table (tests of the dispatcher itself) */
   actions?: ReadonlyMap<string, Action>
   /**
@@ -49,13 +51,11 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
   setSessionPolicy(db, { idleDays: settings.sessionIdleDays, now })
 
   const app = Fastify({
-    logger: loggerOptions(settings, opts.logger),
-    // one line per request instead of Fastify's two (logging.ts)
-    disableRequestLogging: true,
+    // one line per request (logging.ts)
+    ...loggerOptions(settings, opts.logger, { to: opts.logTo }),
     bodyLimit: 1024 * 1024,
     ...connectionOptions(settings.limits, settings.devAids),
   })
-  logRequests(app, opts.logger ? settings.logLevel : 'silent')
   const passwords = openPasswordPool({
     threads: settings.limits.hashThreads,
     queue: settings.limits.hashQueue,
