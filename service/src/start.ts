@@ -10,6 +10,7 @@ import cluster, { type Worker } from 'node:cluster'
 import type { FastifyInstance } from 'fastify'
 import { buildReason } from './appBuild'
 import { findLiveUserByPhone } from './db/users'
+import { countForWorkers } from './limits/counts'
 import { buildApp } from './server'
 import { loadSettings, REPO_ROOT, SettingsError, type Settings } from './settings'
 import { openShopDatabase } from './shopDatabase'
@@ -78,6 +79,8 @@ function runPrimary(settings: Settings, processes: number): void {
   const demoUser = Boolean(findLiveUserByPhone(db, settings.demoPhone))
   db.close()
 
+  // the sign-in, code and upload limits count for all the processes together
+  countForWorkers()
   const env = { HASH_THREADS: hashThreadsEach(settings, processes) }
   const served = new WeakSet<Worker>()
   let listening = 0

@@ -13,6 +13,8 @@ import { REPO_ROOT } from '../src/settings'
 import { tempDir } from './helpers'
 
 const PROCESSES = 3
+// sign-ins a minute from one address, for the shop as a whole
+const SIGN_INS = 4
 let shop: ChildProcess
 let url = ''
 let out = ''
@@ -34,7 +36,7 @@ beforeAll(async () => {
       UPLOAD_DIR: path.join(dir, 'uploads'),
       APP_DIST: dist,
       PASSWORD_HASH_COST: '4',
-      RATE_LIMITS: 'off',
+      LIMIT_SIGNIN_PER_ADDRESS: String(SIGN_INS),
       WORKERS: String(PROCESSES),
       LOG_FORMAT: 'json',
     },
@@ -137,4 +139,13 @@ describe('several service processes on one port', () => {
     )
     expect(answeredBy.size).toBeGreaterThan(1)
   }, 30_000)
+})
+
+describe('the request limits of several processes', () => {
+  it('count the sign-ins of one address for all the processes together', async () => {
+    // the test above signed in once; each request below comes on a connection of its own
+    const replies = await at(3 * SIGN_INS, () => ask('users_phoneLogin', { phone: '13800138000', password: 'wrong-password', type: '0' }))
+    const refused = replies.filter((r) => String(r.message).startsWith('操作太频繁'))
+    expect(replies.length - refused.length).toBe(SIGN_INS - 1)
+  })
 })
