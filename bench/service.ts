@@ -18,6 +18,7 @@
  * the WORKERS=1 figure).
  */
 import { spawn, type ChildProcess } from 'node:child_process'
+import fs from 'node:fs'
 import os from 'node:os'
 import { join } from 'node:path'
 import { isDeepStrictEqual, parseArgs } from 'node:util'
@@ -77,8 +78,43 @@ async function prepare(shop: Shop): Promise<{ session: Session; inventoryId: str
 
 interface Server {
   url: string
+  pid: number
   stop(): Promise<void>
 }
+
+/**
+ * Processor time (ms) used so far by a process and every process below it, from Linux's /proc.
+ * Beside the requests per second, which the other work of a shared machine moves, the time each
+ * request costs its server is the steadier figure.
+ */
+function treeCpuMs(root: number): number {
+  const children = new Map<number, number[]>()
+  const ticks = new Map<number, number>()
+  for (const name of fs.readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue
+    let stat: string
+    try {
+      stat = fs.readFileSync(`/proc/${name}/stat`, 'utf8')
+    } catch {
+      continue // gone meanwhile
+    }
+    // after the command in parentheses: state, ppid, … utime (14th field), stime (15th)
+    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ')
+    const pid = Number(name)
+    const ppid = Number(fields[1])
+    ticks.set(pid, Number(fields[11]) + Number(fields[12]))
+    children.set(ppid, [...(children.get(ppid) ?? []), pid])
+  }
+  let total = 0
+  const todo = [root]
+  while (todo.length) {
+    const pid = todo.pop()!
+    total += ticks.get(pid) ?? 0
+    todo.push(...(children.get(pid) ?? []))
+  }
+  return (total * 1000) / CLOCK_TICKS
+}
+const CLOCK_TICKS = 100
 
 function startReference(dbFile: string, processes: number): Promise<Server> {
   const child: ChildProcess = spawn(process.execPath, [join(REPO, 'node_modules/tsx/dist/cli.mjs'), join(REPO, 'bench/serviceReference.ts'), dbFile, String(processes)], {
@@ -93,6 +129,7 @@ function startReference(dbFile: string, processes: number): Promise<Server> {
       if (m)
         resolve({
           url: m[1]!,
+          pid: child.pid!,
           stop: () =>
             new Promise((done) => {
               child.once('exit', () => done())
@@ -107,13 +144,17 @@ function startReference(dbFile: string, processes: number): Promise<Server> {
 interface Figure {
   rps: number
   p99: number
+  /** processor time of the server's processes per request answered, µs */
+  cpu: number
   failed: number
 }
 
-/** One load of `seconds` on one address; autocannon threads grow with the processes it loads. */
-async function load(url: string, connections: number, seconds: number, threads: number): Promise<Figure> {
+/** One load of `seconds` on one address (served by process `pid` and its children); autocannon threads grow with the processes it loads. */
+async function load(url: string, pid: number, connections: number, seconds: number, threads: number): Promise<Figure> {
+  const before = treeCpuMs(pid)
   const r = await autocannon({ url, connections, duration: seconds, workers: threads > 1 ? threads : undefined })
-  return { rps: r.requests.average, p99: r.latency.p99, failed: r.errors + r.timeouts + r.non2xx }
+  const cpu = ((treeCpuMs(pid) - before) * 1000) / Math.max(1, r.requests.total)
+  return { rps: r.requests.average, p99: r.latency.p99, cpu, failed: r.errors + r.timeouts + r.non2xx }
 }
 
 const median = (xs: number[]) => {
@@ -149,10 +190,10 @@ async function run(label: string, workersEnv: string): Promise<Row[]> {
       }
     }
     console.log(`\n${label}: ${processes} process(es) each, ${SECONDS} s per load, median of ${ROUNDS} rounds, load average ${loadNow()}`)
-    for (const url of [shop.url, reference.url]) await load(url + targets[0]!.path, 50, 1, threads)
+    for (const server of [shop, reference]) await load(server.url + targets[0]!.path, server.pid, 50, 1, threads)
 
     const rows: Row[] = []
-    console.log('  action           conns    shop req/s     ref req/s   ratio   shop p99    ref p99  p99 ratio')
+    console.log('  action           conns    shop req/s     ref req/s   ratio   shop p99    ref p99  p99 ratio   shop µs/req  ref µs/req  ratio')
     for (const { c, path } of targets) {
       for (const connections of CONNECTIONS) {
         const shopRuns: Figure[] = []
@@ -160,13 +201,15 @@ async function run(label: string, workersEnv: string): Promise<Row[]> {
         for (let round = 0; round < ROUNDS; round++) {
           const order = round % 2 === 0 ? (['shop', 'ref'] as const) : (['ref', 'shop'] as const)
           for (const who of order) {
-            const figure = await load((who === 'shop' ? shop.url : reference.url) + path, connections, SECONDS, threads)
+            const server = who === 'shop' ? shop : reference
+            const figure = await load(server.url + path, server.pid, connections, SECONDS, threads)
             ;(who === 'shop' ? shopRuns : refRuns).push(figure)
           }
         }
         const pick = (runs: Figure[]): Figure => ({
           rps: median(runs.map((f) => f.rps)),
           p99: median(runs.map((f) => f.p99)),
+          cpu: median(runs.map((f) => f.cpu)),
           failed: runs.reduce((n, f) => n + f.failed, 0),
         })
         const row = { action: c.action, connections, shop: pick(shopRuns), reference: pick(refRuns) }
@@ -175,7 +218,8 @@ async function run(label: string, workersEnv: string): Promise<Row[]> {
         console.log(
           `  ${c.action.padEnd(16)} ${String(connections).padStart(5)} ${fmtRps(row.shop.rps).padStart(13)} ${fmtRps(row.reference.rps).padStart(13)}` +
             ` ${(row.shop.rps / row.reference.rps).toFixed(2).padStart(6)}× ${row.shop.p99.toFixed(0).padStart(7)} ms ${row.reference.p99.toFixed(0).padStart(7)} ms` +
-            ` ${(row.shop.p99 / Math.max(1, row.reference.p99)).toFixed(2).padStart(9)}×${failed ? `  (${failed} failed requests)` : ''}`,
+            ` ${(row.shop.p99 / Math.max(1, row.reference.p99)).toFixed(2).padStart(9)}×` +
+            ` ${row.shop.cpu.toFixed(0).padStart(13)} ${row.reference.cpu.toFixed(0).padStart(11)} ${(row.shop.cpu / Math.max(1, row.reference.cpu)).toFixed(2).padStart(6)}×${failed ? `  (${failed} failed requests)` : ''}`,
         )
       }
     }
@@ -199,7 +243,10 @@ for (const row of plist(single)) {
   const p99 = row.shop.p99 / Math.max(1, row.reference.p99)
   const good = ratio >= 0.8 && p99 <= 1.2
   missed ||= !good
-  console.log(`  WORKERS=1, ${row.connections} connections: ${ratio.toFixed(2)}× the reference's req/s (mark 0.8×), p99 ${p99.toFixed(2)}× (mark 1.2×) ${good ? 'ok' : 'MISSED'}`)
+  console.log(
+    `  WORKERS=1, ${row.connections} connections: ${ratio.toFixed(2)}× the reference's req/s (mark 0.8×), p99 ${p99.toFixed(2)}× (mark 1.2×) ${good ? 'ok' : 'MISSED'};` +
+      ` ${(row.reference.cpu / Math.max(1, row.shop.cpu)).toFixed(2)}× its requests per processor second`,
+  )
 }
 for (const row of plist(many)) {
   const base = plist(single).find((r) => r.connections === row.connections)

@@ -15,6 +15,8 @@ const LOG_TAIL = 8192
 
 export interface Shop {
   url: string
+  /** the shop's process (with several service processes, their primary) */
+  pid: number
   dir: string
   env: Record<string, string>
   /** Runs an operator command (`npm run shop -- …`) against this shop's database. */
@@ -71,6 +73,7 @@ export async function startShop(extraEnv: Record<string, string> = {}): Promise<
   })
   return {
     url,
+    pid: child.pid!,
     dir,
     env,
     command: (args) =>

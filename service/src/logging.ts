@@ -23,14 +23,22 @@ const SECRET_PARAM = /pass|token|code|key|sign|secret|phone|mobile|card|idcard/i
 export function redactUrl(url: string): string {
   const q = url.indexOf('?')
   if (q < 0) return url
-  const query = new URLSearchParams(url.slice(q + 1))
   const shown: string[] = []
-  for (const [name, value] of query) {
-    const safe = SECRET_PARAM.test(name) ? '***' : value.slice(0, 40)
-    shown.push(`${encodeURIComponent(name)}=${encodeURIComponent(safe)}`)
+  for (const piece of url.slice(q + 1).split('&')) {
+    // a plain piece (the usual: letters, digits, _ . ~ -) is read as it stands; any other is
+    // decoded and encoded again as a query string reads it
+    const plain = PLAIN_PIECE.exec(piece)
+    const pairs: Iterable<[string, string]> = plain ? [[plain[1]!, plain[2] ?? '']] : new URLSearchParams(piece)
+    for (const [name, value] of pairs) {
+      const safe = SECRET_PARAM.test(name) ? '***' : value.slice(0, 40)
+      shown.push(plain ? `${name}=${safe}` : `${encodeURIComponent(name)}=${encodeURIComponent(safe)}`)
+    }
   }
   return `${url.slice(0, q)}?${shown.join('&')}`
 }
+
+// name=value with nothing a query string would decode (a name at least one character long)
+const PLAIN_PIECE = /^([\w.~-]+)(?:=([\w.~-]*))?$/
 
 // the levels that write an info line
 const INFO_AND_BELOW = new Set<LogLevel>(['info', 'debug', 'trace'])

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { afterEach, describe, expect, it } from 'vitest'
-import { readableLine } from '../src/logging'
+import { readableLine, redactUrl } from '../src/logging'
 import { buildApp } from '../src/server'
 import { FIXED_NOW, testSettings } from './helpers'
 
@@ -43,6 +43,18 @@ describe('request log', () => {
   it('is nothing at a level above info, in either format', async () => {
     expect(await logged({ LOG_LEVEL: 'warn', LOG_FORMAT: 'text' }, [LIST, SIGN_IN])).toEqual([])
     expect(await logged({ LOG_LEVEL: 'warn', LOG_FORMAT: 'json' }, [LIST, SIGN_IN])).toEqual([])
+  })
+})
+
+describe('redacted URL', () => {
+  it.each([
+    ['/service.php?action=users_phoneLogin&phone=13800138000&password=demo1234&user_id=1', '/service.php?action=users_phoneLogin&phone=***&password=***&user_id=1'],
+    // decoded, cut to 40 characters and encoded again; empty pieces dropped, a bare name kept
+    ['/s?name=%E7%8E%8B+%E4%BA%94&&flag&q=' + 'x'.repeat(50), `/s?name=${encodeURIComponent('王 五')}&flag=&q=${'x'.repeat(40)}`],
+    ['/s?a%20b=1&tok%65n=abc', '/s?a%20b=1&token=***'],
+    ['/index.html', '/index.html'],
+  ])('%s', (url, logged) => {
+    expect(redactUrl(url)).toBe(logged)
   })
 })
 
