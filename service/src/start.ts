@@ -73,6 +73,8 @@ function hashThreadsEach(settings: Settings, processes: number): string {
   return process.env.HASH_THREADS?.trim() || String(Math.max(1, Math.floor(settings.limits.hashThreads / processes)))
 }
 
+const RESTART_WINDOW_MS = 60_000
+
 /** The primary of several processes: migrate and seed once, fork, replace a worker that dies, stop them all on a signal. */
 function runPrimary(settings: Settings, processes: number): void {
   const { db } = openShopDatabase(settings, new Date())
@@ -85,13 +87,16 @@ function runPrimary(settings: Settings, processes: number): void {
   const served = new WeakSet<Worker>()
   let listening = 0
   let closing = false
+  // when service processes ended unexpectedly, in the last minute
+  let restarts: number[] = []
   cluster.on('listening', (worker, address) => {
     served.add(worker)
     if (++listening === processes) announce(settings, address.port, processes, demoUser)
   })
   cluster.on('exit', (worker, code, signal) => {
     if (closing) {
-      if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(0)
+      // the exit code set when the processes were stopped for a fault, else 0
+      if (Object.keys(cluster.workers ?? {}).length === 0) process.exit()
       return
     }
     if (!served.has(worker)) {
@@ -100,6 +105,16 @@ function runPrimary(settings: Settings, processes: number): void {
       for (const other of Object.values(cluster.workers ?? {})) other?.process.kill('SIGTERM')
       process.exitCode = 1
       if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(1)
+      return
+    }
+    // a process that keeps dying is a fault to fix, not to hide by starting it over and over
+    const nowMs = Date.now()
+    restarts = restarts.filter((at) => nowMs - at < RESTART_WINDOW_MS)
+    if (restarts.push(nowMs) > processes * 2) {
+      console.error(`Service processes keep ending (last exit ${signal ?? code}); stopping.`)
+      process.exitCode = 1
+      stop('SIGTERM')
+      if (Object.keys(cluster.workers ?? {}).length === 0) process.exit()
       return
     }
     console.error(`A service process ended (exit ${signal ?? code}); starting another.`)

@@ -141,6 +141,21 @@ describe('several service processes on one port', () => {
   }, 30_000)
 })
 
+describe('a service process that dies', () => {
+  it('is replaced, and the shop goes on answering', async () => {
+    const pids = new Set(
+      out
+        .split('\n')
+        .filter((line) => line.startsWith('{') && line.includes('"reqId"'))
+        .map((line) => (JSON.parse(line) as { pid: number }).pid),
+    )
+    process.kill([...pids][0]!, 'SIGKILL')
+    await expect.poll(() => out, { timeout: 10_000 }).toContain('starting another')
+    const replies = await at(6, () => ask('index_index', {}))
+    expect(replies.every((r) => r.code === 1)).toBe(true)
+  }, 20_000)
+})
+
 describe('the request limits of several processes', () => {
   it('count the sign-ins of one address for all the processes together', async () => {
     // the test above signed in once; each request below comes on a connection of its own
