@@ -50,7 +50,12 @@ function closeOnSignal(app: FastifyInstance): void {
 async function serve(settings: Settings): Promise<FastifyInstance> {
   const app = await buildApp({ settings, logger: true })
   closeOnSignal(app)
-  await app.listen({ host: settings.host, port: settings.port })
+  await app.listen({
+    host: settings.host,
+    port: settings.port,
+    // several processes each say it once: which one it is
+    listenTextResolver: (address) => (cluster.isWorker ? `service process ${process.pid} listening at ${address}` : `Server listening at ${address}`),
+  })
   return app
 }
 
