@@ -10,9 +10,13 @@ import { join, resolve } from 'node:path'
 export const REPO = resolve(import.meta.dirname, '..', '..')
 export const DEMO_PHONE = '13800138000'
 export const DEMO_PASSWORD = 'demo1234'
+// characters of the shop's output kept once it is open
+const LOG_TAIL = 8192
 
 export interface Shop {
   url: string
+  /** the shop's process (with several service processes, their primary) */
+  pid: number
   dir: string
   env: Record<string, string>
   /** Runs an operator command (`npm run shop -- …`) against this shop's database. */
@@ -32,6 +36,8 @@ export async function startShop(extraEnv: Record<string, string> = {}): Promise<
     DEMO_PASSWORD,
     // cheap password records for the journeys; the shop's default stays the strong one
     PASSWORD_HASH_COST: '4',
+    // one service process, as in every test; a test of several says so
+    WORKERS: '1',
     ...extraEnv,
   }
   const child: ChildProcess = spawn(process.execPath, [join(REPO, 'node_modules/tsx/dist/cli.mjs'), 'service/src/start.ts'], {
@@ -40,12 +46,20 @@ export async function startShop(extraEnv: Record<string, string> = {}): Promise<
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   let log = ''
+  let started = false
   const url = await new Promise<string>((res, rej) => {
     const timer = setTimeout(() => rej(new Error('shop did not start:\n' + log)), 60_000)
     const onData = (b: Buffer) => {
       log += b.toString()
+      // once open, only the last lines are kept (for the message of an unexpected exit), so a shop
+      // that logs every request costs its reader nothing that grows
+      if (started) {
+        if (log.length > LOG_TAIL * 2) log = log.slice(-LOG_TAIL)
+        return
+      }
       const m = log.match(/open at (http:\/\/127\.0\.0\.1:\d+\/)/)
       if (m) {
+        started = true
         clearTimeout(timer)
         res(m[1])
       }
@@ -59,6 +73,7 @@ export async function startShop(extraEnv: Record<string, string> = {}): Promise<
   })
   return {
     url,
+    pid: child.pid!,
     dir,
     env,
     command: (args) =>

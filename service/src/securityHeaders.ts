@@ -11,12 +11,16 @@
  *   in development it runs on plain http://127.0.0.1.
  *
  * Uploads set their own, stricter policy (`default-src 'none'`) when they are served.
+ *
+ * The headers are the same for every reply, so helmet works them out once, at start, and one
+ * hook sets that list on each reply (helmet's Fastify plugin built them again for every request).
  */
 import { createHash } from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
-import helmet from '@fastify/helmet'
+import type { IncomingMessage, ServerResponse } from 'node:http'
 import type { FastifyInstance } from 'fastify'
+import helmet from 'helmet'
 import type { Settings } from './settings'
 
 const INLINE_SCRIPT = /<script\b([^>]*)>([\s\S]*?)<\/script\s*>/gi
@@ -64,8 +68,14 @@ export function appPolicy(settings: Settings): Record<string, string[]> {
   return directives
 }
 
-export async function registerSecurityHeaders(app: FastifyInstance, settings: Settings): Promise<void> {
-  await app.register(helmet, {
+/** The security headers of every reply, as helmet writes them for these settings. */
+export function securityHeaders(settings: Settings): [name: string, value: string][] {
+  const headers: [string, string][] = []
+  const collector = {
+    setHeader: (name: string, value: string | number) => headers.push([name.toLowerCase(), String(value)]),
+    removeHeader: () => {},
+  }
+  const middleware = helmet({
     contentSecurityPolicy: { useDefaults: false, directives: appPolicy(settings) },
     strictTransportSecurity: settings.devAids ? false : { maxAge: 365 * 86_400, includeSubDomains: true },
     referrerPolicy: { policy: 'no-referrer' },
@@ -73,5 +83,17 @@ export async function registerSecurityHeaders(app: FastifyInstance, settings: Se
     // the app may be built to call the service on another origin (VITE_SERVICE_BASE) and still
     // show its pictures; nothing the service serves without a session is private
     crossOriginResourcePolicy: { policy: 'cross-origin' },
+  })
+  middleware({} as IncomingMessage, collector as unknown as ServerResponse, (err?: unknown) => {
+    if (err) throw err instanceof Error ? err : new Error(String(err))
+  })
+  return headers
+}
+
+export function registerSecurityHeaders(app: FastifyInstance, settings: Settings): void {
+  const headers = securityHeaders(settings)
+  app.addHook('onRequest', (_request, reply, done) => {
+    for (const [name, value] of headers) reply.raw.setHeader(name, value)
+    done()
   })
 }

@@ -4,11 +4,12 @@
  * part a plugin of its own (plugins/). Tests build it on ":memory:".
  */
 import type { Database } from 'better-sqlite3'
-import Fastify, { type FastifyInstance, type FastifyRequest, type FastifyServerOptions } from 'fastify'
+import Fastify, { type FastifyInstance } from 'fastify'
 import { buildActionTable, type Action } from './actions/index'
 import { setSessionPolicy } from './domain/sessions'
 import { startHousekeeping } from './housekeeping'
 import { connectionOptions } from './limits/connection'
+import { loggerOptions, type LineWriter } from './logging'
 import { openPasswordPool, type Passwords } from './passwords/pool'
 import actionEndpoint from './plugins/actions'
 import errors from './plugins/errors'
@@ -31,6 +32,8 @@ export interface BuildAppOptions {
   settings: Settings
   now?: () => Date
   logger?: boolean
+  /** where the log's lines go instead of stdout (tests) */
+  logTo?: LineWriter
   /** replaces the action table (tests of the dispatcher itself) */
   actions?: ReadonlyMap<string, Action>
   /**
@@ -40,32 +43,6 @@ export interface BuildAppOptions {
   database?: Buffer
 }
 
-// Parameter names whose values never reach a log line.
-const SECRET_PARAM = /pass|token|code|key|sign|secret|phone|mobile|card|idcard/i
-
-/** The request URL for the log: the path, and each query value unless its name looks secret. */
-export function redactUrl(url: string): string {
-  const q = url.indexOf('?')
-  if (q < 0) return url
-  const query = new URLSearchParams(url.slice(q + 1))
-  const shown: string[] = []
-  for (const [name, value] of query) {
-    const safe = SECRET_PARAM.test(name) ? '***' : value.slice(0, 40)
-    shown.push(`${encodeURIComponent(name)}=${encodeURIComponent(safe)}`)
-  }
-  return `${url.slice(0, q)}?${shown.join('&')}`
-}
-
-function loggerOptions(settings: Settings, enabled: boolean | undefined): FastifyServerOptions['logger'] {
-  if (!enabled) return false
-  return {
-    level: settings.logLevel,
-    serializers: {
-      req: (req: FastifyRequest) => ({ method: req.method, url: redactUrl(req.url), remoteAddress: req.ip }),
-    },
-  }
-}
-
 export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> {
   const { settings } = opts
   const now = opts.now ?? (() => new Date())
@@ -73,7 +50,12 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
   const { db } = openShopDatabase(settings, now(), { copyOf: opts.database })
   setSessionPolicy(db, { idleDays: settings.sessionIdleDays, now })
 
-  const app = Fastify({ logger: loggerOptions(settings, opts.logger), bodyLimit: 1024 * 1024, ...connectionOptions(settings.limits, settings.devAids) })
+  const app = Fastify({
+    // one line per request (logging.ts)
+    ...loggerOptions(settings, opts.logger, { to: opts.logTo }),
+    bodyLimit: 1024 * 1024,
+    ...connectionOptions(settings.limits, settings.devAids),
+  })
   const passwords = openPasswordPool({
     threads: settings.limits.hashThreads,
     queue: settings.limits.hashQueue,
@@ -87,7 +69,7 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
     db.close()
   })
   startHousekeeping(app, now)
-  await registerSecurityHeaders(app, settings)
+  registerSecurityHeaders(app, settings)
   await app.register(errors)
   await app.register(actionEndpoint, { actions, now })
   await app.register(sandboxes, { now })

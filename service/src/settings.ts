@@ -16,7 +16,9 @@
  * | `WX_SANDBOX_KEY`  | a fixed development key (required in production) | Key sealing the phone number that the WeChat sandbox vouches for. Never logged. |
  * | `MCH_ID`          | `1900000109`                     | WeChat Pay merchant id put into the payment parameters. |
  * | `WX_APP_ID`       | `wxd930ea5d5a258f4f`             | WeChat app id put into the payment parameters. |
- * | `LOG_LEVEL`       | `info`                           | Log level of `npm start` (`fatal` … `trace`, or `silent`). |
+ * | `LOG_LEVEL`       | `info`                           | Log level of `npm start` (`fatal` … `trace`, or `silent`); each request is one line at `info`. |
+ * | `LOG_FORMAT`      | `text` (`json` in production)    | `text`: one readable line per entry; `json`: one JSON object per line, for a log collector. |
+ * | `WORKERS`         | the cores, at most 8             | Service processes sharing the port (node:cluster) and the database file. |
  * | `SESSION_IDLE_DAYS` | `30`                           | Days a sign-in stays valid without being used; then the app must sign in again. |
  * | `UNPAID_ORDER_LIMIT` | `10`                          | Unpaid orders one user may hold at once; the next order is refused until one is paid or closed. |
  * | `ORDER_CLOCK_SECONDS` | `60`                         | How often the order clock closes lapsed unpaid orders of every user (their stock goes back). |
@@ -25,6 +27,7 @@
  *
  * Relative paths are taken from the repository root, so they mean the same whatever the working directory.
  */
+import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { LIMITS_DOC, loadLimits, type Limits } from './limits/settings'
@@ -34,6 +37,7 @@ export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url
 
 export type ShopEnv = 'development' | 'production'
 export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent'
+export type LogFormat = 'text' | 'json'
 
 export interface Settings {
   host: string
@@ -52,6 +56,9 @@ export interface Settings {
   mchId: string
   wxAppId: string
   logLevel: LogLevel
+  logFormat: LogFormat
+  /** service processes `npm start` runs on the one port */
+  workers: number
   /** days a session may go unused before it ends */
   sessionIdleDays: number
   /** unpaid orders one user may hold at once */
@@ -72,6 +79,10 @@ const DEV_PAY_SANDBOX_KEY = 'lumivo-dev-pay-sandbox-key-0001'
 const DEV_WX_SANDBOX_KEY = 'lumivo-dev-wx-sandbox-key-0001'
 const DEV_DEMO_PASSWORD = 'demo1234'
 
+// the default never goes past this many processes, however many cores there are
+const DEFAULT_WORKERS_CAP = 8
+const MAX_WORKERS = 64
+
 export const SETTINGS_DOC: readonly SettingDoc[] = [
   { name: 'HOST', default: '127.0.0.1', meaning: 'Address to listen on (0.0.0.0 for every interface).' },
   { name: 'PORT', default: '8787', meaning: 'Port to listen on; 0 picks a free one (printed at start).' },
@@ -90,7 +101,13 @@ export const SETTINGS_DOC: readonly SettingDoc[] = [
   { name: 'WX_SANDBOX_KEY', default: 'built-in key (development only)', meaning: 'Key sealing the phone number the WeChat sandbox vouches for. Never logged.' },
   { name: 'MCH_ID', default: '1900000109', meaning: 'WeChat Pay merchant id in the payment parameters.' },
   { name: 'WX_APP_ID', default: 'wxd930ea5d5a258f4f', meaning: 'WeChat app id in the payment parameters.' },
-  { name: 'LOG_LEVEL', default: 'info', meaning: 'Log level of npm start (fatal, error, warn, info, debug, trace or silent).' },
+  { name: 'LOG_LEVEL', default: 'info', meaning: 'Log level of npm start (fatal, error, warn, info, debug, trace or silent); each request is one line at info.' },
+  { name: 'LOG_FORMAT', default: 'text (json in production)', meaning: 'text: one readable line per log entry; json: one JSON object per line, for a log collector.' },
+  {
+    name: 'WORKERS',
+    default: 'the number of cores, at most 8',
+    meaning: `Service processes that npm start runs on the one port (node:cluster), all on the same database file; 1 to ${MAX_WORKERS}.`,
+  },
   { name: 'SESSION_IDLE_DAYS', default: '30', meaning: 'Days a sign-in stays valid without being used; after that the app has to sign in again.' },
   { name: 'UNPAID_ORDER_LIMIT', default: '10', meaning: 'Unpaid orders one user may hold at once; the next order is refused until one is paid or closed.' },
   { name: 'ORDER_CLOCK_SECONDS', default: '60', meaning: 'Seconds between two runs of the order clock, which closes lapsed unpaid orders of every user and puts their stock back.' },
@@ -104,6 +121,8 @@ export class SettingsError extends Error {
 type Env = Readonly<Record<string, string | undefined>>
 
 const LOG_LEVELS: readonly LogLevel[] = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']
+const LOG_FORMATS: readonly LogFormat[] = ['text', 'json']
+
 
 function read(env: Env, name: string): string | undefined {
   const value = env[name]?.trim()
@@ -147,6 +166,10 @@ export function loadSettings(env: Env = process.env): Settings {
   if (!LOG_LEVELS.includes(logLevel)) {
     throw new SettingsError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`)
   }
+  const logFormat = (read(env, 'LOG_FORMAT') ?? (production ? 'json' : 'text')) as LogFormat
+  if (!LOG_FORMATS.includes(logFormat)) {
+    throw new SettingsError(`LOG_FORMAT must be one of ${LOG_FORMATS.join(', ')}`)
+  }
 
   const limits = loadLimits(env, readInt, (message) => new SettingsError(message))
   if (production && limits.passwordHashCost < DEFAULT_HASH_COST) {
@@ -169,6 +192,8 @@ export function loadSettings(env: Env = process.env): Settings {
     mchId: read(env, 'MCH_ID') ?? '1900000109',
     wxAppId: read(env, 'WX_APP_ID') ?? 'wxd930ea5d5a258f4f',
     logLevel,
+    logFormat,
+    workers: readInt(env, 'WORKERS', Math.min(DEFAULT_WORKERS_CAP, os.availableParallelism()), 1, MAX_WORKERS),
     sessionIdleDays: readInt(env, 'SESSION_IDLE_DAYS', 30, 1, 3650),
     unpaidOrderLimit: readInt(env, 'UNPAID_ORDER_LIMIT', 10, 1, 1000),
     orderClockSeconds: readInt(env, 'ORDER_CLOCK_SECONDS', 60, 1, 3600),

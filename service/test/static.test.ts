@@ -1,7 +1,8 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { describe, expect, it } from 'vitest'
-import { buildApp, redactUrl } from '../src/server'
+import { redactUrl } from '../src/logging'
+import { buildApp } from '../src/server'
 import { FIXED_NOW, tempDir, testSettings } from './helpers'
 
 describe('files', () => {

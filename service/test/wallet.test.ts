@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createSession } from '../src/domain/sessions'
 import { insertUser } from '../src/db/users'
 import { DEMO_CARD } from '../src/seed/wallet'
-import { redactUrl } from '../src/server'
+import { redactUrl } from '../src/logging'
 import { call, FIXED_NOW, makeApp, signIn, type Session } from './helpers'
 
 type Row = Record<string, unknown>

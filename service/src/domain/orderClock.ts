@@ -10,7 +10,7 @@
  * beans; nothing else is refunded because nothing else was taken.
  */
 import type { Database } from 'better-sqlite3'
-import { readConfig } from '../db/config'
+import { readConfigValues } from '../db/config'
 import {
   countOrders,
   findOrder,
@@ -40,7 +40,7 @@ const positive = (value: unknown): number | null => {
 
 /** The two times of the shop configuration; a missing, zero or malformed one switches its rule off. */
 export function readOrderTimes(db: Database): OrderTimes {
-  const config = readConfig(db)
+  const config = readConfigValues(db, ['time_pay', 'time_shouhuo'])
   return { payMinutes: positive(config.time_pay), receiveDays: positive(config.time_shouhuo) }
 }
 
@@ -115,17 +115,24 @@ const LAPSE_MARGIN_MS = 2 * 3_600_000
  * (userId null) everybody's. The close time written is the moment the order lapsed.
  */
 function closeLapsed(db: Database, table: OrderTable, now: Date, times: OrderTimes, userId: number | null): number {
-  if (times.payMinutes === null) return 0
-  const latest = localDateTime(new Date(now.getTime() - times.payMinutes * 60_000 + LAPSE_MARGIN_MS))
-  const unpaid = unpaidPlacedBy(db, table, latest, userId)
   let closed = 0
-  for (const o of unpaid) {
-    const closesAt = payClosesAt(o.created_at, times)
-    if (!closesAt || closesAt > now) continue
-    const at = localDateTime(closesAt)
+  for (const o of lapsedUnpaid(db, table, now, times, userId)) {
+    const at = localDateTime(o.closesAt)
     if (table === 'orders' ? cancelUnpaidOrder(db, o.id, at) : cancelUnpaidXiaofu(db, o.id, at)) closed++
   }
   return closed
+}
+
+/** The unpaid orders of `table` whose payment time has run out as of `now`, with the moment each lapsed. */
+function lapsedUnpaid(db: Database, table: OrderTable, now: Date, times: OrderTimes, userId: number | null): { id: number; closesAt: Date }[] {
+  if (times.payMinutes === null) return []
+  const latest = localDateTime(new Date(now.getTime() - times.payMinutes * 60_000 + LAPSE_MARGIN_MS))
+  const lapsed: { id: number; closesAt: Date }[] = []
+  for (const o of unpaidPlacedBy(db, table, latest, userId)) {
+    const closesAt = payClosesAt(o.created_at, times)
+    if (closesAt && closesAt <= now) lapsed.push({ id: o.id, closesAt })
+  }
+  return lapsed
 }
 
 /**
@@ -137,6 +144,9 @@ export function closeLapsedOrders(db: Database, now: Date, o: { withXiaofu?: boo
   const times = readOrderTimes(db)
   if (times.payMinutes === null) return 0
   const tables: OrderTable[] = o.withXiaofu === false ? ['orders'] : ['orders', 'xiaofu_order']
+  // this runs before every stock decision and mostly finds nothing due: the look needs no
+  // transaction of its own, the closing does (and looks again inside it)
+  if (!tables.some((table) => lapsedUnpaid(db, table, now, times, null).length > 0)) return 0
   return db.transaction(() => tables.reduce((n, table) => n + closeLapsed(db, table, now, times, null), 0))()
 }
 

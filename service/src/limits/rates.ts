@@ -16,6 +16,7 @@ import rateLimit, { normalizeIP } from '@fastify/rate-limit'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Action } from '../actions/types'
 import { fail, type Envelope } from '../envelope'
+import { ShopCounts, type CountOptions } from './counts'
 import type { Limits } from './settings'
 
 export type LimitGroup = 'signIn' | 'codes' | 'upload' | 'general'
@@ -49,14 +50,17 @@ const EVERYONE = () => 'all'
 export async function registerRateLimits(app: FastifyInstance, limits: Limits): Promise<RateLimits> {
   if (!limits.rateLimits) return { admit: async () => null }
   // no route gets a limit of its own; the endpoint asks by group below
-  await app.register(rateLimit, { global: false })
-  const perAddress = (max: number) => app.createRateLimit({ max, timeWindow: MINUTE })
-  const total = (max: number) => app.createRateLimit({ max, timeWindow: MINUTE, keyGenerator: EVERYONE })
+  await app.register(rateLimit, { global: false, store: ShopCounts })
+  // the counts of a limiter, by name; the groups that cost money or hashing time are counted for
+  // every service process together (counts.ts)
+  const counted = (space: string, shared: boolean) => ({ counts: { space, shared } satisfies CountOptions })
+  const perAddress = (group: LimitGroup, max: number) => app.createRateLimit({ max, timeWindow: MINUTE, ...counted(`${group}-address`, group !== 'general') })
+  const total = (group: LimitGroup, max: number) => app.createRateLimit({ max, timeWindow: MINUTE, keyGenerator: EVERYONE, ...counted(`${group}-total`, true) })
   const rules: Record<LimitGroup, ReturnType<typeof perAddress>[]> = {
-    signIn: [perAddress(limits.signInPerAddress), total(limits.signInTotal)],
-    codes: [perAddress(limits.codesPerAddress), total(limits.codesTotal)],
-    upload: [perAddress(limits.uploadsPerAddress)],
-    general: [perAddress(limits.generalPerAddress)],
+    signIn: [perAddress('signIn', limits.signInPerAddress), total('signIn', limits.signInTotal)],
+    codes: [perAddress('codes', limits.codesPerAddress), total('codes', limits.codesTotal)],
+    upload: [perAddress('upload', limits.uploadsPerAddress)],
+    general: [perAddress('general', limits.generalPerAddress)],
   }
   return {
     async admit(request, group) {

@@ -8,6 +8,8 @@ import multipart from '@fastify/multipart'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import fp from 'fastify-plugin'
 import { isPictureReply, type Action, type PictureReply, type UploadedFile } from '../actions/index'
+import type { ActionContext, UserActionContext } from '../actions/types'
+import type { UserRow } from '../db/users'
 import { closeLapsedOrders } from '../domain/orderClock'
 import { authenticate } from '../domain/sessions'
 import { fail, MSG, signedOut, type Envelope } from '../envelope'
@@ -87,15 +89,35 @@ async function actionEndpoint(app: FastifyInstance, { actions, now }: ActionsOpt
     const action = actions.get(name)
     if (!action) return noSuchAction(name) ?? fail(MSG.noAction)
     const params = readParams(name, raw)
-    const user = sessionUser(params)
-    const address = clientAddress(request)
-    const ctx = { db, settings, now, user, files, passwords, address, log: request.log, origin: requestOrigin(request) }
+    // the session is looked up when the action asks who is signed in: a public list sent with
+    // the session parameters (the app sends them whenever it has them) never reads the sessions
+    let user: UserRow | null | undefined
+    const ctx: ActionContext = {
+      db,
+      settings,
+      now,
+      get user() {
+        if (user === undefined) user = sessionUser(params)
+        return user
+      },
+      files,
+      passwords,
+      get address() {
+        return clientAddress(request)
+      },
+      log: request.log,
+      get origin() {
+        return requestOrigin(request)
+      },
+    }
     try {
-      if (action.checksStock) closeLapsedOrders(db, now(), { withXiaofu: false })
       if (action.auth === 'user') {
-        if (!user) return signedOut()
-        return await action.handler(params, { ...ctx, user })
+        if (!ctx.user) return signedOut()
+        if (action.checksStock) closeLapsedOrders(db, now(), { withXiaofu: false })
+        // the user is looked up once and kept: the context now always answers that user
+        return await action.handler(params, ctx as UserActionContext)
       }
+      if (action.checksStock) closeLapsedOrders(db, now(), { withXiaofu: false })
       return await action.handler(params, ctx)
     } catch (err) {
       if (err instanceof PasswordPoolBusy) return fail(err.message)
