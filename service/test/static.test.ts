@@ -36,7 +36,7 @@ describe('files', () => {
       const index = await app.inject('/')
       expect(index.statusCode).toBe(200)
       expect(index.body).toContain('<title>Lumivo</title>')
-      expect(index.headers['cache-control']).toBe('no-cache')
+      expect(index.headers['cache-control']).toBe('no-store')
 
       const asset = await app.inject('/assets/index-abc123.js')
       expect(asset.statusCode).toBe(200)

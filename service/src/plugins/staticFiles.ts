@@ -8,6 +8,7 @@ import fastifyStatic from '@fastify/static'
 import type { FastifyInstance } from 'fastify'
 import fp from 'fastify-plugin'
 import { REPO_ROOT } from '../settings'
+import { registerFirstPaint } from './firstPaint'
 
 function existingDir(dir: string): string | null {
   try {
@@ -46,12 +47,15 @@ async function staticFiles(app: FastifyInstance): Promise<void> {
   })
 
   if (appDist) {
+    // the app's page itself, primed for its first paint, at / and at the path of every route
+    registerFirstPaint(app, appDist)
     await app.register(fastifyStatic, {
       root: appDist,
       prefix: '/',
       decorateReply: false,
       cacheControl: false,
       preCompressed: true,
+      index: false,
       setHeaders: (res, filePath) => {
         // Vite fingerprints everything under assets/; the rest (index.html, sw.js, manifest) must revalidate
         const fingerprinted = filePath.includes(`${path.sep}assets${path.sep}`)
