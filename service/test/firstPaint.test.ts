@@ -1,5 +1,6 @@
 import fs from 'node:fs'
 import path from 'node:path'
+import zlib from 'node:zlib'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { ISLAND_ELEMENT_ID, requestKey, type Island } from '@lumivo/contract/firstPaint'
@@ -80,5 +81,23 @@ describe('the app page primed for its first paint', () => {
     const channels = replyOf(island, requestKey('product_channel', { mendianId: '' }))?.data as unknown as { id: number }[]
     const key = requestKey('product_plist', { page: 1, pagenum: 10, channel_id: String(channels[0].id), order1: 'ordering', order2: 'desc' })
     expect(replyOf(island, key)).toBeDefined()
+  })
+})
+
+describe('the primed page on the wire', () => {
+  it('goes compressed to a browser that takes it', async () => {
+    const dist = path.join(tempDir(), 'dist')
+    fs.mkdirSync(dist, { recursive: true })
+    fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html><head><title>Lumivo</title></head><body></body>')
+    const app = await makeApp({ env: { APP_DIST: dist } })
+    try {
+      const res = await app.inject({ url: '/', headers: { 'accept-encoding': 'gzip, deflate, br' } })
+      expect(res.headers['content-encoding']).toBe('br')
+      expect(res.headers.vary).toMatch(/accept-encoding/i)
+      expect(zlib.brotliDecompressSync(res.rawPayload).toString()).toContain(`id="${ISLAND_ELEMENT_ID}"`)
+      expect((await app.inject('/')).headers['content-encoding']).toBeUndefined()
+    } finally {
+      await app.close()
+    }
   })
 })

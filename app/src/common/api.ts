@@ -95,7 +95,8 @@ export function requestJson<A extends RequestAction>(action: A, params?: ParamsF
   }
   // the entry screen's first requests may have come with the page
   const primed = takeFirstReply(action, params as Params | undefined, !!storedUser().token)
-  if (primed !== undefined) return Promise.resolve(asEnvelope<A>(primed))
+  // each in a task of its own, as a reply from the network lands, so no one long task draws them all
+  if (primed !== undefined) return new Promise((resolve) => setTimeout(() => resolve(asEnvelope<A>(primed)), 0))
   return get(host + action, query as Query).then(
     (reply) => {
       if (reply.statusCode !== 200) {

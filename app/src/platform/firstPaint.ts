@@ -64,3 +64,29 @@ export function resetFirstPaint(): void {
   entries = null
   madeAt = 0
 }
+
+/** How long the app waits for the first paint's picture before it takes the screen anyway. */
+const BOOT_PICTURE_WAIT_MS = 1000
+
+/** Resolves once the browser reports one of these pictures painted (where it reports paints), or after two frames. */
+function paintOf(imgs: HTMLImageElement[]): Promise<void> {
+  const frames = () => new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r())))
+  if (!PerformanceObserver.supportedEntryTypes?.includes('largest-contentful-paint')) return frames()
+  return new Promise<void>((resolve) => {
+    const seen = new PerformanceObserver((list) => {
+      if (list.getEntries().some((e) => imgs.includes((e as PerformanceEntry & { element?: Element }).element as HTMLImageElement))) {
+        seen.disconnect()
+        resolve()
+      }
+    })
+    seen.observe({ type: 'largest-contentful-paint', buffered: true })
+  })
+}
+
+/** Resolves once the pictures of the page's first paint are on the screen, at once when there are none. */
+export function bootPicturePainted(): Promise<void> {
+  const imgs = [...document.querySelectorAll<HTMLImageElement>('.lv-boot img[fetchpriority="high"]')]
+  if (!imgs.length) return Promise.resolve()
+  const painted = Promise.all(imgs.map((img) => img.decode().catch(() => undefined))).then(() => paintOf(imgs))
+  return Promise.race([painted, new Promise<void>((r) => setTimeout(r, BOOT_PICTURE_WAIT_MS))])
+}

@@ -14,6 +14,7 @@
  */
 import fs from 'node:fs'
 import path from 'node:path'
+import zlib from 'node:zlib'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { ISLAND_ELEMENT_ID, islandRoute, requestKey, type Island, type IslandEntry } from '@lumivo/contract/firstPaint'
 
@@ -34,6 +35,8 @@ interface EntryScreen {
   /** The requests that follow from the first replies (the category tab's first list); none by default. */
   then?(query: Query, replies: Reply[]): FirstRequest[]
   picture(replies: Reply[]): string | undefined
+  /** A picture the screen shows over itself at once (the home's welcome advert), drawn in the first paint too. */
+  popup?(replies: Reply[]): string | undefined
   /** The static first paint that shows the picture: the home's banner or a product's first picture. */
   boot: 'home' | 'product' | 'none'
 }
@@ -52,6 +55,11 @@ const HOME: EntryScreen = {
     { action: 'product_plist', params: { page: 1, pageNum: 2, tags: '新品上市' } },
   ],
   picture: (replies) => text(record(list(record(replies[1]?.data).banners)[0]).image),
+  popup: (replies) => {
+    // the welcome advert, the fourth group, shown over the home tab when it asks to be
+    const group = record(list(record(replies[1]?.data).adverts)[3])
+    return Number(group.show_img_title) === 1 ? text(record(list(group.images)[0]).image) : undefined
+  },
   boot: 'home',
 }
 
@@ -150,10 +158,15 @@ export async function primedPage(app: FastifyInstance, template: string, route: 
   const picture = ownPicture(screen.picture(replies))
   const head: string[] = [`<script type="application/json" id="${ISLAND_ELEMENT_ID}">${scriptSafeJson(island)}</script>`]
   if (picture) head.unshift(`<link rel="preload" as="image" href="${escapeAttr(picture)}" fetchpriority="high">`)
-  html = html.replace('</head>', `${head.join('')}</head>`)
   if (picture && screen.boot === 'home') {
     html = html.replace('<div class="lv-boot__card lv-boot__banner"></div>', `<div class="lv-boot__card lv-boot__banner"><img src="${escapeAttr(picture)}" alt="" fetchpriority="high"></div>`)
   }
+  const popup = ownPicture(screen.popup?.(replies))
+  if (popup && screen.boot === 'home') {
+    head.unshift(`<link rel="preload" as="image" href="${escapeAttr(popup)}" fetchpriority="high">`)
+    html = html.replace('<nav class="lv-boot__tabs">', `<div class="lv-boot__popup"><img src="${escapeAttr(popup)}" alt="" fetchpriority="high"><span></span></div><nav class="lv-boot__tabs">`)
+  }
+  html = html.replace('</head>', `${head.join('')}</head>`)
   if (picture && screen.boot === 'product') {
     html = html.replace(/<div class="lv-boot" aria-hidden="true">[\s\S]*?<\/nav>\s*<\/div>/, `<div class="lv-boot lv-boot--product" aria-hidden="true" data-route="${escapeAttr(route)}"><div class="lv-boot__bar"></div><img class="lv-boot__picture" src="${escapeAttr(picture)}" alt="" fetchpriority="high"></div>`)
   }
@@ -177,7 +190,12 @@ export function registerFirstPaint(app: FastifyInstance, appDist: string): void 
     template ??= readTemplate(appDist)
     if (!template) return reply.code(404).send()
     const { html } = await primedPage(app, template.html, route, route ? queryOf(request) : {}, request)
-    return reply.header('cache-control', 'no-store').type('text/html; charset=utf-8').send(html)
+    reply.header('cache-control', 'no-store').header('vary', 'accept-encoding').type('text/html; charset=utf-8')
+    // written anew for each request, so compressed here (the build's compressed copy lacks the island)
+    const accepts = String(request.headers['accept-encoding'] ?? '')
+    if (/\bbr\b/.test(accepts)) return reply.header('content-encoding', 'br').send(zlib.brotliCompressSync(html, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5 } }))
+    if (/\bgzip\b/.test(accepts)) return reply.header('content-encoding', 'gzip').send(zlib.gzipSync(html, { level: 6 }))
+    return reply.send(html)
   }
   app.get('/', (request, reply) => page(request, reply, ''))
   app.get('/index.html', (request, reply) => page(request, reply, ''))
