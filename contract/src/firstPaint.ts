@@ -56,7 +56,7 @@ export function islandRoute(route: string, query: Readonly<Record<string, string
   const q = Object.keys(query)
     .filter((k) => query[k] !== '' && !SESSION_KEYS.has(k))
     .sort()
-    .map((k) => `${encodeURIComponent(k)}=${encodeURIComponent(query[k])}`)
+    .map((k) => `${encodeURIComponent(k)}=${encodeURIComponent(query[k] ?? '')}`)
     .join('&')
   return (home ? '' : r) + (q && !home ? `?${q}` : '')
 }

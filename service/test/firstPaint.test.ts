@@ -10,7 +10,7 @@ import { addProduct, call, makeApp, signIn, tempDir } from './helpers'
 /** The island of a served page, as the app's JSON.parse would read it. */
 function islandOf(html: string): Island | null {
   const m = html.match(new RegExp(`<script type="application/json" id="${ISLAND_ELEMENT_ID}">([\\s\\S]*?)</script>`))
-  return m ? (JSON.parse(m[1]) as Island) : null
+  return m ? (JSON.parse(m[1] ?? '') as Island) : null
 }
 const replyOf = (island: Island | null, key: string) => island?.entries.find((e) => e.key === key)?.reply as { data?: Record<string, unknown> } | undefined
 
@@ -32,7 +32,7 @@ describe('the app page primed for its first paint', () => {
     expect(island?.route).toBe('')
     expect(Math.abs(Date.now() - (island?.at ?? 0))).toBeLessThan(5000)
     const adverts = replyOf(island, requestKey('index_index', { position: 3 }))
-    const banner = (adverts?.data?.banners as { image: string }[])[0].image
+    const banner = (adverts?.data?.banners as { image: string }[])[0]?.image
     // the same reply the endpoint gives
     expect(adverts).toEqual((await call(app, 'index_index')).body)
     expect(res.body).toContain(`<link rel="preload" as="image" href="${banner}" fetchpriority="high">`)
@@ -79,7 +79,7 @@ describe('the app page primed for its first paint', () => {
   it('primes the category tab with its first category\'s list', async () => {
     const island = islandOf((await app.inject('/pages/type/type')).body)
     const channels = replyOf(island, requestKey('product_channel', { mendianId: '' }))?.data as unknown as { id: number }[]
-    const key = requestKey('product_plist', { page: 1, pagenum: 10, channel_id: String(channels[0].id), order1: 'ordering', order2: 'desc' })
+    const key = requestKey('product_plist', { page: 1, pagenum: 10, channel_id: String(channels[0]?.id), order1: 'ordering', order2: 'desc' })
     expect(replyOf(island, key)).toBeDefined()
   })
 })

@@ -23,7 +23,7 @@ type Reply = { data?: unknown }
 
 interface FirstRequest {
   action: string
-  params: Record<string, string | number>
+  params: Readonly<Record<string, string | number | undefined>>
   /** a signed-in user gets another reply to it */
   guest?: true
 }
@@ -143,10 +143,10 @@ export async function primedPage(app: FastifyInstance, template: string, route: 
   const replies: Reply[] = []
   const entries: IslandEntry[] = []
   const run = async (requests: FirstRequest[]) => {
-    const written = await Promise.all(requests.map((r) => app.guestReply(r.action, r.params, request)))
+    const written = await Promise.all(requests.map((r) => app.guestReply(r.action, Object.fromEntries(Object.entries(r.params).map(([k, v]) => [k, v ?? ''])), request)))
     requests.forEach((r, i) => {
       const body = written[i]
-      const reply = body === null ? null : (JSON.parse(body) as Reply & { code?: unknown })
+      const reply = typeof body === 'string' ? (JSON.parse(body) as Reply & { code?: unknown }) : null
       replies.push(reply ?? {})
       // only a successful reply is kept: a refusal is the screen's to ask for and show
       if (reply && Number(reply.code) === 1) entries.push({ key: requestKey(r.action, r.params), reply, ...(r.guest ? { guest: true } : {}) })
@@ -200,11 +200,11 @@ export function registerFirstPaint(app: FastifyInstance, appDist: string): void 
   app.get('/', (request, reply) => page(request, reply, ''))
   app.get('/index.html', (request, reply) => page(request, reply, ''))
   app.get('/pages/*', (request, reply) => {
-    const at = request.url.split('?')[0]
+    const at = request.url.split('?')[0] ?? ''
     return APP_ROUTE.test(at) ? page(request, reply, at.slice(1)) : reply.callNotFound()
   })
   app.get('/pagesExtend/*', (request, reply) => {
-    const at = request.url.split('?')[0]
+    const at = request.url.split('?')[0] ?? ''
     return APP_ROUTE.test(at) ? page(request, reply, at.slice(1)) : reply.callNotFound()
   })
 }
