@@ -37,26 +37,24 @@ export interface Island {
  * as the query carries it, in the order of their names. A missing value counts as empty.
  */
 export function requestKey(action: string, params: Readonly<Record<string, unknown>> = {}): string {
-  const parts = Object.keys(params)
+  const pairs = Object.keys(params)
     .sort()
-    .map((k) => {
-      const v = params[k]
-      return `${encodeURIComponent(k)}=${encodeURIComponent(v === null || v === undefined ? '' : String(v as string | number | boolean))}`
-    })
-  return `${action}?${parts.join('&')}`
+    .map((k): [string, string] => [k, String((params[k] ?? '') as string | number | boolean)])
+  return `${action}?${new URLSearchParams(pairs).toString()}`
 }
 
 /** The session's parameters: never part of an island, not even as the route's query. */
-const SESSION_KEYS = new Set(['com_id', 'user_id', 'token'])
+const SESSION_KEYS = ['com_id', 'user_id', 'token']
 
 /** An entry route in the form the island names it: the route without slashes around it, the query sorted, without session parameters. */
 export function islandRoute(route: string, query: Readonly<Record<string, string>> = {}): string {
   const r = route.replace(/^\/+|\/+$/g, '')
-  const home = r === '' || r === 'pages/index/index'
-  const q = Object.keys(query)
-    .filter((k) => query[k] !== '' && !SESSION_KEYS.has(k))
-    .sort()
-    .map((k) => `${encodeURIComponent(k)}=${encodeURIComponent(query[k] ?? '')}`)
-    .join('&')
-  return (home ? '' : r) + (q && !home ? `?${q}` : '')
+  if (r === '' || r === 'pages/index/index') return ''
+  const q = new URLSearchParams(
+    Object.keys(query)
+      .filter((k) => query[k] && !SESSION_KEYS.includes(k))
+      .sort()
+      .map((k): [string, string] => [k, query[k] ?? '']),
+  ).toString()
+  return q ? `${r}?${q}` : r
 }

@@ -101,3 +101,20 @@ describe('the primed page on the wire', () => {
     }
   })
 })
+
+describe('the page the service worker keeps', () => {
+  it('carries no island and no first paint of the moment', async () => {
+    const dist = path.join(tempDir(), 'dist')
+    fs.mkdirSync(dist, { recursive: true })
+    fs.writeFileSync(path.join(dist, 'index.html'), fs.readFileSync(path.join(REPO_ROOT, 'app', 'index.html'), 'utf8'))
+    const app = await makeApp({ env: { APP_DIST: dist } })
+    try {
+      const res = await app.inject({ url: '/index.html?__WB_REVISION__=abc', headers: { 'sec-fetch-dest': 'empty', 'sec-fetch-mode': 'same-origin' } })
+      expect(islandOf(res.body)).toBeNull()
+      expect(res.body).not.toContain('rel="preload"')
+      expect(islandOf((await app.inject({ url: '/index.html', headers: { 'sec-fetch-dest': 'document' } })).body)).not.toBeNull()
+    } finally {
+      await app.close()
+    }
+  })
+})

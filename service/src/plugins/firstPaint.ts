@@ -185,11 +185,15 @@ function queryOf(request: FastifyRequest): Query {
 /** Serves the app's page at `/`, `/index.html` and the path form of every route. */
 export function registerFirstPaint(app: FastifyInstance, appDist: string): void {
   let template = readTemplate(appDist)
-  const page = async (request: FastifyRequest, reply: FastifyReply, route: string) => {
+  const page = async (request: FastifyRequest, reply: FastifyReply, route: string, prime = true) => {
     // read again when the build changed under a running service (npm run build beside it)
     template ??= readTemplate(appDist)
     if (!template) return reply.code(404).send()
-    const { html } = await primedPage(app, template.html, route, route ? queryOf(request) : {}, request)
+    // The page the service worker fetches to keep (a fetch, not a navigation: Sec-Fetch-Dest
+    // "empty") serves later visits: that copy carries no island and no first paint of the moment.
+    const dest = request.headers['sec-fetch-dest']
+    if (dest !== undefined && dest !== 'document') prime = false
+    const { html } = prime ? await primedPage(app, template.html, route, route ? queryOf(request) : {}, request) : { html: template.html }
     reply.header('cache-control', 'no-store').header('vary', 'accept-encoding').type('text/html; charset=utf-8')
     // written anew for each request, so compressed here (the build's compressed copy lacks the island)
     const accepts = String(request.headers['accept-encoding'] ?? '')

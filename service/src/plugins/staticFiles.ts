@@ -12,6 +12,7 @@ import path from 'node:path'
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import fp from 'fastify-plugin'
+import { copyNames } from '../domain/pictureFormats'
 import { REPO_ROOT } from '../settings'
 import { registerFirstPaint } from './firstPaint'
 import { askedWidth, fileKey, pictureCopy, readFolder, sendStored, type StoredFile } from './fileStore'
@@ -41,7 +42,8 @@ async function staticFiles(app: FastifyInstance): Promise<void> {
       const key = fileKey(request, prefix)
       let file: StoredFile | undefined = key === null ? undefined : files.get(key)
       if (!file || key === null) return reply.callNotFound()
-      if (PICTURE.test(key)) {
+      // only a picture that has copies depends on Accept (a cache keeps the others whatever it asked with)
+      if (PICTURE.test(key) && copyNames(key).some((k) => files.has(k))) {
         file = files.get(pictureCopy(key, String(request.headers.accept ?? ''), askedWidth(request), (k) => files.has(k))) ?? file
         reply.header('vary', 'accept')
       }
