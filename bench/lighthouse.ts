@@ -115,6 +115,8 @@ async function explain({ lhr, artifacts }: Result): Promise<void> {
   await simulatedTail(lhr, artifacts)
   console.log('  main thread (simulated):')
   for (const r of rowsOf(lhr, 'mainthread-work-breakdown')) console.log(`    ${String(r.groupLabel ?? r.group)}: ${ms(r.duration)}`)
+  console.log('  long tasks (simulated):')
+  for (const r of rowsOf(lhr, 'long-tasks')) console.log(`    ${ms(r.startTime)} +${ms(r.duration)}  ${path(r.url)}`)
   console.log('  bootup (scripting, parse):')
   for (const r of rowsOf(lhr, 'bootup-time')) console.log(`    ${path(r.url)}: ${ms(r.scripting)}, ${ms(r.scriptParseCompile)}`)
 }

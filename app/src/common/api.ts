@@ -96,7 +96,7 @@ export function requestJson<A extends RequestAction>(action: A, params?: ParamsF
   // the entry screen's first requests may have come with the page
   const primed = takeFirstReply(action, params as Params | undefined, !!storedUser().token)
   // each in a task of its own, as a reply from the network lands, so no one long task draws them all
-  if (primed !== undefined) return new Promise((resolve) => setTimeout(() => resolve(asEnvelope<A>(primed)), 0))
+  if (primed !== undefined) return new Promise((resolve) => setTimeout(resolve, 0, asEnvelope<A>(primed)))
   return get(host + action, query as Query).then(
     (reply) => {
       if (reply.statusCode !== 200) {

@@ -57,17 +57,15 @@ export function resetFirstPaint(): void {
 const BOOT_PICTURE_WAIT_MS = 1000
 
 /**
- * Resolves once the browser reports one of the first paint's pictures painted (or, where it
- * reports no paints, two frames after they are decoded); at once when there are none.
+ * Resolves once the browser reports one of the first paint's pictures painted; at once when
+ * there are none or the browser reports no paints.
  */
 export function bootPicturePainted(): Promise<void> {
   const imgs: Element[] = [...document.querySelectorAll('.lv-boot img[fetchpriority="high"]')]
   if (!imgs.length) return Promise.resolve()
   const painted = new Promise<void>((resolve) => {
-    if (!PerformanceObserver.supportedEntryTypes?.includes('largest-contentful-paint')) {
-      const frames = () => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))
-      return void Promise.all(imgs.map((img) => (img as HTMLImageElement).decode().catch(() => undefined))).then(frames)
-    }
+    // a browser that reports no paints shows the app's own copy of the picture as soon as it would the first paint's
+    if (!PerformanceObserver.supportedEntryTypes?.includes('largest-contentful-paint')) return resolve()
     new PerformanceObserver((list, seen) => {
       if (!list.getEntries().some((e) => imgs.includes((e as PerformanceEntry & { element?: Element }).element as Element))) return
       seen.disconnect()
