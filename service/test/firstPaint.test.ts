@@ -77,10 +77,14 @@ describe('the app page primed for its first paint', () => {
   })
 
   it('primes the category tab with its first category\'s list', async () => {
-    const island = islandOf((await app.inject('/pages/type/type')).body)
+    const res = await app.inject('/pages/type/type')
+    const island = islandOf(res.body)
     const channels = replyOf(island, requestKey('product_channel', { mendianId: '' }))?.data as unknown as { id: number }[]
     const key = requestKey('product_plist', { page: 1, pagenum: 10, channel_id: String(channels[0]?.id), order1: 'ordering', order2: 'desc' })
+    const first = (replyOf(island, key)?.data as unknown as { img: string }[])[0]?.img
     expect(replyOf(island, key)).toBeDefined()
+    // the rows show the 160 px copy: that is the one preloaded
+    expect(res.body).toContain(`<link rel="preload" as="image" href="${first}?w=160" fetchpriority="high">`)
   })
 })
 

@@ -35,6 +35,8 @@ interface EntryScreen {
   /** The requests that follow from the first replies (the category tab's first list); none by default. */
   then?(query: Query, replies: Reply[]): FirstRequest[]
   picture(replies: Reply[]): string | undefined
+  /** The list width the screen shows its picture at (`?w=`), when it shows a narrower copy. */
+  pictureWidth?: number
   /** A picture the screen shows over itself at once (the home's welcome advert), drawn in the first paint too. */
   popup?(replies: Reply[]): string | undefined
   /** The static first paint that shows the picture: the home's banner or a product's first picture. */
@@ -85,7 +87,9 @@ const SCREENS: Record<string, EntryScreen> = {
       if (first === undefined || first === null || first === '') return []
       return [{ action: 'product_plist', params: { page: 1, pagenum: 10, channel_id: String(first as string | number), order1: 'ordering', order2: 'desc' } }]
     },
+    // the category rows show the 160 px copy (listPicture in the app)
     picture: (replies) => firstSummaryPicture(replies[2]),
+    pictureWidth: 160,
     boot: 'none',
   },
   'pages/goods/goods_list': {
@@ -155,7 +159,8 @@ export async function primedPage(app: FastifyInstance, template: string, route: 
   await run(asked)
   if (screen.then) await run(screen.then(query, replies))
   const island: Island = { route: islandRoute(route, query), at: Date.now(), entries }
-  const picture = ownPicture(screen.picture(replies))
+  const own = ownPicture(screen.picture(replies))
+  const picture = own && screen.pictureWidth ? `${own}?w=${screen.pictureWidth}` : own
   const head: string[] = [`<script type="application/json" id="${ISLAND_ELEMENT_ID}">${scriptSafeJson(island)}</script>`]
   if (picture) head.unshift(`<link rel="preload" as="image" href="${escapeAttr(picture)}" fetchpriority="high">`)
   if (picture && screen.boot === 'home') {
