@@ -4,6 +4,7 @@ import zlib from 'node:zlib'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { ISLAND_ELEMENT_ID, requestKey, type Island } from '@lumivo/contract/firstPaint'
+import { screenPreloads } from '../src/plugins/firstPaint'
 import { REPO_ROOT } from '../src/settings'
 import { addProduct, call, makeApp, signIn, tempDir } from './helpers'
 
@@ -120,5 +121,21 @@ describe('the page the service worker keeps', () => {
     } finally {
       await app.close()
     }
+  })
+})
+
+describe('a deep-linked screen', () => {
+  it('comes with its chunk, what it imports and its styles, but never the entry again', () => {
+    const chunks = {
+      'index.html': { file: 'assets/index-e.js' },
+      'src/pages/type/type.vue': { file: 'assets/type-a.js', imports: ['index.html', '_measure-b.js'], css: ['assets/type-c.css'] },
+      '_measure-b.js': { file: 'assets/measure-b.js', imports: ['index.html'] },
+    }
+    expect(screenPreloads(chunks, 'pages/type/type')).toEqual([
+      '<link rel="modulepreload" crossorigin href="/assets/type-a.js">',
+      '<link rel="preload" as="style" href="/assets/type-c.css">',
+      '<link rel="modulepreload" crossorigin href="/assets/measure-b.js">',
+    ])
+    expect(screenPreloads(chunks, 'pages/nothing/here')).toEqual([])
   })
 })

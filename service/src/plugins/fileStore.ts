@@ -50,6 +50,8 @@ export function readFolder(root: string, keep: (key: string) => boolean = () => 
   const files = new Map<string, StoredFile>()
   const walk = (dir: string) => {
     for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
+      // the build's own records (.vite/manifest.json) are not the app's files
+      if (entry.name.startsWith('.')) continue
       const full = path.join(dir, entry.name)
       if (entry.isDirectory()) walk(full)
       else if (entry.isFile() && !/\.(br|gz)$/.test(entry.name)) {

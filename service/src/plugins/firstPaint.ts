@@ -116,17 +116,50 @@ function ownPicture(src: string | undefined): string | undefined {
   return src && /^\/(?:media|static|uploads)\/[\w./-]+$/.test(src) && !src.includes('..') ? src : undefined
 }
 
-/** The built page, cut where the service writes its parts. */
+interface ManifestChunk {
+  file: string
+  imports?: string[]
+  css?: string[]
+}
+
+/** The built page, and the build's manifest (which chunks and styles each screen needs). */
 interface Template {
   html: string
+  chunks: Record<string, ManifestChunk>
 }
 
 function readTemplate(appDist: string): Template | null {
   try {
-    return { html: fs.readFileSync(path.join(appDist, 'index.html'), 'utf8') }
+    const html = fs.readFileSync(path.join(appDist, 'index.html'), 'utf8')
+    let chunks: Record<string, ManifestChunk> = {}
+    try {
+      chunks = JSON.parse(fs.readFileSync(path.join(appDist, '.vite', 'manifest.json'), 'utf8')) as Record<string, ManifestChunk>
+    } catch {
+      // a build without its manifest: the screen's chunk is fetched when the app opens it
+    }
+    return { html, chunks }
   } catch {
     return null
   }
+}
+
+/**
+ * Links that fetch a deep-linked screen's chunk, what it imports and its styles with the page, a
+ * round trip before the app would ask for them. The entry (index.html) is fetched by the page itself.
+ */
+export function screenPreloads(chunks: Record<string, ManifestChunk>, route: string): string[] {
+  const seen = new Set<string>()
+  const links: string[] = []
+  const walk = (key: string) => {
+    const chunk = chunks[key]
+    if (!chunk || seen.has(key) || key === 'index.html') return
+    seen.add(key)
+    links.push(`<link rel="modulepreload" crossorigin href="/${escapeAttr(chunk.file)}">`)
+    for (const css of chunk.css ?? []) links.push(`<link rel="preload" as="style" href="/${escapeAttr(css)}">`)
+    for (const i of chunk.imports ?? []) walk(i)
+  }
+  walk(`src/${route}.vue`)
+  return links
 }
 
 /** Relative addresses of the built page (Vite's base "./") made absolute, for a page served below the root. */
@@ -138,9 +171,11 @@ export interface PrimedPage {
   picture?: string
 }
 
-export async function primedPage(app: FastifyInstance, template: string, route: string, query: Query, request: FastifyRequest): Promise<PrimedPage> {
+export async function primedPage(app: FastifyInstance, template: Template, route: string, query: Query, request: FastifyRequest): Promise<PrimedPage> {
   const screen = SCREENS[route]
-  let html = route ? rooted(template) : template
+  let html = route ? rooted(template.html) : template.html
+  // a deep-linked screen's own chunk comes with the page (home is in the entry)
+  if (route && route !== 'pages/index/index') html = html.replace('</head>', `${screenPreloads(template.chunks, route).join('')}</head>`)
   if (!screen) return { html, island: null }
   const asked = screen.requests(query, [])
   if (!asked) return { html, island: null }
@@ -198,7 +233,7 @@ export function registerFirstPaint(app: FastifyInstance, appDist: string): void 
     // "empty") serves later visits: that copy carries no island and no first paint of the moment.
     const dest = request.headers['sec-fetch-dest']
     if (dest !== undefined && dest !== 'document') prime = false
-    const { html } = prime ? await primedPage(app, template.html, route, route ? queryOf(request) : {}, request) : { html: template.html }
+    const { html } = prime ? await primedPage(app, template, route, route ? queryOf(request) : {}, request) : { html: template.html }
     reply.header('cache-control', 'no-store').header('vary', 'accept-encoding').type('text/html; charset=utf-8')
     // written anew for each request, so compressed here (the build's compressed copy lacks the island)
     const accepts = String(request.headers['accept-encoding'] ?? '')
