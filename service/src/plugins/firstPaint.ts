@@ -174,8 +174,11 @@ export interface PrimedPage {
 export async function primedPage(app: FastifyInstance, template: Template, route: string, query: Query, request: FastifyRequest): Promise<PrimedPage> {
   const screen = SCREENS[route]
   let html = route ? rooted(template.html) : template.html
-  // a deep-linked screen's own chunk comes with the page (home is in the entry)
-  if (route && route !== 'pages/index/index') html = html.replace('</head>', `${screenPreloads(template.chunks, route).join('')}</head>`)
+  // A deep-linked screen's own chunk comes with the page (home is in the entry), unless the page
+  // draws the screen's largest picture itself: that picture then comes before everything else.
+  if (route && route !== 'pages/index/index' && (!screen || screen.boot === 'none')) {
+    html = html.replace('</head>', `${screenPreloads(template.chunks, route).join('')}</head>`)
+  }
   if (!screen) return { html, island: null }
   const asked = screen.requests(query, [])
   if (!asked) return { html, island: null }
