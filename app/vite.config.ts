@@ -11,6 +11,8 @@ import { iconFontToFile } from './scripts/iconFont.ts'
 import { precompress } from './scripts/precompress.ts'
 import { inlineFavicon } from './scripts/favicon.ts'
 import { regionTableFile } from './scripts/regionFile.ts'
+// by its path: the config loader bundles local files but not the workspace's packages
+import { catalogueActions } from '../contract/src/actions.ts'
 
 // The component and auto-import declarations are committed; a build run beside the type checks
 // (npm test) leaves them alone, so the checker never reads a half-written one.
@@ -59,13 +61,45 @@ export default defineConfig({
       workbox: {
         globPatterns: ['**/*.{js,css,html,woff2}', 'static/img/bar/*.png', 'static/img/common/*.png'],
         navigateFallbackDenylist: [/^\/service\.php/, /^\/uploads\//],
+        runtimeCaching: [
+          // pictures: from the cache when there, a bounded number of them
+          {
+            urlPattern: ({ url, sameOrigin }) => sameOrigin && /^\/(?:media|uploads|static\/img)\//.test(url.pathname),
+            handler: 'CacheFirst',
+            options: {
+              cacheName: 'lv-pictures',
+              expiration: { maxEntries: 400, maxAgeSeconds: 30 * 24 * 3600, purgeOnQuotaError: true },
+              cacheableResponse: { statuses: [200] },
+            },
+          },
+          // the public catalogue: shown from the cache at once while it is asked for anew
+          {
+            urlPattern: new RegExp(`/service\\.php\\?(?:.*&)?action=(?:${catalogueActions.join('|')})(?:&|$)`),
+            handler: 'StaleWhileRevalidate',
+            options: {
+              cacheName: 'lv-catalogue',
+              expiration: { maxEntries: 200, maxAgeSeconds: 7 * 24 * 3600, purgeOnQuotaError: true },
+              cacheableResponse: { statuses: [200] },
+              // the session's token never becomes part of what the cache keeps
+              plugins: [{ cacheKeyWillBeUsed: async ({ request }) => request.url.replace(/([?&])token=[^&]*/, '$1token=') }],
+            },
+          },
+          // the region table for the address picker
+          {
+            urlPattern: /\/static\/data\/region\.json$/,
+            handler: 'StaleWhileRevalidate',
+            options: { cacheName: 'lv-regions', expiration: { maxEntries: 2 }, cacheableResponse: { statuses: [200] } },
+          },
+        ],
       },
     }),
   ],
   build: {
-    target: 'es2020',
+    target: 'es2021',
     manifest: true,
     chunkSizeWarningLimit: 800,
+    // every browser the shop supports follows modulepreload links itself; the polyfill would only weigh on the entry
+    modulePreload: { polyfill: false },
   },
   server: {
     proxy: { '/service.php': 'http://127.0.0.1:8787', '/uploads': 'http://127.0.0.1:8787', '/media': 'http://127.0.0.1:8787', '/wx-sandbox': 'http://127.0.0.1:8787' },

@@ -90,6 +90,11 @@ async function explain({ lhr, artifacts }: Result): Promise<void> {
   console.log(`  observed (unthrottled): FCP ${ms(observed.observedFirstContentfulPaint)}, LCP ${ms(seenLcp)}`)
   const events = ((artifacts as { Trace?: { traceEvents?: TraceEvent[] } }).Trace?.traceEvents ?? [])
   console.log(`  LCP element: ${lcpFromTrace(events)}`)
+  const start = events.find((e) => e.name === 'navigationStart')?.ts ?? 0
+  for (const e of events.filter((x) => x.name === 'largestContentfulPaint::Candidate' || x.name === 'LargestImagePaint::Candidate')) {
+    const d = e.args?.data ?? {}
+    console.log(`    candidate ${e.name.split('::')[0]} at ${ms((e.ts - start) / 1000)}: ${String(d.type ?? '')} ${String(d.size)} px² ${d.imageUrl ? path(d.imageUrl) : ''} node ${String(d.nodeId ?? d.DOMNodeId ?? '')}`)
+  }
   for (const table of rowsOf(lhr, 'largest-contentful-paint-element')) {
     for (const it of (table as { items?: Row[] }).items ?? []) {
       if (it.phase) console.log(`    ${String(it.phase)}: ${ms(it.timing)}`)
@@ -110,6 +115,8 @@ async function explain({ lhr, artifacts }: Result): Promise<void> {
   await simulatedTail(lhr, artifacts)
   console.log('  main thread (simulated):')
   for (const r of rowsOf(lhr, 'mainthread-work-breakdown')) console.log(`    ${String(r.groupLabel ?? r.group)}: ${ms(r.duration)}`)
+  console.log('  long tasks (simulated):')
+  for (const r of rowsOf(lhr, 'long-tasks')) console.log(`    ${ms(r.startTime)} +${ms(r.duration)}  ${path(r.url)}`)
   console.log('  bootup (scripting, parse):')
   for (const r of rowsOf(lhr, 'bootup-time')) console.log(`    ${path(r.url)}: ${ms(r.scripting)}, ${ms(r.scriptParseCompile)}`)
 }

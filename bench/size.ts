@@ -9,7 +9,7 @@ import { join, dirname } from 'node:path'
 import { fileURLToPath } from 'node:url'
 
 const dist = join(dirname(fileURLToPath(import.meta.url)), '..', 'app', 'dist')
-const BUDGET_JS = 80 * 1024
+const BUDGET_JS = 60 * 1024
 
 interface Chunk {
   file: string

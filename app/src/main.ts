@@ -6,6 +6,7 @@ import { commonFun } from './lib/commonFun'
 import { setShareDefaults } from './platform/page'
 import { installHistory, usePageStack } from './platform/pageStack'
 import { installUpdater } from './platform/updater'
+import { bootPicturePainted } from './platform/firstPaint'
 import { shareAppDefaults, shareTimelineDefaults } from './common/share'
 import { useGlobalStore } from './store/global'
 import Kefu from './components/kefu/kefu.vue'
@@ -24,9 +25,14 @@ setShareDefaults({
 // registered under the name the screens use for it
 // eslint-disable-next-line vue/component-definition-name-casing
 app.component('kefu', Kefu)
-app.mount('#app')
-void installHistory(usePageStack())
-void installUpdater()
+// The first paint the page came with may already show the screen's largest picture: the app
+// takes its place once that picture is on the screen (or after a moment on a slow line), so the
+// shopper sees it at once and it never flashes away and back.
+void bootPicturePainted().then(() => {
+  app.mount('#app')
+  void installHistory(usePageStack())
+  void installUpdater()
+})
 
 declare module 'vue' {
   interface ComponentCustomProperties {

@@ -3,6 +3,7 @@
  * fresh page stack, so a screen is tested as it runs — inside its page, on the stack.
  */
 import { vi } from 'vitest'
+import { resetFirstPaint } from '~/platform/firstPaint'
 import { mount, flushPromises, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia, type Pinia } from 'pinia'
 import AppShell from '~/platform/shell/AppShell.vue'
@@ -77,6 +78,7 @@ export interface MountedApp {
 /** Mounts the app shell and opens `url` (default: the home tab). */
 export async function mountApp(url: PageUrl | LinkFromData = '/pages/index/index', loader?: Parameters<typeof resetPageStack>[0]): Promise<MountedApp> {
   const stack = resetPageStack(loader)
+  resetFirstPaint()
   const pinia = createPinia()
   setActivePinia(pinia)
   const store = useGlobalStore(pinia)

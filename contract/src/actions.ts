@@ -143,3 +143,10 @@ export function isGuarded(action: string): action is GuardedAction {
 export const actionTable: Readonly<Record<ActionName, ActionName>> = Object.freeze(
   Object.fromEntries(actionNames.map((n) => [n, n])) as Record<ActionName, ActionName>,
 )
+
+/**
+ * The public catalogue: the actions whose replies the app's service worker keeps (and shows again
+ * at once while it asks anew), so a returning shopper sees the shop at once and, without a
+ * network, the catalogue as last seen.
+ */
+export const catalogueActions = ['index_config', 'index_index', 'product_plist', 'product_channel', 'product_detail', 'product_comments'] as const satisfies readonly ActionName[]

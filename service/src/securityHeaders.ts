@@ -1,5 +1,5 @@
 /**
- * The browser's side of the shop's safety, through @fastify/helmet on every reply:
+ * The browser's side of the shop's safety, through helmet on every reply:
  *
  * - a Content-Security-Policy that runs only the shop's own scripts: the files it serves, and the
  *   small inline script of the built index.html, allowed by its hash (read from the build when the

@@ -228,12 +228,15 @@ describe('users_logout (account deletion)', () => {
     const avatar = path.join(app.settings.uploadDir, 'ab'.repeat(16) + '.png')
     fs.mkdirSync(app.settings.uploadDir, { recursive: true })
     fs.writeFileSync(avatar, 'picture')
+    const copies = ['.webp', '.w160.webp', '.w240.png'].map((ext) => avatar.replace(/\.png$/, ext))
+    for (const copy of copies) fs.writeFileSync(copy, 'copy')
     app.db.prepare('UPDATE users SET user_image = ? WHERE id = ?').run('/uploads/' + path.basename(avatar), demo.id)
     const session = await signIn(app)
     const other = await signIn(app)
 
     expect((await call(app, 'users_logout', session)).body).toEqual({ code: 1, message: '注销成功' })
     expect(fs.existsSync(avatar)).toBe(false)
+    expect(copies.filter((c) => fs.existsSync(c))).toEqual([])
 
     expect((await call(app, 'users_userInfo', other)).body.code).toBe(-1)
     await expect(signIn(app)).rejects.toThrow(/账号或密码错误/)

@@ -9,6 +9,7 @@ import type { FastifyInstance } from 'fastify'
 import { afterEach, describe, expect, it } from 'vitest'
 import { incomingDir } from '../src/uploads/read'
 import { call, makeApp, multipart, signIn, type Session } from './helpers'
+import { isCopy } from '../src/domain/pictureFormats'
 
 const PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwHwAFBQIAX8jx0gAAAABJRU5ErkJggg==',
@@ -160,7 +161,8 @@ describe('parallel uploads of one user', () => {
     expect(await second()).toMatchObject({ code: 0, message: '图片正在上传，请稍后再试' })
     letGo()
     // the first is answered on its keep-alive connection: it is kept once its file is
-    await expect.poll(() => fs.readdirSync(app.settings.uploadDir).length).toBe(1)
+    // (the picture itself; its copies follow beside it)
+    await expect.poll(() => fs.readdirSync(app.settings.uploadDir).filter((f) => !isCopy(f)).length).toBe(1)
     expect(await second()).toMatchObject({ code: 1 })
     await app.close()
     expect(body((await first).answer)).toMatchObject({ code: 1, msg: '上传成功' })

@@ -6,6 +6,7 @@ import { findLiveUser, insertUser } from '../src/db/users'
 import { loadSettings } from '../src/settings'
 import { sealPhone, type Sealed } from '../src/domain/wxPhone'
 import { call, cameraJpeg, FIXED_NOW, makeApp, multipart, type Session } from './helpers'
+import { isCopy } from '../src/domain/pictureFormats'
 
 const PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwHwAFBQIAX8jx0gAAAABJRU5ErkJggg==',
@@ -165,12 +166,14 @@ describe('the profile screen', () => {
       const res = await app.inject({ method: 'POST', url: '/service.php?action=index_upload', payload, headers })
       return res.json<{ code: number; msg?: string; message: string; image?: string }>()
     }
+    // the pictures kept; their WebP and list-sized copies follow beside them in the background
+    const pictures = () => fs.readdirSync(app.settings.uploadDir).filter((f) => !isCopy(f))
 
     it('stores an avatar under a generated name, serves it, and makes it the avatar at once', async () => {
       const body = await upload({ filename: '../../me.png', mimetype: 'image/png', data: PNG }, { if_touxiang: '1' })
       expect(body).toMatchObject({ code: 1, msg: '上传成功' })
       expect(body.image).toMatch(/^\/uploads\/[0-9a-f]{32}\.png$/)
-      expect(fs.readdirSync(app.settings.uploadDir)).toEqual([body.image?.slice('/uploads/'.length)])
+      expect(pictures()).toEqual([body.image?.slice('/uploads/'.length)])
       const served = await app.inject({ method: 'GET', url: body.image ?? '' })
       expect(served.statusCode).toBe(200)
       expect(served.rawPayload.equals(PNG)).toBe(true)
@@ -189,10 +192,10 @@ describe('the profile screen', () => {
       ['an empty file', { filename: 'a.png', mimetype: 'image/png', data: Buffer.alloc(0) }, '请选择图片'],
       ['no file', null, '请选择图片'],
     ])('refuses %s with msg and stores nothing', async (_what, file, text) => {
-      const files = fs.readdirSync(app.settings.uploadDir)
+      const files = pictures()
       const user = findLiveUser(app.db, Number(session.user_id))?.user_image
       expect(await upload(file, { if_touxiang: '1' })).toEqual({ code: 0, message: text, msg: text })
-      expect(fs.readdirSync(app.settings.uploadDir)).toEqual(files)
+      expect(pictures()).toEqual(files)
       expect(findLiveUser(app.db, Number(session.user_id))?.user_image).toBe(user)
     })
 

@@ -5,6 +5,7 @@ import sharp from 'sharp'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { incomingDir } from '../src/uploads/read'
 import { cameraJpeg, makeApp, multipart, signIn, type Session } from './helpers'
+import { isCopy } from '../src/domain/pictureFormats'
 
 const PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwHwAFBQIAX8jx0gAAAABJRU5ErkJggg==',
@@ -75,7 +76,8 @@ describe('stored pictures', () => {
     for (let i = 0; i < 4; i++) expect((await upload('index_ossupload', picture)).code).toBe(1)
     expect(await upload('index_ossupload', picture)).toEqual({ code: 0, message: '图片空间已满，无法继续上传', url: undefined })
     expect(records()).toHaveLength(4)
-    expect(fs.readdirSync(app.settings.uploadDir)).toHaveLength(4)
+    // the pictures themselves; their WebP and list-sized copies follow beside them
+    expect(fs.readdirSync(app.settings.uploadDir).filter((f) => !isCopy(f))).toHaveLength(4)
     // full: the next one is refused before its file is read
     app.db.prepare('UPDATE upload SET bytes = 1024').run()
     expect((await upload('index_ossupload', PNG)).message).toBe('图片空间已满，无法继续上传')

@@ -6,6 +6,7 @@
 import { get, uploadFile, type Query } from '~/platform/http'
 import { getStorageSync } from '~/platform/storage'
 import { randomKey } from '~/platform/random'
+import { takeFirstReply } from '~/platform/firstPaint'
 import { navigateTo } from '~/platform/pageStack'
 import { showToast } from '~/platform/ui'
 import type { JsonAction, ParamsOf, ReplyOf, RequestAction, ShopConfig, SignedInUser, Tolerant, UploadAction } from '@lumivo/contract'
@@ -92,6 +93,10 @@ export function requestJson<A extends RequestAction>(action: A, params?: ParamsF
     // a refusal carries `code` and `message` only, whatever the action
     return Promise.resolve({ code: 0, message: '请先登录' } as Envelope<A>)
   }
+  // the entry screen's first requests may have come with the page
+  const primed = takeFirstReply(action, params as Params | undefined, !!storedUser().token)
+  // each in a task of its own, as a reply from the network lands, so no one long task draws them all
+  if (primed !== undefined) return new Promise((resolve) => setTimeout(resolve, 0, asEnvelope<A>(primed)))
   return get(host + action, query as Query).then(
     (reply) => {
       if (reply.statusCode !== 200) {

@@ -29,3 +29,16 @@ export function openAdvert(entry: Advert): void {
   if (!empty(entry.inventory_id)) to_link(`goods/goods_detail?id=${entry.inventory_id}`)
   if (typeof entry.url === 'string' && entry.url.trim()) void navigateTo(advertRoute(entry.url))
 }
+
+/** The widths of the narrower copies the service keeps of its pictures, for the lists' small boxes. */
+export type ListPictureWidth = 160 | 240
+
+/**
+ * The copy of one of the shop's own pictures (its products, adverts and uploads) at a list's
+ * width: about twice the box it fills, so a 79 px box gets 160 px instead of the full picture.
+ * Any other address stays as it is.
+ */
+export function listPicture(src: unknown, width: ListPictureWidth): string {
+  if (typeof src !== 'string' || !src) return ''
+  return /^\/(media|uploads)\/[\w./-]+\.(png|jpe?g)$/i.test(src) ? `${src}?w=${width}` : src
+}

@@ -1,4 +1,6 @@
 /** The app's HTTP client: one place that talks to the network, with the shop's time-outs. */
+import { requestReached } from './network'
+
 export const TIMEOUT_MS = 60000
 
 export interface HttpReply<T = unknown> {
@@ -12,8 +14,11 @@ async function withTimeout(input: string, init: RequestInit, timeout: number): P
   const ctl = new AbortController()
   const timer = setTimeout(() => ctl.abort(), timeout)
   try {
-    return await fetch(input, { ...init, signal: ctl.signal })
+    const res = await fetch(input, { ...init, signal: ctl.signal })
+    requestReached(true)
+    return res
   } catch (e) {
+    requestReached(false)
     throw new TransportError(String(e))
   } finally {
     clearTimeout(timer)

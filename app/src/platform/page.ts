@@ -5,7 +5,6 @@
 import { inject, type InjectionKey } from 'vue'
 import type { PageHooks, PageInstance, Query, ShareContent, ShareTimelineContent } from './pageStack'
 import { showToast } from './ui'
-import { media } from './media'
 
 export const PAGE_KEY: InjectionKey<PageInstance> = Symbol('lv-page')
 
@@ -85,6 +84,8 @@ export async function sharePage(p: PageInstance): Promise<void> {
       await navigator.share({ title: c.title || document.title, url })
       return
     }
+    // the clipboard is asked for only here, so its module stays out of the start-up script
+    const { media } = await import('./media')
     if (await media.setClipboardData(url)) showToast({ title: '链接已复制', icon: 'none' })
   } catch {
     // the user closed the share sheet

@@ -170,3 +170,8 @@ export const loadScreen: ScreenLoader = async (route) => {
   if (!load) throw new Error('no screen for ' + route)
   return (await load()).default
 }
+
+/** Fetches a screen's chunk ahead of its opening (a card about to be tapped); a failure waits for the opening to try again. */
+export function preloadScreen(route: Route): void {
+  void loadScreen(route).catch(() => undefined)
+}

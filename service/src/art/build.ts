@@ -1,13 +1,16 @@
 // Draws the demo shop's product and advert pictures into service/static (served at /media).
 //   npx tsx service/src/art/build.ts                     write the PNGs whose bytes changed
 //   npx tsx service/src/art/build.ts --sheet /tmp/s.png  also a contact sheet of the thumbnails and adverts
-// The output is deterministic; commit the PNGs with the change to their source.
+// Beside each PNG it writes the WebP (and, where smaller, AVIF) copies, and for the product thumbnails the
+// narrower copies the lists show (domain/pictureFormats.ts), for a changed picture or a missing copy.
+// The output is deterministic; commit the pictures with the change to their source.
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { svg } from '@lumivo/contract/pictures'
 import { renderSvg } from '@lumivo/contract/pictures/render'
 import { drawArt } from './draw'
-import { artFiles, STATIC_DIR, type ArtFile } from './files'
+import { copyName, writePictureCopies } from '../domain/pictureFormats'
+import { artFiles, STATIC_DIR, THUMB_PX, type ArtFile } from './files'
 
 function contactSheet(drawn: { art: ArtFile; png: Buffer }[], box: number): Buffer {
   const columns = Math.max(1, Math.floor(1600 / (box + 12)))
@@ -22,7 +25,7 @@ function contactSheet(drawn: { art: ArtFile; png: Buffer }[], box: number): Buff
   return renderSvg(svg(width, height, `<rect width="${width}" height="${height}" fill="#DDDDDD"/>` + cells.join('')), width)
 }
 
-function main(argv: string[]): void {
+async function main(argv: string[]): Promise<void> {
   const drawn: { art: ArtFile; png: Buffer }[] = []
   let written = 0
   let bytes = 0
@@ -31,9 +34,12 @@ function main(argv: string[]): void {
     bytes += png.length
     drawn.push({ art, png })
     const target = join(STATIC_DIR, art.file)
-    if (existsSync(target) && readFileSync(target).equals(png)) continue
+    const copiesThere = ['webp', 'avif'].some((ext) => existsSync(join(STATIC_DIR, copyName(art.file, { ext }) ?? '')))
+    if (existsSync(target) && readFileSync(target).equals(png) && copiesThere) continue
     mkdirSync(dirname(target), { recursive: true })
     writeFileSync(target, png)
+    // the product thumbnails are what the lists show, each list at its own box size
+    await writePictureCopies(target, { thumbnails: art.width === THUMB_PX })
     written += 1
   }
   console.log(`${drawn.length} pictures, ${written} changed, ${(bytes / 1024 / 1024).toFixed(2)} MiB in all`)
@@ -47,4 +53,4 @@ function main(argv: string[]): void {
   }
 }
 
-main(process.argv.slice(2))
+await main(process.argv.slice(2))

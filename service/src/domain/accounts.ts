@@ -4,6 +4,7 @@
  */
 import fs from 'node:fs/promises'
 import path from 'node:path'
+import { copyNames } from './pictureFormats'
 import type { Database } from 'better-sqlite3'
 import { unsignComments } from '../db/comments'
 import { unpaidOrderIds } from '../db/orders'
@@ -61,7 +62,8 @@ const OWN_UPLOAD = /^\/uploads\/([0-9a-f]{32}\.(?:jpg|png|gif|webp))$/
 async function removeAvatar(uploadDir: string, userImage: string): Promise<void> {
   const name = OWN_UPLOAD.exec(userImage)?.[1]
   if (!name) return
-  await fs.rm(path.join(uploadDir, name), { force: true }).catch(() => undefined)
+  // and its WebP, AVIF and list-sized copies with it
+  for (const file of [name, ...copyNames(name)]) await fs.rm(path.join(uploadDir, file), { force: true }).catch(() => undefined)
 }
 
 /**

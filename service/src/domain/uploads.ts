@@ -12,6 +12,7 @@ import type { Database } from 'better-sqlite3'
 import type { FastifyBaseLogger } from 'fastify'
 import sharp from 'sharp'
 import { insertUpload, uploadUsage } from '../db/uploads'
+import { writePictureCopies } from './pictureFormats'
 import type { Settings } from '../settings'
 import { localDateTime } from '../time'
 
@@ -129,5 +130,9 @@ export async function storePicture(ctx: PictureKeeper, file: UploadedFile | unde
     await fs.rm(target, { force: true })
     return { ok: false, message: UPLOAD_MSG.quota }
   }
+  // the WebP/AVIF and list-sized copies follow in the background: the picture itself serves until they are there
+  void oneAtATime(() => writePictureCopies(target, { thumbnails: true })).catch((err: unknown) =>
+    ctx.log.warn({ err: err instanceof Error ? err.message : String(err) }, 'upload copies not written'),
+  )
   return { ok: true, url }
 }

@@ -20,6 +20,13 @@ import { uploadReader } from '../uploads/read'
 import { paramsReader, replyWriter } from './contract'
 import { SERVICE_PATH } from './errors'
 
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** A public action's reply for a guest, written by its schema; null when the action is not public. */
+    guestReply(name: string, params: RawParams, request: FastifyRequest): Promise<string | null>
+  }
+}
+
 export interface ActionsOptions {
   actions: ReadonlyMap<string, Action>
   now: () => Date
@@ -161,6 +168,28 @@ async function actionEndpoint(app: FastifyInstance, { actions, now }: ActionsOpt
     }
     return respond(result)
   }
+
+  /**
+   * The reply a guest gets from a public action, as the endpoint writes it, or null for an action
+   * that needs a user, takes an upload or answers a picture. Used to write replies into the app's
+   * page; no session is ever looked at, whatever the parameters say.
+   */
+  async function guestReply(name: string, raw: RawParams, request: FastifyRequest): Promise<string | null> {
+    const action = actions.get(name)
+    const write = replyWriter(name)
+    if (!action || !write || action.auth === 'user' || action.upload) return null
+    const params = readParams(name, raw)
+    const ctx = { db, settings, now, user: null, files: [], passwords, address: clientAddress(request), log: request.log, origin: requestOrigin(request) }
+    try {
+      if (action.checksStock) closeLapsedOrders(db, now(), { withXiaofu: false })
+      const result = await action.handler(params, ctx)
+      return isPictureReply(result) ? null : write(result)
+    } catch (err) {
+      request.log.error({ err, action: name }, 'guest reply failed')
+      return null
+    }
+  }
+  app.decorate('guestReply', guestReply)
 
   app.route({ method: 'GET', url: SERVICE_PATH, handler: serviceRoute, exposeHeadRoute: false })
   app.post(SERVICE_PATH, serviceRoute)

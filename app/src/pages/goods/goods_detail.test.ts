@@ -85,7 +85,8 @@ describe('product detail: what it shows', () => {
     expect($$(app, '.detail__row')[1].textContent).toContain('配送至：上海市 上海市 徐汇区 漕溪路 2 号')
     expect($$(app, '.detail__tab').map((t) => t.textContent?.trim())).toEqual(['产品详情', '评价(12)'])
     expect($(app, '.detail__tab.is-active')?.textContent?.trim()).toBe('产品详情')
-    expect($(app, '.lv-rich-text')?.innerHTML).toContain('好茶')
+    // drawn once the rest of the screen is, when the browser is idle
+    await vi.waitFor(() => expect($(app, '.lv-rich-text')?.innerHTML).toContain('好茶'))
     expect(isLoadingShown()).toBe(false)
   })
 

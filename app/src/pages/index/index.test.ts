@@ -4,6 +4,7 @@ import { getStorageSync, setStorageSync } from '~/platform/storage'
 import { shareContentOf, timelineContentOf } from '~/platform/page'
 import { useGlobalStore } from '~/store/global'
 import { APK_URL, isNewerVersion } from '~/common/appUpdate'
+import { ISLAND_ELEMENT_ID, requestKey, type Island } from '@lumivo/contract/firstPaint'
 
 const device = vi.hoisted(() => ({ platform: 'web', appVersion: '1.2.9' }))
 const updater = vi.hoisted(() => ({ canInstallPackage: vi.fn(), downloadAndInstall: vi.fn(), downloadPackage: vi.fn(), restart: vi.fn(), checkForUpdate: vi.fn() }))
@@ -378,5 +379,42 @@ describe('home: bad replies', () => {
     expect(el(app, '.home-nav')).toBeNull()
     expect(all(app, '.goods-card')).toEqual([])
     expect(app.text()).toContain('热销产品')
+  })
+})
+
+describe('home from the first-paint island', () => {
+  afterEach(() => document.getElementById(ISLAND_ELEMENT_ID)?.remove())
+
+  function putIsland(route: string) {
+    const el = document.createElement('script')
+    el.type = 'application/json'
+    el.id = ISLAND_ELEMENT_ID
+    const island: Island = {
+      route,
+      at: Date.now(),
+      entries: [
+        { key: requestKey('index_index', { position: 3 }), reply: { code: 1, data: { banners: [{ image: '/a/island.png' }], adverts: groups() } } },
+        { key: requestKey('product_plist', { page: 1, pageNum: 10 }), reply: { code: 1, data: page(300, 3) } },
+      ],
+    }
+    el.textContent = JSON.stringify(island)
+    document.head.appendChild(el)
+  }
+
+  it('takes the replies the page carries instead of asking, and asks for the rest', async () => {
+    putIsland('')
+    const { svc, app } = await openHome()
+    expect(svc.sent('index_index')).toHaveLength(0)
+    expect(svc.sent('product_plist').map((c) => c.params.tags ?? '')).toEqual(['热销产品', '新品上市'])
+    expect(svc.sent('index_config')).toHaveLength(1)
+    expect(app.page().querySelector('.home-banner img')?.getAttribute('src')).toBe('/a/island.png')
+    expect(app.text()).toContain('商品300')
+  })
+
+  it('asks as usual when the island was made for another route', async () => {
+    putIsland('pages/goods/goods_detail?id=5')
+    const { svc, app } = await openHome()
+    expect(svc.sent('index_index')).toHaveLength(1)
+    expect(app.page().querySelector('.home-banner img')?.getAttribute('src')).toBe('/a/b1.png')
   })
 })
