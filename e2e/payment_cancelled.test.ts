@@ -30,13 +30,13 @@ describe('a cancelled payment on a phone', () => {
     expect(money(await keypad.locator('.keyboard__price').innerText())).toBe(total)
     const asked = sent('orders_yuePay').length
     for (const k of '123') await keypad.locator(`[data-key="${k}"]`).tap()
-    await expect.poll(() => keypad.locator('.keyboard__cell.is-filled').count()).toBe(3)
+    await expect.poll(() => keypad.locator('.van-password-input__item i:visible').count()).toBe(3)
     await phone.page.waitForTimeout(1600)
     await phone.shot('keyboard')
     expect(sent('orders_yuePay')).toHaveLength(asked)
     // the balance is short
     for (const k of '456') await keypad.locator(`[data-key="${k}"]`).tap()
-    await expect.poll(() => keypad.locator('.keyboard__cell.is-filled').count()).toBe(0)
+    await expect.poll(() => keypad.locator('.van-password-input__item i:visible').count()).toBe(0)
     await expect.poll(() => toast().innerText()).toBe('积分不足')
     expect(sent('orders_yuePay')).toHaveLength(asked + 1)
     expect(await points()).toBe(before)

@@ -358,7 +358,7 @@ describe('order detail: actions', () => {
     expect(first!.params).toMatchObject({ order_id: '31', jifen: '402.00', idempotency_key: expect.stringMatching(/^[0-9a-f]{32}$/) })
     expect(first!.params).not.toHaveProperty('password')
     expect(toasts().at(-1)).toBe('积分不足')
-    expect(keypadOf(app).querySelectorAll('.keyboard__cell.is-filled')).toHaveLength(0)
+    expect(keypadOf(app).querySelectorAll('.van-password-input__item i[style*="visibility: visible"]')).toHaveLength(0)
 
     // six more digits try again, as the same payment
     answer = { code: 1, message: '支付成功' }
@@ -407,7 +407,7 @@ describe('order detail: actions', () => {
     const asked = svc.sent('users_userInfo').length
     await openKeypad(app)
     expect(svc.sent('users_userInfo').length).toBe(asked + 1)
-    expect(keypadOf(app).querySelectorAll('.keyboard__cell.is-filled')).toHaveLength(0)
+    expect(keypadOf(app).querySelectorAll('.van-password-input__item i[style*="visibility: visible"]')).toHaveLength(0)
   })
 
   it('"去付款" waits while a WeChat payment is out: a second tap opens no sheet and asks for no second payment', async () => {
