@@ -89,6 +89,19 @@ describe('product detail: what it shows', () => {
     expect(isLoadingShown()).toBe(false)
   })
 
+  it('shows skeletons, not made-up figures, until the product\u2019s reply comes', async () => {
+    let answer: (r: unknown) => void = () => {}
+    shop({ product_detail: () => new Promise((r) => (answer = r)) })
+    const app = await open('/pages/goods/goods_detail?id=5')
+    expect($$(app, '.van-skeleton').length).toBeGreaterThan(0)
+    expect($(app, '.detail__skeleton')?.getAttribute('aria-busy')).toBe('true')
+    for (const wrong of ['0.00', '月销', '默认', '暂无内容', '评价(']) expect(app.text()).not.toContain(wrong)
+    answer({ code: 1, data: product(5) })
+    await app.settle()
+    expect($$(app, '.van-skeleton')).toEqual([])
+    expect(app.text()).toContain('月销 88')
+  })
+
   it('a product without options shows "默认" and its popup has no "规格"', async () => {
     shop({ product_detail: { code: 1, data: product(5, { inventorys: [] }) } })
     const app = await open('/pages/goods/goods_detail?id=5')

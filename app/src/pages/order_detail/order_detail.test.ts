@@ -134,6 +134,18 @@ describe('order detail: status and countdowns', () => {
     expect(app.wrapper.find('.lv-tabbar__item:nth-child(3) .lv-tabbar__badge').text()).toBe('5')
   })
 
+  it('shows skeletons in place of the cards until the order\u2019s reply comes', async () => {
+    let answer: (r: unknown) => void = () => {}
+    service(ORDER, { orders_detail: () => new Promise((r) => (answer = r)) })
+    const app = await open()
+    expect(app.page().querySelectorAll('.od-skeleton .van-skeleton')).toHaveLength(3)
+    for (const t of ['商品详情', '价格明细', '合计', '下单时间', '支付方式']) expect(app.text()).not.toContain(t)
+    answer({ code: 1, data: ORDER })
+    for (let i = 0; i < 5; i++) await app.settle()
+    expect(app.page().querySelector('.od-skeleton')).toBeNull()
+    expect(app.text()).toContain('价格明细')
+  })
+
   it('a refused order shows only the fixed texts and no bar', async () => {
     const svc = service(ORDER, { orders_detail: { code: 0, message: '订单不存在' } })
     const app = await open()
