@@ -59,7 +59,7 @@ async function open(url: string, user: Record<string, unknown> | null = USER): P
 
 const $ = (app: MountedApp, sel: string) => app.page().querySelector(sel) as HTMLElement | null
 const $$ = (app: MountedApp, sel: string) => [...app.page().querySelectorAll<HTMLElement>(sel)]
-const button = (app: MountedApp, text: string) => $$(app, 'button').find((b) => b.textContent?.trim() === text)
+const button = (app: MountedApp, text: string) => $$(app, 'button, [role="tab"]').find((b) => b.textContent?.trim() === text)
 async function tap(app: MountedApp, el: HTMLElement | null | undefined) {
   if (!el) throw new Error('nothing to tap')
   el.click()
