@@ -100,20 +100,34 @@ describe.each(SIZES)('Vant widgets at $width×$height', ({ name, width, height }
     await expect.poll(() => banks.locator('.van-index-bar__index').count()).toBe(20)
     // the bar is a finger wide; its 20 letters share the window's height
     expect(Math.round((await letter('F').boundingBox())!.width)).toBeGreaterThanOrEqual(44)
-    await letter('F').tap()
-    await expect.poll(() => banks.locator('.banks__overlay').innerText()).toBe('F')
-    await letter('Z').tap()
-    expect(await banks.locator('.banks__overlay').innerText()).toBe('F')
-    // the mark sits on the letter tapped
-    const [mark, f] = await Promise.all([banks.locator('.banks__mark').boundingBox(), letter('F').boundingBox()])
-    expect(Math.abs(mark!.y + mark!.height / 2 - (f!.y + f!.height / 2))).toBeLessThan(3)
-    // the F heading is at the top of the list
-    const [list, heading] = await Promise.all([banks.locator('.banks__list').boundingBox(), banks.locator('[data-letter="F"]').boundingBox()])
-    expect(Math.abs(heading!.y - list!.y)).toBeLessThan(2)
+    // F, and Z right after it: in the page, so the 500 ms cannot run out on a busy machine
+    const jump = await page.evaluate(async () => {
+      const index = (l: string) => document.querySelector<HTMLElement>(`.van-index-bar__index[data-index="${l}"]`)!
+      index('F').click()
+      index('Z').click()
+      await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))
+      const centre = (el: Element | null) => (el ? el.getBoundingClientRect().top + el.getBoundingClientRect().height / 2 : NaN)
+      const heading = document.querySelector('[data-letter="F"]')!.getBoundingClientRect().top
+      const list = document.querySelector('.banks__list')!.getBoundingClientRect().top
+      return {
+        overlay: document.querySelector('.banks__overlay')?.textContent,
+        markOff: Math.abs(centre(document.querySelector('.banks__mark')) - centre(index('F'))),
+        headingOff: Math.abs(heading - list),
+      }
+    })
+    // the overlay says F, the Z tap was ignored; the mark sits on F, whose heading is at the top
+    expect(jump.overlay).toBe('F')
+    expect(jump.markOff).toBeLessThan(3)
+    expect(jump.headingOff).toBeLessThan(2)
     await journey.phone.shot('bank_list_jump' + name)
     await expect.poll(() => banks.locator('.banks__overlay').count()).toBe(0)
+    // once the jump is over, the bar takes taps again
     await letter('Z').tap()
-    await expect.poll(() => banks.locator('.banks__overlay').innerText()).toBe('Z')
+    const inView = async () => {
+      const [z, list] = await Promise.all([banks.locator('[data-letter="Z"]').boundingBox(), banks.locator('.banks__list').boundingBox()])
+      return z!.y >= list!.y - 1 && z!.y < list!.y + list!.height
+    }
+    await expect.poll(inView).toBe(true)
   })
 
   it('the points record: Vant tabs "全部", "收入", "支出"', async () => {
