@@ -33,6 +33,11 @@ describe('a cancelled payment on a phone', () => {
     await expect.poll(() => keypad.locator('.van-password-input__item i:visible').count()).toBe(3)
     await phone.page.waitForTimeout(1600)
     await phone.shot('keyboard')
+    // the keypad on a small phone
+    await phone.page.setViewportSize({ width: 320, height: 640 })
+    await phone.page.waitForTimeout(300)
+    await phone.shot('keyboard_320')
+    await phone.page.setViewportSize({ width: 390, height: 844 })
     expect(sent('orders_yuePay')).toHaveLength(asked)
     // the balance is short
     for (const k of '456') await keypad.locator(`[data-key="${k}"]`).tap()
