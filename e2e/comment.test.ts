@@ -19,7 +19,7 @@ describe('commenting on a received order on a phone', () => {
     const chooser = journey.phone.page.waitForEvent('filechooser')
     await pingjia.locator('.pingjia__add').tap()
     await (await chooser).setFiles(PHOTO)
-    await expect.poll(() => pingjia.locator('.pingjia__pic-img').getAttribute('src'), { timeout: 5000 }).toMatch(/^\/uploads\/[0-9a-f]{32}\.png$/)
+    await expect.poll(() => pingjia.locator('.pingjia__pic-img').getAttribute('src'), { timeout: 5000 }).toMatch(/^\/uploads\/[0-9a-f]{32}\.jpg$/)
     await expect.poll(() => pingjia.locator('.pingjia__pic-img').evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth > 0)).toBe(true)
     await expect.poll(() => journey.phone.page.locator('.lv-loading:visible').count()).toBe(0)
     expect(await brokenPictures()).toEqual([])

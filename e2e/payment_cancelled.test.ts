@@ -32,13 +32,18 @@ describe('a cancelled payment on a phone', () => {
     expect(money(await keypad.locator('.keyboard__price').innerText())).toBe(total)
     const asked = sent('orders_yuePay').length
     for (const k of '123') await keypad.locator(`[data-key="${k}"]`).tap()
-    await expect.poll(() => keypad.locator('.keyboard__cell.is-filled').count()).toBe(3)
+    await expect.poll(() => keypad.locator('.van-password-input__item i:visible').count()).toBe(3)
     await phone.page.waitForTimeout(1600)
     await phone.shot('keyboard')
+    // the keypad on a small phone
+    await phone.page.setViewportSize({ width: 320, height: 640 })
+    await phone.page.waitForTimeout(300)
+    await phone.shot('keyboard_320')
+    await phone.page.setViewportSize({ width: 390, height: 844 })
     expect(sent('orders_yuePay')).toHaveLength(asked)
     // the balance is short
     for (const k of '456') await keypad.locator(`[data-key="${k}"]`).tap()
-    await expect.poll(() => keypad.locator('.keyboard__cell.is-filled').count()).toBe(0)
+    await expect.poll(() => keypad.locator('.van-password-input__item i:visible').count()).toBe(0)
     await expect.poll(() => toast().innerText()).toBe('积分不足')
     expect(sent('orders_yuePay')).toHaveLength(asked + 1)
     expect(await points()).toBe(before)

@@ -55,7 +55,7 @@ describe('paying a part with points on a phone', () => {
     await orderDetail().getByRole('button', { name: '去付款' }).tap()
     await chooseInSheet('积分支付')
     await expect.poll(() => keypad.locator('.keyboard__head').innerText()).toContain('(￥50.00)')
-    expect(await keypad.locator('.keyboard__cell.is-filled').count()).toBe(0)
+    expect(await keypad.locator('.van-password-input__item i:visible').count()).toBe(0)
     for (const k of '123456') await keypad.locator(`[data-key="${k}"]`).tap()
     await expect.poll(() => toast().innerText(), { timeout: 5000 }).toBe('支付成功')
     await expect.poll(() => keypad.count(), { timeout: 5000 }).toBe(0)

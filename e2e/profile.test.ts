@@ -59,8 +59,10 @@ describe('the account profile on a phone', () => {
     const chooser = journey.phone.page.waitForEvent('filechooser')
     await info.locator('.myinfo__avatar').tap()
     await (await chooser).setFiles(AVATAR_PNG)
-    await expect.poll(() => info.locator('.myinfo__avatar img').getAttribute('src'), { timeout: 5000 }).toMatch(/^\/uploads\/[0-9a-f]{32}\.png$/)
+    await expect.poll(() => info.locator('.myinfo__avatar img').getAttribute('src'), { timeout: 5000 }).toMatch(/^\/uploads\/[0-9a-f]{32}\.jpg$/)
     await expect.poll(() => drawn('.myinfo__avatar img')).toBe(true)
+    // prepared on the phone: encoded again as JPEG, its long side at most 512 px
+    expect(await info.locator('.myinfo__avatar img').evaluate((i: HTMLImageElement) => Math.max(i.naturalWidth, i.naturalHeight))).toBeLessThanOrEqual(512)
 
     await name.fill('小林的店')
     await shot('profile')

@@ -47,7 +47,7 @@ describe('wallet on a phone', () => {
     // the letter bar jumps to Z, with the overlay for a moment
     const picker = visiblePage(page)
     await expect.poll(() => picker.locator('.banks__row').count()).toBe(14 + 171)
-    await picker.locator('.bank-bar__letter', { hasText: 'Z' }).tap()
+    await picker.locator('.van-index-bar__index[data-index="Z"]').tap()
     await expect.poll(() => picker.locator('.banks__overlay').innerText()).toBe('Z')
     const heading = await picker.locator('.banks__heading[data-letter="Z"]').boundingBox()
     const list = await picker.locator('.banks__list').boundingBox()

@@ -44,9 +44,13 @@ export async function submitForm(app: MountedApp, values: Record<string, string>
   await tap(app, submitText)
 }
 
-/** Lets the frozen clock run on by whole seconds (an SMS countdown) and the screen follow. */
+/**
+ * Lets the frozen clock run on by whole seconds (an SMS countdown) and the screen follow. A
+ * countdown that follows the clock on animation frames shows the new second at the next frame.
+ */
 export async function passSeconds(app: MountedApp, seconds: number): Promise<void> {
   vi.advanceTimersByTime(seconds * 1000)
+  vi.advanceTimersToNextFrame()
   await app.settle()
 }
 

@@ -3,6 +3,8 @@ import { enableAutoUnmount } from '@vue/test-utils'
 import { memoryStore, installStorageBackend } from '~/platform/storage'
 import { resetEvents } from '~/platform/events'
 import { hideLoading, hideToast } from '~/platform/ui'
+import { installUploadRequest } from './uploadRequest'
+import { installPhotos } from '~/platform/photo'
 
 // The dialog and the action sheet are fetched on first use; fetching them up front keeps a
 // test's short waits from racing the first transform of those modules on a busy machine.
@@ -33,6 +35,9 @@ const trackedClearTimeout = ((id?: ReturnType<typeof setTimeout>) => {
 // an earlier test.
 beforeEach(() => {
   installStorageBackend(memoryStore())
+  installUploadRequest()
+  // no canvas here: the photo step hands the picture on as it is (platform/photo.ts is tested in Chromium)
+  installPhotos({ preparePhoto: async (file) => file })
   resetEvents()
   // (again after a test with fake timers, which puts back the timers it found)
   if (globalThis.setTimeout !== trackedSetTimeout) {

@@ -15,7 +15,7 @@ export function entries(app: MountedApp): string[][] {
 }
 
 export async function tapTab(app: MountedApp, name: string): Promise<void> {
-  ;[...app.page().querySelectorAll<HTMLElement>('.record-tabs__tab')].find((t) => t.textContent?.trim() === name)!.click()
+  ;[...app.page().querySelectorAll<HTMLElement>('.record-tabs [role="tab"]')].find((t) => t.textContent?.trim() === name)!.click()
   await flushPromises()
   await app.settle()
 }

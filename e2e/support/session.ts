@@ -131,7 +131,7 @@ export async function signIn(page: Page, phone: string, password: string, o: { o
   await login.getByPlaceholder('手机号').fill(phone)
   await login.getByPlaceholder('请输入密码').fill(password)
   // the tick itself: the middle of the line is the agreement's link
-  const agree = login.locator('.login__agree')
+  const agree = login.locator('.login__agree [role="checkbox"]')
   if ((await agree.getAttribute('aria-checked')) !== 'true') await agree.locator('img').tap()
   await login.locator('.login__submit').tap()
   await expect.poll(() => routeOf(page), { timeout: 5000 }).toBe(HOME_ROUTE)

@@ -118,10 +118,22 @@ export function getJson<A extends RequestAction>(action: A, params?: ParamsFor<A
   return requestJson(action, params).then((env) => env ?? never<Envelope<A>>())
 }
 
-/** Sends one local file (a picked picture) as a multipart upload to an action. */
-export function getUpload<A extends UploadAction>(action: A, file: Blob, formData?: ParamsFor<A>, name = 'file'): Promise<Envelope<A>> {
+/**
+ * Sends one local file (a picked picture) as a multipart upload to an action; `onProgress` hears
+ * the share of the file sent so far, 0 to 1. Pictures go through `uploadPhoto`
+ * (common/photoUpload.ts), which prepares them first.
+ */
+export function getUpload<A extends UploadAction>(
+  action: A,
+  file: Blob,
+  formData?: ParamsFor<A>,
+  name = 'file',
+  onProgress?: (share: number) => void,
+  fileName?: string,
+): Promise<Envelope<A>> {
   const fields = { ...(formData as Params | undefined), ...sessionParams(false) }
-  return uploadFile({ url: host + action, file, name, formData: fields as Record<string, string> }).then(
+  const tell = onProgress && ((sent: number, total: number) => onProgress(total > 0 ? Math.min(1, sent / total) : 0))
+  return uploadFile({ url: host + action, file, name, fileName, formData: fields as Record<string, string>, onProgress: tell }).then(
     (reply) => {
       if (reply.statusCode !== 200) {
         badStatus()

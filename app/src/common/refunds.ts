@@ -1,14 +1,13 @@
 /**
  * After-sales on the app's side: the routes of the three screens, the reasons a shopper picks
- * from, the picture step of an application, and the shopper's steps on a request. Every amount
+ * from, and the shopper's steps on a request. Every amount
  * and every state in words comes from the service.
  */
 import type { RefundRecord, Tolerant } from '@lumivo/contract'
-import { getJson, getUpload, isOk, type Envelope } from '~/common/api'
+import { getJson, isOk, type Envelope } from '~/common/api'
 import { msg } from '~/common/common_fun'
 import type { LinkPath } from '~/platform/registry'
-import { media } from '~/platform/media'
-import { hideLoading, showLoading, showModal } from '~/platform/ui'
+import { showModal } from '~/platform/ui'
 
 export type Refund = Tolerant<RefundRecord>
 
@@ -20,25 +19,6 @@ export const REFUND_REASONS = ['不想要了', '商品与描述不符', '质量�
 
 export const refundDetailRoute = (id: unknown): LinkPath<'pagesExtend'> => `order_refund/refund_detail?id=${String(id ?? '')}`
 export const refundListRoute: LinkPath<'pagesExtend'> = 'order_refund/refund_list'
-
-/**
- * One picture for an application: the shopper picks it and it is uploaded; resolves its address,
- * or null when nothing was picked or the upload was refused (the refusal is shown).
- */
-export async function addRefundPhoto(): Promise<string | null> {
-  const picked = await media.chooseImage()
-  if (!picked) return null
-  showLoading({ title: '上传中...', mask: true })
-  try {
-    const res = await getUpload('index_ossupload', picked.file, {}, 'file')
-    if (isOk(res) && typeof res.data === 'string' && res.data) return res.data
-    msg(res.message)
-    return null
-  } finally {
-    hideLoading()
-    picked.release()
-  }
-}
 
 /** The refund and its split in words: "￥150.00（积分￥50.00 + 微信支付￥100.00）". */
 export function refundAmountWords(r: { price?: unknown; price_yue?: unknown; price_weixin?: unknown; jifen?: unknown }): string {

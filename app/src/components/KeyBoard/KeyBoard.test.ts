@@ -14,7 +14,12 @@ async function keypad(props: Props = {}, user: Record<string, unknown> = { user_
   return { w, svc }
 }
 
-const cells = (w: ReturnType<typeof mount>) => w.findAll('.keyboard__cell').map((c) => c.text())
+/** What each of the six cells shows: its digit, a dot for a masked digit, or nothing. */
+const cells = (w: ReturnType<typeof mount>) =>
+  w.findAll('.van-password-input__item').map((c) => {
+    const dot = c.find('i')
+    return dot.exists() ? ((dot.element as HTMLElement).style.visibility === 'visible' ? '•' : '') : c.text()
+  })
 const press = async (w: ReturnType<typeof mount>, keys: string) => {
   for (const k of keys) await w.find(`[data-key="${k}"]`).trigger('click')
 }

@@ -26,21 +26,26 @@ async function picker(isShow = true) {
   return w
 }
 
-const column = (w: VueWrapper, col: 'province' | 'city' | 'area') => w.find(`[data-col="${col}"]`)
-const titles = (w: VueWrapper, col: 'province' | 'city' | 'area') => column(w, col).findAll('.region__item').map((b) => b.text())
+const COLUMNS = { province: 0, city: 1, area: 2 } as const
+type Col = keyof typeof COLUMNS
+const column = (w: VueWrapper, col: Col) => w.findAll('.van-picker-column')[COLUMNS[col]]!
+const titles = (w: VueWrapper, col: Col) => (w.find('.van-picker').exists() ? column(w, col).findAll('.van-picker-column__item').map((b) => b.text()) : [])
 const chosen = (w: VueWrapper) =>
-  (['province', 'city', 'area'] as const).map((col) => column(w, col).find('.is-active').element?.textContent?.trim() ?? '')
+  (['province', 'city', 'area'] as const).map((col) => column(w, col).find('.van-picker-column__item--selected').element?.textContent?.trim() ?? '')
 
-async function tap(w: VueWrapper, col: 'province' | 'city' | 'area', title: string) {
+/** A tap on an entry turns its column to it, as on the phone. */
+async function tap(w: VueWrapper, col: Col, title: string) {
   const item = column(w, col)
-    .findAll('.region__item')
+    .findAll('.van-picker-column__item')
     .find((b) => b.text() === title)
   if (!item) throw new Error(`${title} is not in the ${col} column`)
   await item.trigger('click')
+  await flushPromises()
 }
 
 const confirmed = async (w: VueWrapper) => {
-  await w.find('.region__ok').trigger('click')
+  await w.find('.van-picker__confirm').trigger('click')
+  await flushPromises()
   return w.emitted<[RegionPick]>('confirm')?.at(-1)?.[0]
 }
 
@@ -48,10 +53,12 @@ describe('region picker', () => {
   it('starts at the first province, city and area before it is first shown', async () => {
     serveTable()
     const w = await picker(false)
-    expect(w.find('.region__sheet').isVisible()).toBe(false)
+    expect(w.find('.van-picker').exists()).toBe(false)
     await w.setProps({ is_show: true })
-    expect(w.find('.region__sheet').isVisible()).toBe(true)
-    expect(w.find('.region__title').text()).toBe('选择区域')
+    await flushPromises()
+    expect(w.find('.region').isVisible()).toBe(true)
+    expect(w.find('.van-picker__title').text()).toBe('选择区域')
+    expect([w.find('.van-picker__cancel').text(), w.find('.van-picker__confirm').text()]).toEqual(['取消', '确定'])
     expect(titles(w, 'province')).toHaveLength(34)
     expect(chosen(w)).toEqual(['北京', '北京市', '顺义区'])
     expect(await confirmed(w)).toEqual({ name: ['北京', '北京市', '顺义区'], id: ['111', '1', '101'] })
@@ -103,10 +110,11 @@ describe('region picker', () => {
   it('"取消" emits cancel without a choice; the dimmed layer ignores taps', async () => {
     serveTable()
     const w = await picker()
-    await w.find('.region__mask').trigger('click')
+    await w.find('.van-overlay').trigger('click')
     expect(w.emitted()).not.toHaveProperty('cancel')
     expect(w.emitted()).not.toHaveProperty('confirm')
-    await w.find('.region__cancel').trigger('click')
+    expect(w.find('.region').isVisible()).toBe(true)
+    await w.find('.van-picker__cancel').trigger('click')
     expect(w.emitted('cancel')).toEqual([[]])
     expect(w.emitted()).not.toHaveProperty('confirm')
   })

@@ -64,17 +64,23 @@ const tapText = async (app: MountedApp, selector: string, text: string) => {
   await app.settle()
 }
 
+/** The entries of the region picker's three columns. */
+const [PROVINCES, CITIES, AREAS] = [1, 2, 3].map((n) => `.region .van-picker-column:nth-child(${n}) .van-picker-column__item`)
+
 async function chooseRegion(app: MountedApp, province: string, city?: string, area?: string) {
   field(app, 'region').click()
   await app.settle()
-  await tapText(app, '[data-col="province"] .region__item', province)
-  if (city) await tapText(app, '[data-col="city"] .region__item', city)
-  if (area) await tapText(app, '[data-col="area"] .region__item', area)
-  await tapText(app, '.region__ok', '确定')
+  await tapText(app, PROVINCES, province)
+  if (city) await tapText(app, CITIES, city)
+  if (area) await tapText(app, AREAS, area)
+  await tapText(app, '.van-picker__confirm', '确定')
 }
 
 const submit = (app: MountedApp) => tapText(app, '.edit-foot .wide-button', '提交')
-const sheetShown = (app: MountedApp) => app.page().querySelector<HTMLElement>('.region__sheet')!.style.display !== 'none'
+const sheetShown = (app: MountedApp) => {
+  const sheet = app.page().querySelector<HTMLElement>('.region')
+  return !!sheet && sheet.style.display !== 'none'
+}
 
 describe('address editor, add mode', () => {
   it('is titled 新增收货地址 and saves a new address switched to default with id 0', async () => {
@@ -145,8 +151,8 @@ describe('address editor, add mode', () => {
     field(app, 'region').click()
     await app.settle()
     expect(sheetShown(app)).toBe(true)
-    await tapText(app, '[data-col="province"] .region__item', '浙江省')
-    await tapText(app, '.region__cancel', '取消')
+    await tapText(app, PROVINCES, '浙江省')
+    await tapText(app, '.van-picker__cancel', '取消')
     expect(sheetShown(app)).toBe(false)
     expect(field(app, 'region').textContent).toContain('香港特别行政区-香港特别行政区-')
   })

@@ -52,7 +52,7 @@ const rowOf = (app: MountedApp, id: number) => $(app, `.cart-row[data-id="${id}"
 const selected = (app: MountedApp) => rows(app).map((r) => r.querySelector('.select-circle')?.classList.contains('is-on'))
 const total = (app: MountedApp) => $(app, '.cart-bar__total')?.textContent ?? null
 const barButton = (app: MountedApp) => $(app, '.cart-bar__go')!
-const allCircle = (app: MountedApp) => $(app, '.cart-bar__all .select-circle') as HTMLButtonElement
+const allCircle = (app: MountedApp) => $(app, '.cart-bar__all .select-circle')!
 const shown = (app: MountedApp, id: number) => (rowOf(app, id).querySelector('.van-stepper__input') as HTMLInputElement).value
 
 const toggle = (app: MountedApp, id: number) => tap(app, rowOf(app, id).querySelector('.select-circle'))
@@ -74,6 +74,13 @@ describe('cart: what each show brings', () => {
     const app = await open()
     expect(rows(app).map((r) => r.querySelector('.cart-row__title')?.textContent)).toEqual(['货1', '货2', '货3'])
     expect(selected(app)).toEqual([true, true, true])
+    // each circle is a checkbox named by its product
+    const circles = rows(app).map((r) => r.querySelector('[role="checkbox"]')!)
+    expect(circles.map((c) => [c.getAttribute('aria-label'), c.getAttribute('aria-checked')])).toEqual([
+      ['货1', 'true'],
+      ['货2', 'true'],
+      ['货3', 'true'],
+    ])
     expect(total(app)).toBe('合计：￥60.99')
     expect(barButton(app).textContent).toBe('结算')
     expect(allCircle(app).classList.contains('is-on')).toBe(true)
@@ -124,7 +131,7 @@ describe('cart: signed out', () => {
     expect(app.text()).toContain('购物车是空的')
     expect(app.text()).toContain('登录后查看购物车里的商品')
     expect(barButton(app).classList.contains('is-idle')).toBe(true)
-    expect(allCircle(app).disabled).toBe(true)
+    expect(allCircle(app).getAttribute('aria-disabled')).toBe('true')
     await tap(app, $(app, '.cart__login'))
     expect(app.stack.top()?.route).toBe('pages/login/index')
   })
@@ -161,11 +168,12 @@ describe('cart: selecting', () => {
     expect(barButton(app).classList.contains('is-idle')).toBe(true)
   })
 
-  it('selecting the last unselected row by its own circle turns "全选" on', async () => {
+  it('selecting the last unselected row by its own circle turns "全选" on; Space works as a tap', async () => {
     cartService(THREE())
     const app = await open()
     await toggle(app, 3)
-    await toggle(app, 3)
+    rowOf(app, 3).querySelector('.select-circle')!.dispatchEvent(new KeyboardEvent('keydown', { key: ' ', bubbles: true }))
+    await app.settle()
     expect(allCircle(app).classList.contains('is-on')).toBe(true)
     expect(total(app)).toBe('合计：￥60.99')
   })
@@ -234,7 +242,7 @@ describe('cart: quantities', () => {
     await minus(app, 1)
     expect(rows(app)).toHaveLength(0)
     expect($(app, '.van-empty img')?.getAttribute('src')).toBe('/static/img/goods/empty-cart.png')
-    expect(allCircle(app).disabled).toBe(true)
+    expect(allCircle(app).getAttribute('aria-disabled')).toBe('true')
     expect(allCircle(app).classList.contains('is-on')).toBe(false)
     expect(app.stack.state.badges[2]).toBeUndefined()
   })

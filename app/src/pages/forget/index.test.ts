@@ -75,7 +75,7 @@ describe('password recovery', () => {
   })
 
   it('counts down to "0后重试" in its last second, with the message of the reply', async () => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'setInterval', 'clearInterval'] })
+    vi.useFakeTimers({ toFake: ['setTimeout', 'requestAnimationFrame', 'cancelAnimationFrame', 'Date'] })
     const svc = fakeService({ users_sendSms: { code: 1, message: '验证码已发送' } })
     const app = await open()
     await fill(app, { 请输入注册手机号: '13912345678' })

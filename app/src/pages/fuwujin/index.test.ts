@@ -109,7 +109,7 @@ describe('points record', () => {
       ['1', '1'],
       ['0', '1'],
     ])
-    expect(app.page().querySelector('.record-tabs__tab.is-selected')!.textContent!.trim()).toBe('全部')
+    expect(app.page().querySelector('.record-tabs [role="tab"][aria-selected="true"]')!.textContent!.trim()).toBe('全部')
   })
 
   it('pages on: a page of 10 leaves paging open, an empty one ends it, at the page bottom or the list end', async () => {

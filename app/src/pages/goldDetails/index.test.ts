@@ -19,7 +19,7 @@ describe('gold-bean sample', () => {
       Array.from({ length: 6 }, () => ['订单号：1124-128483745984546464 待入账', '每日签到 +6金豆', '2021-03-02 14:46 余额：365金豆']),
     )
     await tapTab(app, '支出')
-    expect(app.page().querySelector('.record-tabs__tab.is-selected')!.textContent!.trim()).toBe('支出')
+    expect(app.page().querySelector('.record-tabs [role="tab"][aria-selected="true"]')!.textContent!.trim()).toBe('支出')
     expect(entries(app)).toHaveLength(6)
     expect(svc.calls).toEqual([])
   })

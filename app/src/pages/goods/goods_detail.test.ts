@@ -59,7 +59,7 @@ async function open(url: string, user: Record<string, unknown> | null = USER): P
 
 const $ = (app: MountedApp, sel: string) => app.page().querySelector(sel) as HTMLElement | null
 const $$ = (app: MountedApp, sel: string) => [...app.page().querySelectorAll<HTMLElement>(sel)]
-const button = (app: MountedApp, text: string) => $$(app, 'button').find((b) => b.textContent?.trim() === text)
+const button = (app: MountedApp, text: string) => $$(app, 'button, [role="tab"]').find((b) => b.textContent?.trim() === text)
 async function tap(app: MountedApp, el: HTMLElement | null | undefined) {
   if (!el) throw new Error('nothing to tap')
   el.click()
@@ -88,6 +88,19 @@ describe('product detail: what it shows', () => {
     // drawn once the rest of the screen is, when the browser is idle
     await vi.waitFor(() => expect($(app, '.lv-rich-text')?.innerHTML).toContain('好茶'))
     expect(isLoadingShown()).toBe(false)
+  })
+
+  it('shows skeletons, not made-up figures, until the product\u2019s reply comes', async () => {
+    let answer: (r: unknown) => void = () => {}
+    shop({ product_detail: () => new Promise((r) => (answer = r)) })
+    const app = await open('/pages/goods/goods_detail?id=5')
+    expect($$(app, '.van-skeleton').length).toBeGreaterThan(0)
+    expect($(app, '.detail__skeleton')?.getAttribute('aria-busy')).toBe('true')
+    for (const wrong of ['0.00', '月销', '默认', '暂无内容', '评价(']) expect(app.text()).not.toContain(wrong)
+    answer({ code: 1, data: product(5) })
+    await app.settle()
+    expect($$(app, '.van-skeleton')).toEqual([])
+    expect(app.text()).toContain('月销 88')
   })
 
   it('a product without options shows "默认" and its popup has no "规格"', async () => {

@@ -68,22 +68,24 @@ describe('login: the form', () => {
 
   it('the agreement line toggles the tick; its link opens the agreement without ticking', async () => {
     const { app } = await openLogin()
+    const tick = $(app, '.login__agree [role="checkbox"]')
     $(app, '.login__agree').click()
     await flushPromises()
     expect($(app, '.login__agree img').getAttribute('src')).toBe('/static/img/vip/Agree.png')
+    expect(tick.getAttribute('aria-checked')).toBe('true')
+    // the tick itself toggles once, not once for itself and once for its line
+    tick.click()
+    await flushPromises()
+    expect(tick.getAttribute('aria-checked')).toBe('false')
+    tick.querySelector('img')!.click()
+    await flushPromises()
+    expect(tick.getAttribute('aria-checked')).toBe('true')
     $(app, '.login__xieyi').click()
     await app.settle()
     expect(app.stack.top()).toMatchObject({ route: 'pages/article/article-detail', query: { id: '29' } })
     await app.stack.navigateBack(1)
     await app.settle()
     expect($(app, '.login__agree img').getAttribute('src')).toBe('/static/img/vip/Agree.png')
-    // the rest of the line is the tick's too, and so is the space key on the tick
-    $(app, '.login__agree-row').click()
-    await flushPromises()
-    expect($(app, '.login__agree').getAttribute('aria-checked')).toBe('false')
-    $(app, '.login__agree').dispatchEvent(new KeyboardEvent('keydown', { key: ' ', bubbles: true }))
-    await flushPromises()
-    expect($(app, '.login__agree').getAttribute('aria-checked')).toBe('true')
   })
 
   it.each([

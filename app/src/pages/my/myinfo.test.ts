@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { linkFromData, loadScreen } from '~/platform/registry'
 import { resetMedia, installMedia, webMedia } from '~/platform/media'
+import { installPhotos } from '~/platform/photo'
 import { fakeService, mountApp, type FakeService } from '../../../test/harness'
 
 const ROUTE = 'pages/my/myinfo'
@@ -87,6 +88,16 @@ describe('profile', () => {
       expect(avatar(app.page())).toBe('/uploads/new.png')
       expect(release).toHaveBeenCalled()
       expect(svc.sent('users_editInfo')).toEqual([])
+    })
+
+    it('scales the avatar to a long side of 512 before it goes up', async () => {
+      pickPicture()
+      const sides: number[] = []
+      installPhotos({ preparePhoto: async (file, { longSide }) => (sides.push(longSide), file) })
+      const { app } = await open({ index_upload: { code: 1, msg: '上传成功', image: '/uploads/new.png' } })
+      ;(app.page().querySelector('.myinfo__avatar') as HTMLElement).click()
+      await app.settle()
+      expect(sides).toEqual([512])
     })
 
     it.each([

@@ -134,6 +134,18 @@ describe('order detail: status and countdowns', () => {
     expect(app.wrapper.find('.lv-tabbar__item:nth-child(3) .lv-tabbar__badge').text()).toBe('5')
   })
 
+  it('shows skeletons in place of the cards until the order\u2019s reply comes', async () => {
+    let answer: (r: unknown) => void = () => {}
+    service(ORDER, { orders_detail: () => new Promise((r) => (answer = r)) })
+    const app = await open()
+    expect(app.page().querySelectorAll('.od-skeleton .van-skeleton')).toHaveLength(3)
+    for (const t of ['商品详情', '价格明细', '合计', '下单时间', '支付方式']) expect(app.text()).not.toContain(t)
+    answer({ code: 1, data: ORDER })
+    for (let i = 0; i < 5; i++) await app.settle()
+    expect(app.page().querySelector('.od-skeleton')).toBeNull()
+    expect(app.text()).toContain('价格明细')
+  })
+
   it('a refused order shows only the fixed texts and no bar', async () => {
     const svc = service(ORDER, { orders_detail: { code: 0, message: '订单不存在' } })
     const app = await open()
@@ -357,7 +369,7 @@ describe('order detail: actions', () => {
     const [first] = svc.sent('orders_yuePay')
     expect(first!.params).toMatchObject({ order_id: '31', jifen: '402.00', pay_pass: '123456', idempotency_key: expect.stringMatching(/^[0-9a-f]{32}$/) })
     expect(toasts().at(-1)).toBe('积分不足')
-    expect(keypadOf(app).querySelectorAll('.keyboard__cell.is-filled')).toHaveLength(0)
+    expect(keypadOf(app).querySelectorAll('.van-password-input__item i[style*="visibility: visible"]')).toHaveLength(0)
 
     // six more digits try again, as the same payment
     answer = { code: 1, message: '支付成功' }
@@ -406,7 +418,7 @@ describe('order detail: actions', () => {
     const asked = svc.sent('users_userInfo').length
     await openKeypad(app)
     expect(svc.sent('users_userInfo').length).toBe(asked + 1)
-    expect(keypadOf(app).querySelectorAll('.keyboard__cell.is-filled')).toHaveLength(0)
+    expect(keypadOf(app).querySelectorAll('.van-password-input__item i[style*="visibility: visible"]')).toHaveLength(0)
   })
 
   it('without a pay password: the first time the offer to set one ("去设置" opens its screen, nothing is paid), then the payment goes out at once', async () => {

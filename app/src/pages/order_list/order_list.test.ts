@@ -134,6 +134,21 @@ describe('order list paging', () => {
     expect(svc.sent('orders_lists')).toHaveLength(1)
   })
 
+  it('skeleton rows stand where the orders will be until the first page comes, and not under a listed page', async () => {
+    let answer: (r: unknown) => void = () => {}
+    const { app } = await open('', { orders_lists: () => new Promise((r) => (answer = r)) })
+    const skeletons = () => app.page().querySelectorAll('.load-more__skeleton .van-skeleton').length
+    expect(skeletons()).toBe(4)
+    expect(footerStatus(app)).toBe('loading')
+    answer({ code: 1, data: Array.from({ length: 10 }, () => order(1)) })
+    await app.settle()
+    expect(skeletons()).toBe(0)
+    expect(cards(app)).toHaveLength(10)
+    await reachBottom(app)
+    expect(footerStatus(app)).toBe('loading')
+    expect(skeletons()).toBe(0)
+  })
+
   it('a reply without data leaves the footer loading, and the bottom asks for the same page again', async () => {
     const { app, svc } = await open('', { orders_lists: { code: 0, message: '请先登录' } })
     expect(footerStatus(app)).toBe('loading')

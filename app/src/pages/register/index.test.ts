@@ -104,7 +104,7 @@ describe('registration form', () => {
 
 describe('registration SMS countdown', () => {
   it('sends the phone as typed, counts 60 seconds down to "00后重试", then offers to send again', async () => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'setInterval', 'clearInterval'] })
+    vi.useFakeTimers({ toFake: ['setTimeout', 'requestAnimationFrame', 'cancelAnimationFrame', 'Date'] })
     const svc = fakeService({ users_sendSms: { code: 0, message: '请输入正确的手机号码' } })
     const app = await open()
     await fill(app, { 请输入注册手机号: '123' })

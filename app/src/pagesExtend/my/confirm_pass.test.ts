@@ -34,7 +34,7 @@ describe('password change', () => {
   })
 
   it('sends one code for two taps and counts 59 … 0, back to 60 after 61 seconds', async () => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'setInterval', 'clearInterval'] })
+    vi.useFakeTimers({ toFake: ['setTimeout', 'requestAnimationFrame', 'cancelAnimationFrame', 'Date'] })
     const svc = fakeService({ users_sendSms: { code: 1, message: '验证码已发送' } })
     const app = await open()
     await tap(app, '发送验证码(60)')

@@ -4,6 +4,7 @@ import { onlyScreens, routes, tap } from '../../../test/screens'
 import { resetMedia, installMedia, webMedia, type PickedImage } from '~/platform/media'
 import { setStorageSync } from '~/platform/storage'
 import { linkFromData } from '~/platform/registry'
+import { installPhotos } from '~/platform/photo'
 
 const ui = vi.hoisted(() => ({ showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }))
 vi.mock('~/platform/ui', async (orig) => ({ ...(await orig<object>()), ...ui }))
@@ -133,6 +134,39 @@ describe('evaluation', () => {
     await app.settle()
     expect(pictures(app)).toEqual([1, 3, 4, 5, 6].map((i) => `/uploads/u${i}.png`))
     expect(addTile(app)).not.toBeNull()
+  })
+
+  it('sends the picture through the photo step at a long side of 1600 and shows its progress on its tile until the reply', async () => {
+    fakePicker()
+    const steps: unknown[] = []
+    const prepared = new Blob([new Uint8Array(40)], { type: 'image/jpeg' })
+    installPhotos({ preparePhoto: async (_file, options) => (steps.push(options), prepared) })
+    let answer: (r: unknown) => void = () => {}
+    const svc = fakeService({ orders_detail: { code: 1, data: ORDER }, index_ossupload: () => new Promise((r) => (answer = r)) })
+    const app = await open('?orders_id=31&inventoryId=501')
+    await addPictures(app, 1)
+    expect(steps).toEqual([{ longSide: 1600 }])
+    const part = svc.sent('index_ossupload')[0].body?.get('file') as File
+    expect([part.size, part.type]).toEqual([40, 'image/jpeg'])
+    // half the body is out: the tile shows the picked picture at 50 %
+    const tile = app.page().querySelector('.pingjia__pics [role="progressbar"]')!
+    expect([tile.getAttribute('aria-valuenow'), tile.textContent?.trim(), tile.querySelector('img')?.getAttribute('src')]).toEqual(['50', '50%', 'blob:1'])
+    answer(uploadReply())
+    for (let k = 0; k < 10; k++) await app.settle()
+    expect(app.page().querySelector('[role="progressbar"]')).toBeNull()
+    expect(pictures(app)).toEqual(['/uploads/u1.png'])
+  })
+
+  it('a picture the photo step cannot read says "图片无法读取，请换一张" and sends nothing', async () => {
+    fakePicker()
+    const { PhotoError } = await import('~/platform/photo')
+    installPhotos({ preparePhoto: () => Promise.reject(new PhotoError('no')) })
+    const svc = fakeService({ orders_detail: { code: 1, data: ORDER }, index_ossupload: uploadReply })
+    const app = await open('?orders_id=31&inventoryId=501')
+    await addPictures(app, 1)
+    expect(toasts()).toContain('图片无法读取，请换一张')
+    expect(svc.sent('index_ossupload')).toEqual([])
+    expect(pictures(app)).toEqual([])
   })
 
   it('a refused upload shows its message and adds nothing', async () => {

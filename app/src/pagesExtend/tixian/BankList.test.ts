@@ -5,19 +5,6 @@ import { $on } from '~/platform/events'
 import { bankGroups, hotBanks } from '~/common/banks'
 import { linkFromData } from '~/platform/registry'
 
-// happy-dom lays nothing out: the bar stands at 100 px from the top, 20 letters of 20 px each
-const BAR_TOP = 100
-const LETTER = 20
-vi.mock('~/platform/measure', () => ({
-  measureElement: async (el: Element | null) => {
-    if (!el) return null
-    if (el.classList.contains('bank-bar')) return { top: BAR_TOP, left: 0, width: 24, height: LETTER * 20, bottom: BAR_TOP + LETTER * 20, right: 24 }
-    const index = [...el.parentElement!.children].indexOf(el)
-    const top = BAR_TOP + index * LETTER
-    return { top, left: 0, width: 24, height: LETTER, bottom: top + LETTER, right: 24 }
-  },
-}))
-
 const ROUTE = 'pagesExtend/tixian/BankList'
 
 async function open(): Promise<MountedApp> {
@@ -28,19 +15,23 @@ async function open(): Promise<MountedApp> {
   return app
 }
 
-const list = (app: MountedApp) => app.page().querySelector<HTMLElement>('.banks__list')!
-const letters = (app: MountedApp) => [...app.page().querySelectorAll<HTMLElement>('.bank-bar__letter')]
+const letters = (app: MountedApp) => [...app.page().querySelectorAll<HTMLElement>('.van-index-bar__index')]
 const overlay = (app: MountedApp) => app.page().querySelector('.banks__overlay')?.textContent ?? null
-const highlighted = (app: MountedApp) => letters(app).filter((l) => l.classList.contains('is-current')).map((l) => l.textContent!.trim())
+const highlighted = (app: MountedApp) => [...app.page().querySelectorAll('.banks__mark')].map((m) => m.textContent!.trim())
 
-/** Gives each letter heading an offset in the list, as layout would. */
-function layOutHeadings(app: MountedApp) {
-  app.page().querySelectorAll<HTMLElement>('.banks__heading[data-letter]').forEach((h, i) => {
-    Object.defineProperty(h, 'offsetTop', { configurable: true, value: 1000 + i * 500 })
+/** The headings the index bar scrolled into view (happy-dom lays nothing out: the calls tell). */
+function watchScrolls(): string[] {
+  const scrolled: string[] = []
+  vi.spyOn(HTMLElement.prototype, 'scrollIntoView').mockImplementation(function (this: HTMLElement) {
+    scrolled.push(this.querySelector('[data-letter]')?.getAttribute('data-letter') ?? '?')
   })
+  return scrolled
 }
 
-afterEach(() => vi.useRealTimers())
+afterEach(() => {
+  vi.useRealTimers()
+  vi.restoreAllMocks()
+})
 
 describe('bank picker', () => {
   it('lists the 14 hot banks first, then every letter group in order, each bank with its picture', async () => {
@@ -69,20 +60,21 @@ describe('bank picker', () => {
 
   it('a letter jumps to its group with the highlight and the overlay for 500 ms; taps meanwhile are ignored', async () => {
     const app = await open()
-    layOutHeadings(app)
-    vi.useFakeTimers({ toFake: ['setTimeout'] })
+    const scrolled = watchScrolls()
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     const f = bankGroups.findIndex((g) => g.letter === 'F')
     letters(app)[f]!.click()
     await app.settle()
-    expect(list(app).scrollTop).toBe(1000 + f * 500)
+    expect(scrolled).toEqual(['F'])
     expect(overlay(app)).toBe('F')
     expect(highlighted(app)).toEqual(['F'])
+    expect(app.page().querySelector<HTMLElement>('.banks__mark')!.style.getPropertyValue('--i')).toBe(String(f))
 
     vi.advanceTimersByTime(499)
     letters(app)[19]!.click()
     await app.settle()
     expect(overlay(app)).toBe('F')
-    expect(list(app).scrollTop).toBe(1000 + f * 500)
+    expect(scrolled).toEqual(['F'])
 
     vi.advanceTimersByTime(1)
     await app.settle()
@@ -92,16 +84,15 @@ describe('bank picker', () => {
     letters(app)[19]!.click()
     await app.settle()
     expect(overlay(app)).toBe('Z')
-    expect(list(app).scrollTop).toBe(1000 + 19 * 500)
+    expect(scrolled).toEqual(['F', 'Z'])
   })
 
   it('a tap on the bar below its last letter jumps nowhere and shows no overlay', async () => {
     const app = await open()
-    layOutHeadings(app)
-    const bar = app.page().querySelector<HTMLElement>('.bank-bar')!
-    bar.dispatchEvent(new MouseEvent('click', { bubbles: true, clientY: BAR_TOP + 20 * LETTER + 4 }))
+    const scrolled = watchScrolls()
+    app.page().querySelector<HTMLElement>('.van-index-bar__sidebar')!.click()
     await app.settle()
     expect(overlay(app)).toBeNull()
-    expect(list(app).scrollTop).toBe(0)
+    expect(scrolled).toEqual([])
   })
 })
