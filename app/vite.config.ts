@@ -98,8 +98,11 @@ export default defineConfig({
     target: 'es2021',
     manifest: true,
     chunkSizeWarningLimit: 800,
-    // every browser the shop supports follows modulepreload links itself; the polyfill would only weigh on the entry
-    modulePreload: { polyfill: false },
+    // no preload helper or dependency map in the entry: a deep-linked screen's chunk and what it
+    // imports come as modulepreload links written by the service with the page, a screen opened
+    // in the app fetches its chunk's imports as the browser reads them (and from the service
+    // worker's cache on later visits); styles of a screen are still loaded with its chunk
+    modulePreload: false,
   },
   server: {
     proxy: { '/service.php': 'http://127.0.0.1:8787', '/uploads': 'http://127.0.0.1:8787', '/media': 'http://127.0.0.1:8787', '/wx-sandbox': 'http://127.0.0.1:8787' },

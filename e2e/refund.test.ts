@@ -68,7 +68,7 @@ describe('after-sales on a phone', () => {
     const chooser = phone.page.waitForEvent('filechooser')
     await add.locator('.refund-add__add').tap()
     await (await chooser).setFiles(PHOTO)
-    await expect.poll(() => add.locator('.refund-add__pic-img').getAttribute('src'), { timeout: 5000 }).toMatch(/^\/uploads\/[0-9a-f]{32}\.png$/)
+    await expect.poll(() => add.locator('.refund-add__pic-img').getAttribute('src'), { timeout: 5000 }).toMatch(/^\/uploads\/[0-9a-f]{32}\.jpg$/)
     await expect.poll(() => add.locator('.refund-add__pic-img').evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth > 0)).toBe(true)
     await expect.poll(() => phone.page.locator('.lv-loading:visible').count()).toBe(0)
     expect(await brokenPictures()).toEqual([])

@@ -91,7 +91,7 @@ describe('every screen on a phone', () => {
     // the region picker of a new address
     await open('pages/add_address/add_address')
     await visiblePage(p).locator('[data-field="region"]').tap()
-    await popupShows('.region__sheet:visible')
+    await popupShows('.region:visible')
     await still()
     failures.push(...(await check('popup: region picker', true)))
     // the customer-service popup of the member centre

@@ -3,7 +3,8 @@
  * completes once with the reply envelope, or never (a failed request leaves the screen
  * as it was, after "网络错误" for a bad HTTP status). Screens test `code` themselves.
  */
-import { get, uploadFile, type Query } from '~/platform/http'
+import { get, type Query } from '~/platform/http'
+import { uploadFile } from '~/platform/upload'
 import { getStorageSync } from '~/platform/storage'
 import { randomKey } from '~/platform/random'
 import { takeFirstReply } from '~/platform/firstPaint'
