@@ -98,11 +98,16 @@ export default defineConfig({
     target: 'es2021',
     manifest: true,
     chunkSizeWarningLimit: 800,
-    // no preload helper or dependency map in the entry: a deep-linked screen's chunk and what it
-    // imports come as modulepreload links written by the service with the page, a screen opened
-    // in the app fetches its chunk's imports as the browser reads them (and from the service
-    // worker's cache on later visits); styles of a screen are still loaded with its chunk
-    modulePreload: false,
+    // the entry's map of what each screen's chunk imports weighs on the first paint: it keeps the
+    // imports of the product detail only, the screen opened from every list, so its pieces come
+    // in parallel; any other screen fetches its chunk's imports as the browser reads them (from
+    // the service worker's cache on later visits), and a deep link gets them as modulepreload
+    // links written by the service with the page. Every browser the shop supports follows
+    // modulepreload links itself, so no polyfill either; a screen's styles always come with it.
+    modulePreload: {
+      polyfill: false,
+      resolveDependencies: (filename, deps, { hostType }) => (hostType === 'html' || filename.includes('goods_detail') ? deps : []),
+    },
   },
   server: {
     proxy: { '/service.php': 'http://127.0.0.1:8787', '/uploads': 'http://127.0.0.1:8787', '/media': 'http://127.0.0.1:8787', '/wx-sandbox': 'http://127.0.0.1:8787' },
