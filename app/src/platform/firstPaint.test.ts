@@ -1,3 +1,5 @@
+import fs from 'node:fs'
+import path from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { ISLAND_ELEMENT_ID, requestKey, type Island } from '@lumivo/contract/firstPaint'
 import { resetFirstPaint, takeFirstReply } from './firstPaint'
@@ -44,5 +46,38 @@ describe('the first-paint island', () => {
     window.location.hash = '#/pages/goods/goods_detail?id=12'
     putIsland('{"route":')
     expect(takeFirstReply('product_detail', { inventoryId: '12' }, false)).toBeUndefined()
+  })
+})
+
+describe('a list screen\'s island', () => {
+  const key = requestKey('product_plist', { page: 1, channel_id: '1' })
+  const list = { code: 1, data: [{ inventoryId: 7, title: '白茶' }] }
+  it.each([
+    ['its own route', '#/pages/goods/goods_list?channel_id=1', list],
+    ['another category', '#/pages/goods/goods_list?channel_id=2', undefined],
+    ['the category tab', '#/pages/type/type', undefined],
+  ])('serves %s only', (_name, hash, reply) => {
+    window.location.hash = hash
+    putIsland({ route: 'pages/goods/goods_list?channel_id=1', entries: [{ key, reply: list }] })
+    expect(takeFirstReply('product_plist', { page: 1, channel_id: 1 }, true)).toEqual(reply)
+  })
+})
+
+describe('the first paint the service drew', () => {
+  // the page's own start-up script, which keeps the drawn first paint only on the route it was drawn for
+  const page = fs.readFileSync(path.resolve(__dirname, '../../index.html'), 'utf8')
+  const startUp = /<script>([\s\S]*?)<\/script>/.exec(page)?.[1] ?? ''
+
+  it.each([
+    ['pages/type/type', '#/pages/type/type', true],
+    ['pages/goods/goods_list', '#/pages/goods/goods_list?channel_id=1', true],
+    ['pages/goods/goods_list', '#/pages/goods/goods_list_more', false],
+    ['pages/type/type', '#/pages/my/my', false],
+  ])('drawn for %s is kept at %s: %s', (route, hash, kept) => {
+    window.location.hash = hash
+    document.body.innerHTML = `<div class="lv-boot" data-route="${route}"></div>`
+    new Function(startUp)()
+    expect(!!document.querySelector('.lv-boot')).toBe(kept)
+    document.body.innerHTML = ''
   })
 })
