@@ -1,6 +1,6 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { ISLAND_ELEMENT_ID, requestKey, type Island } from '@lumivo/contract/firstPaint'
 import { resetFirstPaint, takeFirstReply } from './firstPaint'
 
@@ -67,6 +67,17 @@ describe('the first paint the service drew', () => {
   // the page's own start-up script, which keeps the drawn first paint only on the route it was drawn for
   const page = fs.readFileSync(path.resolve(__dirname, '../../index.html'), 'utf8')
   const startUp = /<script>([\s\S]*?)<\/script>/.exec(page)?.[1] ?? ''
+  const picture = '/media/goods/p1.png?w=160'
+  const start = (route: string, hash: string) => {
+    window.location.hash = hash
+    document.body.innerHTML = `<div id="app"><div class="lv-boot" data-route="${route}"><img src="${picture}" fetchpriority="high"></div></div>`
+    new Function(startUp)()
+  }
+  const boot = () => document.querySelector('.lv-boot')
+  const settle = () => new Promise((r) => setTimeout(r, 0))
+  afterEach(() => {
+    document.body.innerHTML = ''
+  })
 
   it.each([
     ['pages/type/type', '#/pages/type/type', true],
@@ -74,10 +85,35 @@ describe('the first paint the service drew', () => {
     ['pages/goods/goods_list', '#/pages/goods/goods_list_more', false],
     ['pages/type/type', '#/pages/my/my', false],
   ])('drawn for %s is kept at %s: %s', (route, hash, kept) => {
-    window.location.hash = hash
-    document.body.innerHTML = `<div class="lv-boot" data-route="${route}"></div>`
-    new Function(startUp)()
-    expect(!!document.querySelector('.lv-boot')).toBe(kept)
-    document.body.innerHTML = ''
+    start(route, hash)
+    expect(!!boot()).toBe(kept)
+  })
+
+  it('stays over the app, outside what the app mounts into, until the screen shows the same picture', async () => {
+    start('pages/type/type', '#/pages/type/type')
+    const app = document.getElementById('app')!
+    expect(app.contains(boot())).toBe(false)
+    // what mounting does to the app's element
+    app.innerHTML = '<main class="lv-page"><div class="type-goods"></div></main>'
+    await settle()
+    expect(boot()).not.toBeNull()
+    app.querySelector('.type-goods')!.innerHTML = `<img src="${picture}">`
+    await settle()
+    await settle()
+    expect(boot()).toBeNull()
+  })
+
+  it('goes a moment after the screen opened when the screen shows other rows', async () => {
+    vi.useFakeTimers()
+    try {
+      start('pages/goods/goods_list', '#/pages/goods/goods_list?channel_id=1')
+      document.getElementById('app')!.innerHTML = '<main class="lv-page"><img src="/media/goods/p2.png?w=240"></main>'
+      await vi.advanceTimersByTimeAsync(500)
+      expect(boot()).not.toBeNull()
+      await vi.advanceTimersByTimeAsync(600)
+      expect(boot()).toBeNull()
+    } finally {
+      vi.useRealTimers()
+    }
   })
 })

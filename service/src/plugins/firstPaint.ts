@@ -175,14 +175,13 @@ export interface PrimedPage {
 export async function primedPage(app: FastifyInstance, template: Template, route: string, query: Query, request: FastifyRequest): Promise<PrimedPage> {
   const screen = SCREENS[route]
   let html = route ? rooted(template.html) : template.html
-  // A deep-linked screen's own chunk comes with the page (home is in the entry), unless the page
-  // draws the screen's largest picture itself: that picture then comes before everything else.
-  if (route && route !== 'pages/index/index' && (!screen || screen.boot === 'list')) {
-    html = html.replace('</head>', `${screenPreloads(template.chunks, route).join('')}</head>`)
-  }
-  if (!screen) return { html, island: null }
+  // A deep-linked screen's own chunk comes with the page (home is in the entry), after the
+  // screen's largest picture when the page draws it itself: that picture comes before everything else.
+  const chunks = route && route !== 'pages/index/index' ? screenPreloads(template.chunks, route).join('') : ''
+  const plain = () => ({ html: html.replace('</head>', `${chunks}</head>`), island: null })
+  if (!screen) return plain()
   const asked = screen.requests(query, [])
-  if (!asked) return { html, island: null }
+  if (!asked) return plain()
   const replies: Reply[] = []
   const entries: IslandEntry[] = []
   const run = async (requests: FirstRequest[]) => {
@@ -209,12 +208,13 @@ export async function primedPage(app: FastifyInstance, template: Template, route
     head.unshift(`<link rel="preload" as="image" href="${escapeAttr(popup)}" fetchpriority="high">`)
     html = html.replace('<nav class="lv-boot__tabs">', `<div class="lv-boot__popup"><img src="${escapeAttr(popup)}" alt="" fetchpriority="high"><span></span></div><nav class="lv-boot__tabs">`)
   }
-  html = html.replace('</head>', `${head.join('')}</head>`)
   const boot =
     picture && screen.boot === 'product'
       ? `<div class="lv-boot lv-boot--product" aria-hidden="true" data-route="${escapeAttr(route)}"><div class="lv-boot__bar"></div><img class="lv-boot__picture" src="${escapeAttr(picture)}" alt="" fetchpriority="high"></div>`
       : screen.draw?.(route, replies)
   if (boot) html = html.replace(/<div class="lv-boot" aria-hidden="true">[\s\S]*?<\/nav>\s*<\/div>/, () => boot)
+  if (screen.boot === 'list' && process.env.LV_CHUNKS !== '0') head.push(chunks)
+  html = html.replace('</head>', `${head.join('')}</head>`)
   return { html, island, picture }
 }
 
