@@ -121,6 +121,10 @@ describe('the app page primed for its first paint', () => {
       expect(cards[0]?.imgs[0]).toMatch(/^\/media\//)
       expect(res.body).toContain(`<link rel="preload" as="image" href="${picture}" fetchpriority="high">`)
       expect(boot).toContain(`<img src="${picture}" alt="" fetchpriority="high">`)
+      // the app's script is fetched by the page once the cards are on the screen, not before
+      expect(res.body).not.toContain('<script type="module"')
+      expect(boot).toContain('data-entry="/assets/index-abc.js"')
+      expect((await app.inject('/pages/goods/goods_detail?id=1011')).body).toContain('<script type="module" src="/assets/index-abc.js">')
     })
 
     it('is the same page for a signed-in shopper: nothing of the session is drawn or carried', async () => {

@@ -103,6 +103,21 @@ describe('the first paint the service drew', () => {
     expect(boot()).toBeNull()
   })
 
+  it('fetches the app\'s script the service left out once the first paint is on the screen, and only once', async () => {
+    vi.useFakeTimers()
+    try {
+      window.location.hash = '#/pages/goods/goods_list?channel_id=1'
+      document.body.innerHTML = `<div id="app"><div class="lv-boot" data-route="pages/goods/goods_list" data-entry="/assets/index-e.js"><img src="${picture}" fetchpriority="high"></div></div>`
+      new Function(startUp)()
+      expect(document.querySelector('script[src="/assets/index-e.js"]')).toBeNull()
+      await vi.advanceTimersByTimeAsync(3000)
+      expect(document.querySelectorAll('script[type="module"][src="/assets/index-e.js"]')).toHaveLength(1)
+    } finally {
+      vi.useRealTimers()
+      document.querySelectorAll('script[src="/assets/index-e.js"]').forEach((s) => s.remove())
+    }
+  })
+
   it('goes a moment after the screen opened when the screen shows other rows', async () => {
     vi.useFakeTimers()
     try {
