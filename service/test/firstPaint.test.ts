@@ -13,6 +13,8 @@ function islandOf(html: string): Island | null {
   const m = html.match(new RegExp(`<script type="application/json" id="${ISLAND_ELEMENT_ID}">([\\s\\S]*?)</script>`))
   return m ? (JSON.parse(m[1] ?? '') as Island) : null
 }
+/** The static first paint of a served page. */
+const bootOf = (html: string) => html.match(/<div class="lv-boot[\s\S]*?<script>/)?.[0] ?? ''
 const replyOf = (island: Island | null, key: string) => island?.entries.find((e) => e.key === key)?.reply as { data?: Record<string, unknown> } | undefined
 
 describe('the app page primed for its first paint', () => {
@@ -86,6 +88,65 @@ describe('the app page primed for its first paint', () => {
     expect(replyOf(island, key)).toBeDefined()
     // the rows show the 160 px copy: that is the one preloaded
     expect(res.body).toContain(`<link rel="preload" as="image" href="${first}?w=160" fetchpriority="high">`)
+    // and drawn in the first paint, in place of the home tab's, with the tab lit and the rows of the first category
+    const boot = bootOf(res.body)
+    expect(boot).toContain('data-route="pages/type/type"')
+    expect(boot).toContain(`<img src="${first}?w=160" alt="" fetchpriority="high">`)
+    expect(boot).toContain('src="/static/img/bar/cat1.png"')
+    expect(boot).not.toContain('lv-boot__banner')
+    expect(boot.match(/class="lv-boot__row"/g)).toHaveLength(Math.min(6, (replyOf(island, key)?.data as unknown as unknown[]).length))
+  })
+
+  describe('a product list', () => {
+    const title = '淡雪</p><img src=x onerror=alert(1)>&"'
+    let inventoryId = 0
+    beforeAll(() => {
+      inventoryId = addProduct(app, { title, price: 1200 }).inventoryId
+      // a picture of the shop's own, as the seeded products have
+      app.db.prepare("UPDATE product SET img = '/media/goods/danxue.png' WHERE title = ?").run(title)
+    })
+    const keyword = encodeURIComponent('淡雪')
+
+    it('draws its first cards with their titles as text and the 240 px copy of the first picture', async () => {
+      const res = await app.inject(`/pages/goods/goods_list?keyword=${keyword}`)
+      const boot = bootOf(res.body)
+      expect(boot).toContain('data-route="pages/goods/goods_list"')
+      expect(boot).toContain('<p>淡雪&lt;/p&gt;&lt;img src=x onerror=alert(1)&gt;&amp;&quot;</p>')
+      expect(boot).not.toContain('<img src=x')
+      const island = islandOf(res.body)
+      expect(island?.route).toBe(`pages/goods/goods_list?keyword=${keyword}`)
+      const cards = replyOf(island, requestKey('product_plist', { page: 1, keyword: '淡雪', pageNum: 10, order1: '', order2: 'desc', channel_id: '', tags: '', type: 0 }))?.data as unknown as { inventoryId: number; imgs: string[] }[]
+      expect(cards.map((c) => c.inventoryId)).toEqual([inventoryId])
+      const picture = `${cards[0]?.imgs[0]}?w=240`
+      expect(cards[0]?.imgs[0]).toMatch(/^\/media\//)
+      expect(res.body).toContain(`<link rel="preload" as="image" href="${picture}" fetchpriority="high">`)
+      expect(boot).toContain(`<img src="${picture}" alt="" fetchpriority="high">`)
+      // the app's script is fetched by the page once the cards are on the screen, not before
+      expect(res.body).not.toContain('<script type="module"')
+      expect(boot).toContain('data-entry="/assets/index-abc.js"')
+      expect((await app.inject('/pages/goods/goods_detail?id=1011')).body).toContain('<script type="module" src="/assets/index-abc.js">')
+    })
+
+    it('is the same page for a signed-in shopper: nothing of the session is drawn or carried', async () => {
+      const session = await signIn(app)
+      const url = `/pages/goods/goods_list?keyword=${keyword}`
+      const guest = await app.inject(url)
+      const signedIn = await app.inject({ url: `${url}&user_id=${session.user_id}&token=${session.token}`, headers: { cookie: `token=${session.token}` } })
+      expect(signedIn.body).not.toContain(session.token)
+      expect(bootOf(signedIn.body)).toBe(bootOf(guest.body))
+      expect(islandOf(signedIn.body)?.entries).toEqual(islandOf(guest.body)?.entries)
+    })
+
+    it('draws no cards for a list with nothing in it, and no picture from elsewhere', async () => {
+      const empty = bootOf((await app.inject('/pages/goods/goods_list?keyword=nothing-here-at-all')).body)
+      expect(empty).toContain('lv-boot--list')
+      expect(empty).not.toContain('lv-boot__cardlet')
+      app.db.prepare("UPDATE product SET img = 'https://tracker.example/p.png' WHERE title = ?").run(title)
+      const res = await app.inject(`/pages/goods/goods_list?keyword=${keyword}`)
+      // the island keeps the reply as the endpoint writes it; the page neither draws nor preloads it
+      expect(bootOf(res.body)).not.toContain('tracker.example')
+      expect(res.body).not.toContain('rel="preload" as="image"')
+    })
   })
 })
 

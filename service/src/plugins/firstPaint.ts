@@ -16,6 +16,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import zlib from 'node:zlib'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { categoryBoot, escapeHtml as escapeAttr, listCopy, ownPicture, productListBoot } from './firstPaintLists'
 import { ISLAND_ELEMENT_ID, islandRoute, requestKey, type Island, type IslandEntry } from '@lumivo/contract/firstPaint'
 
 type Query = Record<string, string>
@@ -39,8 +40,10 @@ interface EntryScreen {
   pictureWidth?: number
   /** A picture the screen shows over itself at once (the home's welcome advert), drawn in the first paint too. */
   popup?(replies: Reply[]): string | undefined
-  /** The static first paint that shows the picture: the home's banner or a product's first picture. */
-  boot: 'home' | 'product' | 'none'
+  /** The static first paint that shows the picture: the home's banner, a product's first picture, or a list's first rows. */
+  boot: 'home' | 'product' | 'list'
+  /** A list screen's first paint, drawn from its replies. */
+  draw?(route: string, replies: Reply[]): string
 }
 
 const record = (v: unknown): Record<string, unknown> => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {})
@@ -90,7 +93,8 @@ const SCREENS: Record<string, EntryScreen> = {
     // the category rows show the 160 px copy (listPicture in the app)
     picture: (replies) => firstSummaryPicture(replies[2]),
     pictureWidth: 160,
-    boot: 'none',
+    boot: 'list',
+    draw: (route, replies) => categoryBoot(route, replies[0]?.data, replies[2]?.data),
   },
   'pages/goods/goods_list': {
     requests: (q) => [
@@ -99,8 +103,11 @@ const SCREENS: Record<string, EntryScreen> = {
         params: { page: 1, keyword: q.keyword ?? '', pageNum: 10, order1: '', order2: 'desc', channel_id: q.channel_id ?? '', tags: q.tags ?? '', type: q.type ?? 0 },
       },
     ],
-    picture: (replies) => firstSummaryPicture(replies[0]),
-    boot: 'none',
+    // the cards show the first of a product's pictures, at the 240 px copy (listPicture in the app)
+    picture: (replies) => text(list(record(list(replies[0]?.data)[0]).imgs)[0]),
+    pictureWidth: 240,
+    boot: 'list',
+    draw: (route, replies) => productListBoot(route, replies[0]?.data),
   },
 }
 
@@ -109,12 +116,6 @@ export function scriptSafeJson(value: unknown): string {
   return JSON.stringify(value).replace(/[<>&\u2028\u2029]/g, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`)
 }
 
-const escapeAttr = (s: string) => s.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;')
-
-/** Only a picture of this shop (a path on this origin) is preloaded; anything else could be a tracker. */
-function ownPicture(src: string | undefined): string | undefined {
-  return src && /^\/(?:media|static|uploads)\/[\w./-]+$/.test(src) && !src.includes('..') ? src : undefined
-}
 
 interface ManifestChunk {
   file: string
@@ -174,14 +175,13 @@ export interface PrimedPage {
 export async function primedPage(app: FastifyInstance, template: Template, route: string, query: Query, request: FastifyRequest): Promise<PrimedPage> {
   const screen = SCREENS[route]
   let html = route ? rooted(template.html) : template.html
-  // A deep-linked screen's own chunk comes with the page (home is in the entry), unless the page
-  // draws the screen's largest picture itself: that picture then comes before everything else.
-  if (route && route !== 'pages/index/index' && (!screen || screen.boot === 'none')) {
-    html = html.replace('</head>', `${screenPreloads(template.chunks, route).join('')}</head>`)
-  }
-  if (!screen) return { html, island: null }
+  // A deep-linked screen's own chunk comes with the page (home is in the entry), after the
+  // screen's largest picture when the page draws it itself: that picture comes before everything else.
+  const chunks = route && route !== 'pages/index/index' ? screenPreloads(template.chunks, route).join('') : ''
+  const plain = () => ({ html: html.replace('</head>', `${chunks}</head>`), island: null })
+  if (!screen) return plain()
   const asked = screen.requests(query, [])
-  if (!asked) return { html, island: null }
+  if (!asked) return plain()
   const replies: Reply[] = []
   const entries: IslandEntry[] = []
   const run = async (requests: FirstRequest[]) => {
@@ -197,8 +197,7 @@ export async function primedPage(app: FastifyInstance, template: Template, route
   await run(asked)
   if (screen.then) await run(screen.then(query, replies))
   const island: Island = { route: islandRoute(route, query), at: Date.now(), entries }
-  const own = ownPicture(screen.picture(replies))
-  const picture = own && screen.pictureWidth ? `${own}?w=${screen.pictureWidth}` : own
+  const picture = screen.pictureWidth ? listCopy(screen.picture(replies), screen.pictureWidth) : ownPicture(screen.picture(replies))
   const head: string[] = [`<script type="application/json" id="${ISLAND_ELEMENT_ID}">${scriptSafeJson(island)}</script>`]
   if (picture) head.unshift(`<link rel="preload" as="image" href="${escapeAttr(picture)}" fetchpriority="high">`)
   if (picture && screen.boot === 'home') {
@@ -209,10 +208,20 @@ export async function primedPage(app: FastifyInstance, template: Template, route
     head.unshift(`<link rel="preload" as="image" href="${escapeAttr(popup)}" fetchpriority="high">`)
     html = html.replace('<nav class="lv-boot__tabs">', `<div class="lv-boot__popup"><img src="${escapeAttr(popup)}" alt="" fetchpriority="high"><span></span></div><nav class="lv-boot__tabs">`)
   }
-  html = html.replace('</head>', `${head.join('')}</head>`)
-  if (picture && screen.boot === 'product') {
-    html = html.replace(/<div class="lv-boot" aria-hidden="true">[\s\S]*?<\/nav>\s*<\/div>/, `<div class="lv-boot lv-boot--product" aria-hidden="true" data-route="${escapeAttr(route)}"><div class="lv-boot__bar"></div><img class="lv-boot__picture" src="${escapeAttr(picture)}" alt="" fetchpriority="high"></div>`)
+  const boot =
+    picture && screen.boot === 'product'
+      ? `<div class="lv-boot lv-boot--product" aria-hidden="true" data-route="${escapeAttr(route)}"><div class="lv-boot__bar"></div><img class="lv-boot__picture" src="${escapeAttr(picture)}" alt="" fetchpriority="high"></div>`
+      : screen.draw?.(route, replies)
+  if (boot) html = html.replace(/<div class="lv-boot" aria-hidden="true">[\s\S]*?<\/nav>\s*<\/div>/, () => boot)
+  // A list's first paint is drawn before the app's script is even asked for: the page's own
+  // start-up script fetches it once the rows' first picture (or the page, for a list without
+  // rows) is on the screen (data-entry).
+  const entry = /<script type="module"(?: crossorigin)? src="(\/[^"]+)"><\/script>/.exec(html)
+  if (boot && screen.boot === 'list' && entry) {
+    html = html.replace(entry[0], '').replace(/<div class="lv-boot [^"]*"/, (div) => `${div} data-entry="${escapeAttr(entry[1] ?? '')}"`)
   }
+  if (screen.boot === 'list') head.push(chunks)
+  html = html.replace('</head>', `${head.join('')}</head>`)
   return { html, island, picture }
 }
 
