@@ -25,6 +25,8 @@ export function useWalletJourney() {
   async function fromMemberCentre(page: Page, title: string, route: string) {
     // straight to the tab: the home screen greets with its advert popup
     if (!page.url().startsWith(journey.shop.url)) await page.goto('/#/pages/my/my')
+    // the app mounts once its first paint is on the screen: wait for its page stack first
+    await expect.poll(() => page.locator('.lv-page').count()).toBeGreaterThan(0)
     for (let i = 0; i < 8 && !(await page.locator('.lv-tabbar').isVisible()); i++) {
       const before = await page.locator('.lv-page').count()
       await page.goBack()
