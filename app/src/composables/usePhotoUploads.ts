@@ -6,8 +6,10 @@
 import { ref } from 'vue'
 import type { UploadAction } from '@lumivo/contract'
 import type { Envelope } from '~/common/api'
-import { uploadPhoto, type PhotoUploadOptions } from '~/common/photoUpload'
-import type { PickedImage } from '~/platform/media'
+import { isOk } from '~/common/api'
+import { msg } from '~/common/common_fun'
+import { PHOTO_LONG_SIDE, uploadPhoto, type PhotoUploadOptions } from '~/common/photoUpload'
+import { media, type PickedImage } from '~/platform/media'
 
 export interface PhotoInUpload {
   key: number
@@ -41,5 +43,21 @@ export function usePhotoUploads() {
     }
   }
 
-  return { uploading, upload }
+  /**
+   * Picks one picture on the phone and sends it as an evaluation-sized photo: its address on the
+   * service, or null when none was picked or the service refused it (its message shown).
+   * `sending` hears when the picked picture starts going up and when its reply is in.
+   */
+  async function pickPicture(sending?: { start: () => void; end: () => void }): Promise<string | null> {
+    const picked = await media.chooseImage()
+    if (!picked) return null
+    sending?.start()
+    const res = await upload('index_ossupload', picked, { longSide: PHOTO_LONG_SIDE.evaluation })
+    sending?.end()
+    if (isOk(res) && typeof res.data === 'string' && res.data) return res.data
+    msg(res.message)
+    return null
+  }
+
+  return { uploading, upload, pickPicture }
 }
