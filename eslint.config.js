@@ -97,6 +97,17 @@ export default tseslint.config(
       ],
     },
   },
+  // The service's data layer is asynchronous: every promise is awaited (or handed on), none is
+  // taken for a value, and nothing awaits what is not one.
+  {
+    files: ['service/src/**/*.ts', 'service/test/**/*.ts'],
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+      '@typescript-eslint/await-thenable': 'error',
+    },
+  },
   { files: ['service/**/*.ts'], rules: { 'no-restricted-imports': serviceImports(null) } },
   ...Object.keys(SERVICE_LAYERS_ABOVE).map((layer) => ({
     files: [`service/src/${layer}/**/*.ts`],

@@ -9,27 +9,29 @@ import { sweepIdleSessions } from './domain/sessions'
 import { closeLapsedOrders, receiveDueOrders } from './domain/orderClock'
 
 /** One round of the timer; returns what it did, for the log and for tests. */
-export function housekeepingRound(app: FastifyInstance, now: Date): { closedOrders: number; receivedOrders: number; endedSessions: number } {
-  return { closedOrders: closeLapsedOrders(app.db, now), receivedOrders: receiveDueOrders(app.db, now), endedSessions: sweepIdleSessions(app.db) }
+export async function housekeepingRound(app: FastifyInstance, now: Date): Promise<{ closedOrders: number; receivedOrders: number; endedSessions: number }> {
+  return { closedOrders: await closeLapsedOrders(app.db, now), receivedOrders: await receiveDueOrders(app.db, now), endedSessions: await sweepIdleSessions(app.db) }
 }
 
 export function startHousekeeping(app: FastifyInstance, now: () => Date): void {
-  const round = () => {
-    if (!app.db.open) return
+  let stopped = false
+  const round = async () => {
+    if (stopped) return
     try {
-      const done = housekeepingRound(app, now())
+      const done = await housekeepingRound(app, now())
       if (done.closedOrders || done.receivedOrders || done.endedSessions) app.log.info(done, 'housekeeping')
     } catch (err) {
       app.log.error({ err }, 'housekeeping failed')
     }
   }
   // the first round once the app is ready: a restart after a long pause closes what fell due meanwhile
-  const first = setTimeout(round, 0)
-  const timer = setInterval(round, app.settings.orderClockSeconds * 1000)
+  const first = setTimeout(() => void round(), 0)
+  const timer = setInterval(() => void round(), app.settings.orderClockSeconds * 1000)
   // the timer never keeps the process alive on its own
   first.unref()
   timer.unref()
   app.addHook('onClose', async () => {
+    stopped = true
     clearTimeout(first)
     clearInterval(timer)
   })

@@ -3,7 +3,7 @@
  * pictures (/static, /media), uploads (/uploads), the WeChat sandboxes and the built app (/), each
  * part a plugin of its own (plugins/). Tests build it on ":memory:".
  */
-import type { Database } from 'better-sqlite3'
+import type { Db } from './db/query'
 import Fastify, { type FastifyInstance } from 'fastify'
 import { buildActionTable, type Action } from './actions/index'
 import { setSessionPolicy } from './domain/sessions'
@@ -18,10 +18,13 @@ import staticFiles from './plugins/staticFiles'
 import { registerSecurityHeaders } from './securityHeaders'
 import type { Settings } from './settings'
 import { openShopDatabase } from './shopDatabase'
+import type { Engine } from './db/engine'
 
 declare module 'fastify' {
   interface FastifyInstance {
-    db: Database
+    /** the shop's database, on the engine `SHOP_DB` names */
+    db: Db
+    engine: Engine
     settings: Settings
     /** the hashing pool of this app */
     passwords: Passwords
@@ -47,7 +50,7 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
   const { settings } = opts
   const now = opts.now ?? (() => new Date())
   const actions = opts.actions ?? buildActionTable()
-  const { db } = openShopDatabase(settings, now(), { copyOf: opts.database })
+  const { engine, db } = await openShopDatabase(settings, now(), { copyOf: opts.database })
   setSessionPolicy(db, { idleDays: settings.sessionIdleDays, now })
 
   const app = Fastify({
@@ -62,11 +65,12 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
     cost: settings.limits.passwordHashCost,
   })
   app.decorate('db', db)
+  app.decorate<Engine>('engine', engine)
   app.decorate('settings', settings)
   app.decorate('passwords', passwords)
   app.addHook('onClose', async () => {
     await passwords.close()
-    db.close()
+    await engine.close()
   })
   startHousekeeping(app, now)
   registerSecurityHeaders(app, settings)

@@ -6,7 +6,7 @@
  * | `HOST`            | `127.0.0.1`                      | Address to listen on (`0.0.0.0` for every interface). |
  * | `PORT`            | `8787`                           | Port to listen on; `0` picks a free one (the URL printed at start says which). |
  * | `SHOP_ENV`        | `development`                    | `development` or `production`. Production turns off every development aid (demo password printed at start, CORS for the Vite dev server, built-in secrets) and requires the secrets below. |
- * | `SHOP_DB`         | `service/data/shop.db`           | SQLite database file (WAL mode); `:memory:` for a throw-away database. Created, migrated and seeded on first start. |
+ * | `SHOP_DB`         | `service/data/shop.db`           | SQLite database file (WAL mode); `:memory:` for a throw-away database; or a `postgres://user:password@host/db` URL for a PostgreSQL database shared by several instances. Created (SQLite), migrated and seeded on first start. |
  * | `UPLOAD_DIR`      | `service/data/uploads`           | Where uploaded pictures are stored; served at `/uploads/`. |
  * | `UPLOAD_MAX_BYTES`| `5242880` (5 MiB)                | Largest accepted upload file. |
  * | `APP_DIST`        | `app/dist`                       | The built app, served at `/`. Only the default location is rebuilt by `npm start`. |
@@ -32,6 +32,7 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { LIMITS_DOC, loadLimits, type Limits } from './limits/settings'
 import { DEFAULT_HASH_COST } from './passwords/record'
+import { engineKind } from './db/engine'
 
 export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..')
 
@@ -91,7 +92,7 @@ export const SETTINGS_DOC: readonly SettingDoc[] = [
     default: 'development',
     meaning: 'development or production. Production turns off every development aid and requires DEMO_PASSWORD, PAY_SANDBOX_KEY and WX_SANDBOX_KEY.',
   },
-  { name: 'SHOP_DB', default: 'service/data/shop.db', meaning: 'SQLite database file (WAL mode); :memory: for a throw-away database. Created, migrated and seeded on first start.' },
+  { name: 'SHOP_DB', default: 'service/data/shop.db', meaning: 'SQLite database file (WAL mode); :memory: for a throw-away database; or a postgres:// URL for a PostgreSQL database shared by several instances. Created (SQLite), migrated and seeded on first start.' },
   { name: 'UPLOAD_DIR', default: 'service/data/uploads', meaning: 'Directory of uploaded pictures, served at /uploads/.' },
   { name: 'UPLOAD_MAX_BYTES', default: '5242880', meaning: 'Largest accepted upload file, in bytes.' },
   { name: 'APP_DIST', default: 'app/dist', meaning: 'The built app, served at /. npm start rebuilds only the default location.' },
@@ -181,7 +182,8 @@ export function loadSettings(env: Env = process.env): Settings {
     port: readInt(env, 'PORT', 8787, 0, 65535),
     env: envName,
     devAids: !production,
-    dbPath: dbRaw === ':memory:' ? ':memory:' : resolvePath(dbRaw),
+    // a PostgreSQL URL stays as it is; anything else is a SQLite file (or `:memory:`)
+    dbPath: dbRaw === ':memory:' || engineKind(dbRaw) === 'postgres' ? dbRaw.trim() : resolvePath(dbRaw),
     uploadDir: resolvePath(read(env, 'UPLOAD_DIR') ?? 'service/data/uploads'),
     uploadMaxBytes: readInt(env, 'UPLOAD_MAX_BYTES', 5 * 1024 * 1024, 1024, 100 * 1024 * 1024),
     appDist: resolvePath(read(env, 'APP_DIST') ?? 'app/dist'),

@@ -13,15 +13,15 @@ async function main(argv: readonly string[]): Promise<number> {
   }
   const settings = loadSettings()
   const now = (): Date => new Date()
-  const { db } = openShopDatabase(settings, now())
+  const { engine, db } = await openShopDatabase(settings, now())
   try {
     const waits = asyncCommands[name]
-    const outcome = waits ? await runAsyncCommand(waits, args, { db, settings, now }) : runCommand(argv, { db, settings, now }, table)
+    const outcome = waits ? await runAsyncCommand(waits, args, { db, settings, now }) : await runCommand(argv, { db, settings, now }, table)
     if (outcome.ok) console.log(outcome.output)
     else console.error(outcome.output)
     return outcome.ok ? 0 : 1
   } finally {
-    db.close()
+    await engine.close()
   }
 }
 

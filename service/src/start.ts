@@ -81,10 +81,10 @@ function hashThreadsEach(settings: Settings, processes: number): string {
 const RESTART_WINDOW_MS = 60_000
 
 /** The primary of several processes: migrate and seed once, fork, replace a worker that dies, stop them all on a signal. */
-function runPrimary(settings: Settings, processes: number): void {
-  const { db } = openShopDatabase(settings, new Date())
-  const demoUser = Boolean(findLiveUserByPhone(db, settings.demoPhone))
-  db.close()
+async function runPrimary(settings: Settings, processes: number): Promise<void> {
+  const { engine, db } = await openShopDatabase(settings, new Date())
+  const demoUser = Boolean(await findLiveUserByPhone(db, settings.demoPhone))
+  await engine.close()
 
   // the sign-in, code and upload limits count for all the processes together
   countForWorkers()
@@ -156,13 +156,13 @@ async function main(): Promise<void> {
   // processes on a throw-away database in memory would each have a shop of their own
   const processes = settings.dbPath === ':memory:' ? 1 : settings.workers
   if (processes > 1) {
-    runPrimary(settings, processes)
+    await runPrimary(settings, processes)
     return
   }
   const app = await serve(settings)
   const address = app.server.address()
   const port = typeof address === 'object' && address ? address.port : settings.port
-  announce(settings, port, 1, Boolean(findLiveUserByPhone(app.db, settings.demoPhone)))
+  announce(settings, port, 1, Boolean(await findLiveUserByPhone(app.db, settings.demoPhone)))
 }
 
 main().catch((err: unknown) => {

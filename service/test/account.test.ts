@@ -6,6 +6,7 @@ import { PERSONAL_TABLES } from '../src/db/users'
 import { DEMO_CARD } from '../src/seed/wallet'
 import { outboxPath, readOutbox } from '../src/domain/smsCodes'
 import { addProduct, call, FIXED_NOW, makeApp, putInCart, signIn } from './helpers'
+import { all, get, run } from '../src/db/query'
 
 const NEW_PHONE = '13912345678'
 const DEMO_PHONE = '13800138000'
@@ -37,8 +38,8 @@ function changePass(phone: string, code: string, pass = 'newpass99', confirm = p
   return call(app, 'users_changePass', { phone, code, pass, confirm_pass: confirm, source: '1' })
 }
 
-function userRow(phone: string) {
-  return app.db.prepare('SELECT * FROM users WHERE username = ? AND deleted = 0').get(phone) as
+async function userRow(phone: string) {
+  return (await get(app.db, 'SELECT * FROM users WHERE username = ? AND deleted = 0', phone)) as
     | { id: number; invite_id: number | null; fans_num: number; name: string }
     | undefined
 }
@@ -58,7 +59,7 @@ describe('users_sendSms', () => {
     const [message] = outbox()
     expect(message).toMatchObject({ phone: NEW_PHONE, at: '2025-03-10 10:00:00' })
     expect(message!.text).toContain(code)
-    const rows = app.db.prepare('SELECT * FROM sms_codes').all() as Record<string, unknown>[]
+    const rows = (await all(app.db, 'SELECT * FROM sms_codes')) as Record<string, unknown>[]
     expect(rows).toHaveLength(1)
     const stored = JSON.stringify(rows.map((r) => Object.values(r).map((v) => (Buffer.isBuffer(v) ? v.toString('latin1') : v))))
     expect(stored).not.toContain(code)
@@ -102,7 +103,7 @@ describe('users_sendSms', () => {
       expect(outboxPath(prod.settings)).toBeNull()
       const { body } = await call(prod, 'users_sendSms', { phone: NEW_PHONE })
       expect(body.code).toBe(0)
-      expect(prod.db.prepare('SELECT COUNT(*) AS n FROM sms_codes').get()).toEqual({ n: 0 })
+      expect(await get(prod.db, 'SELECT COUNT(*) AS n FROM sms_codes')).toEqual({ n: 0 })
     } finally {
       await prod.close()
     }
@@ -116,7 +117,7 @@ describe('the code check', () => {
     expect((await register(NEW_PHONE, wrong)).body).toEqual({ code: 0, message: '验证码错误' })
     for (let i = 0; i < 4; i++) await register(NEW_PHONE, wrong)
     expect((await register(NEW_PHONE, code)).body).toEqual({ code: 0, message: '验证码已失效，请重新获取' })
-    expect(userRow(NEW_PHONE)).toBeUndefined()
+    expect(await userRow(NEW_PHONE)).toBeUndefined()
   })
 
   it('refuses a code after five minutes', async () => {
@@ -148,22 +149,22 @@ describe('users_phoneRegister', () => {
   it('creates an account that signs in with the new password but is not signed in yet', async () => {
     const { body } = await register(NEW_PHONE, await codeFor(NEW_PHONE))
     expect(body).toEqual({ code: 1, message: '注册成功' })
-    expect(userRow(NEW_PHONE)).toMatchObject({ invite_id: null, name: '用户5678' })
+    expect(await userRow(NEW_PHONE)).toMatchObject({ invite_id: null, name: '用户5678' })
     const session = await signIn(app, NEW_PHONE, 'secret12')
     expect((await call(app, 'users_userInfo', session)).body.data).toMatchObject({ username: NEW_PHONE, if_edit_phone: 1, if_need_regist: 0 })
-    const hash = app.db.prepare('SELECT password_hash FROM users WHERE username = ?').get(NEW_PHONE) as { password_hash: string }
+    const hash = (await get(app.db, 'SELECT password_hash FROM users WHERE username = ?', NEW_PHONE)) as { password_hash: string }
     expect(hash.password_hash).toMatch(/^scrypt\$/)
   })
 
   it('links the inviter, who gains a fan; an unknown inviter is dropped', async () => {
-    const demo = userRow(DEMO_PHONE)!
+    const demo = (await userRow(DEMO_PHONE))!
     await register(NEW_PHONE, await codeFor(NEW_PHONE), { invite_id: String(demo.id) })
-    expect(userRow(NEW_PHONE)!.invite_id).toBe(demo.id)
-    expect(userRow(DEMO_PHONE)!.fans_num).toBe(demo.fans_num + 1)
+    expect((await userRow(NEW_PHONE))!.invite_id).toBe(demo.id)
+    expect((await userRow(DEMO_PHONE))!.fans_num).toBe(demo.fans_num + 1)
 
     const other = '13712345678'
     expect((await register(other, await codeFor(other), { invite_id: '9999' })).body.code).toBe(1)
-    expect(userRow(other)!.invite_id).toBeNull()
+    expect((await userRow(other))!.invite_id).toBeNull()
   })
 
   it('refuses a phone that already has an account', async () => {
@@ -217,12 +218,10 @@ describe('users_changePass', () => {
 
 describe('users_logout (account deletion)', () => {
   it('ends the sessions, blanks the person, keeps the row and frees the phone', async () => {
-    const demo = userRow(DEMO_PHONE)!
-    const { inventoryId, productId } = addProduct(app, { title: '乌龙', price: 1990 })
-    putInCart(app, demo.id, { productId, inventoryId }, 1)
-    app.db
-      .prepare('INSERT INTO product_collect (user_id, product_id, inventory_id, created_at) VALUES (?, ?, ?, ?)')
-      .run(demo.id, productId, inventoryId, '2025-03-10 09:00:00')
+    const demo = (await userRow(DEMO_PHONE))!
+    const { inventoryId, productId } = await addProduct(app, { title: '乌龙', price: 1990 })
+    await putInCart(app, demo.id, { productId, inventoryId }, 1)
+    await run(app.db, 'INSERT INTO product_collect (user_id, product_id, inventory_id, created_at) VALUES (?, ?, ?, ?)', demo.id, productId, inventoryId, '2025-03-10 09:00:00')
     // someone the demo user invited keeps a valid link
     await register(NEW_PHONE, await codeFor(NEW_PHONE), { invite_id: String(demo.id) })
     const avatar = path.join(app.settings.uploadDir, 'ab'.repeat(16) + '.png')
@@ -230,7 +229,7 @@ describe('users_logout (account deletion)', () => {
     fs.writeFileSync(avatar, 'picture')
     const copies = ['.webp', '.w160.webp', '.w240.png'].map((ext) => avatar.replace(/\.png$/, ext))
     for (const copy of copies) fs.writeFileSync(copy, 'copy')
-    app.db.prepare('UPDATE users SET user_image = ? WHERE id = ?').run('/uploads/' + path.basename(avatar), demo.id)
+    await run(app.db, 'UPDATE users SET user_image = ? WHERE id = ?', '/uploads/' + path.basename(avatar), demo.id)
     const session = await signIn(app)
     const other = await signIn(app)
 
@@ -240,55 +239,53 @@ describe('users_logout (account deletion)', () => {
 
     expect((await call(app, 'users_userInfo', other)).body.code).toBe(-1)
     await expect(signIn(app)).rejects.toThrow(/账号或密码错误/)
-    const row = app.db.prepare('SELECT * FROM users WHERE id = ?').get(demo.id) as Record<string, unknown>
+    const row = (await get(app.db, 'SELECT * FROM users WHERE id = ?', demo.id)) as Record<string, unknown>
     expect(row).toMatchObject({ deleted: 1, deleted_at: '2025-03-10 10:00:00', username: '', password_hash: '', name: '', user_image: '' })
     for (const table of PERSONAL_TABLES) {
-      expect(app.db.prepare(`SELECT COUNT(*) AS n FROM "${table}" WHERE user_id = ?`).get(demo.id), table).toEqual({ n: 0 })
+      expect(await get(app.db, `SELECT COUNT(*) AS n FROM "${table}" WHERE user_id = ?`, demo.id), table).toEqual({ n: 0 })
     }
-    expect(userRow(NEW_PHONE)!.invite_id).toBe(demo.id)
-    expect(app.db.prepare('PRAGMA foreign_key_check').all()).toEqual([])
+    expect((await userRow(NEW_PHONE))!.invite_id).toBe(demo.id)
+    expect(await all(app.db, 'PRAGMA foreign_key_check')).toEqual([])
 
     // the phone may start a new account, with a new id
     advance(61_000)
     expect((await register(DEMO_PHONE, await codeFor(DEMO_PHONE))).body.code).toBe(1)
-    expect(userRow(DEMO_PHONE)!.id).not.toBe(demo.id)
+    expect((await userRow(DEMO_PHONE))!.id).not.toBe(demo.id)
   })
 
   it('leaves no card, identity number, name or avatar behind, releases the balances and keeps the orders', async () => {
-    const demo = userRow(DEMO_PHONE)!
+    const demo = (await userRow(DEMO_PHONE))!
     const session = await signIn(app)
     const avatar = '/uploads/' + 'cd'.repeat(16) + '.jpg'
-    app.db.prepare('UPDATE users SET name = ?, user_image = ? WHERE id = ?').run('夏至未至', avatar, demo.id)
+    await run(app.db, 'UPDATE users SET name = ?, user_image = ? WHERE id = ?', '夏至未至', avatar, demo.id)
     const card = { name: '王晓明', cardId: '11010519491231002X', bank_cardId: '6222020200112233445', bank_name: '中国工商银行' }
     expect((await call(app, 'money_updateBankcard', { ...session, ...card })).body.code).toBe(1)
-    const bankId = String((app.db.prepare('SELECT id FROM bank_card WHERE user_id = ? AND bank_card = ?').get(demo.id, card.bank_cardId) as { id: number }).id)
+    const bankId = String(((await get(app.db, 'SELECT id FROM bank_card WHERE user_id = ? AND bank_card = ?', demo.id, card.bank_cardId)) as { id: number }).id)
     expect((await call(app, 'money_tixian', { ...session, money: '100', type: '0', bank_id: bankId })).body.code).toBe(1)
-    const { inventoryId, productId } = addProduct(app, { title: '乌龙', price: 1990, stock: 4 })
-    app.db
-      .prepare("INSERT INTO product_comment (product_id, user_id, username, touxiang, content, created_at) VALUES (?, ?, '夏至未至', ?, '好喝', '2025-03-09 10:00:00')")
-      .run(productId, demo.id, avatar)
-    const address = app.db.prepare('SELECT id FROM user_address WHERE user_id = ? AND if_default = 1').get(demo.id) as { id: number }
+    const { inventoryId, productId } = await addProduct(app, { title: '乌龙', price: 1990, stock: 4 })
+    await run(app.db, "INSERT INTO product_comment (product_id, user_id, username, touxiang, content, created_at) VALUES (?, ?, '夏至未至', ?, '好喝', '2025-03-09 10:00:00')", productId, demo.id, avatar)
+    const address = (await get(app.db, 'SELECT id FROM user_address WHERE user_id = ? AND if_default = 1', demo.id)) as { id: number }
     const placed = await call(app, 'orders_create', { ...session, product_info: JSON.stringify([{ inventoryId, num: 4 }]), address_id: String(address.id), peisong_type: '3' })
     expect(placed.body.code).toBe(1)
-    const before = app.db.prepare('SELECT money, jifen FROM users WHERE id = ?').get(demo.id) as { money: number; jifen: number }
+    const before = (await get(app.db, 'SELECT money, jifen FROM users WHERE id = ?', demo.id)) as { money: number; jifen: number }
     expect(before.money).toBeGreaterThan(0)
     expect(before.jifen).toBeGreaterThan(0)
-    const orders = app.db.prepare('SELECT COUNT(*) AS n FROM orders WHERE user_id = ?').get(demo.id)
+    const orders = await get(app.db, 'SELECT COUNT(*) AS n FROM orders WHERE user_id = ?', demo.id)
 
     expect((await call(app, 'users_logout', session)).body.code).toBe(1)
 
     // nowhere in the database: every text of every row of every table is searched
     const everything = JSON.stringify(
-      (app.db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all() as { name: string }[]).map((t) =>
-        app.db.prepare(`SELECT * FROM "${t.name}"`).all(),
+      ((await all(app.db, "SELECT name FROM sqlite_master WHERE type = 'table'")) as { name: string }[]).map(async (t) =>
+        await all(app.db, `SELECT * FROM "${t.name}"`),
       ),
     )
     for (const personal of [card.name, card.cardId, card.bank_cardId, '夏至未至', avatar, DEMO_CARD.id_card, DEMO_CARD.bank_card]) {
       expect(everything, personal).not.toContain(personal)
     }
-    expect(app.db.prepare('SELECT COUNT(*) AS n FROM bank_card WHERE user_id = ?').get(demo.id)).toEqual({ n: 0 })
+    expect(await get(app.db, 'SELECT COUNT(*) AS n FROM bank_card WHERE user_id = ?', demo.id)).toEqual({ n: 0 })
     // withdrawals keep the bank and the last four digits; the unpaid one can no longer be paid out
-    const withdrawals = app.db.prepare('SELECT holder_name, bank_name, bank_card, state FROM tixian WHERE user_id = ? ORDER BY id').all(demo.id) as Record<string, string>[]
+    const withdrawals = (await all(app.db, 'SELECT holder_name, bank_name, bank_card, state FROM tixian WHERE user_id = ? ORDER BY id', demo.id)) as Record<string, string>[]
     expect(withdrawals.length).toBeGreaterThan(0)
     for (const w of withdrawals) expect(w).toMatchObject({ holder_name: '', bank_card: expect.stringMatching(/^\d{4}$/) })
     expect(withdrawals.at(-1)).toEqual({ holder_name: '', bank_name: '中国工商银行', bank_card: '3445', state: 'refused' })
@@ -298,14 +295,14 @@ describe('users_logout (account deletion)', () => {
     expect(comments).toEqual([expect.objectContaining({ username: '匿名用户', touxiang: '', content: '好喝' })])
 
     // the balances are released through the books; the unpaid order closed and its stock is back
-    const after = app.db.prepare('SELECT money, jifen, drz_price FROM users WHERE id = ?').get(demo.id)
+    const after = await get(app.db, 'SELECT money, jifen, drz_price FROM users WHERE id = ?', demo.id)
     expect(after).toEqual({ money: 0, jifen: 0, drz_price: 0 })
-    expect(app.db.prepare("SELECT type, yue FROM money_record WHERE user_id = ? AND remark = '账号注销'").all(demo.id)).toEqual([{ type: 1, yue: 0 }])
-    expect(app.db.prepare("SELECT type, yue FROM jifen_record WHERE user_id = ? AND remark = '账号注销'").all(demo.id)).toEqual([{ type: 2, yue: 0 }])
-    expect(app.db.prepare('SELECT status FROM orders WHERE id = ?').get(placed.body.order_id)).toEqual({ status: -1 })
-    expect(app.db.prepare('SELECT stock FROM inventory WHERE id = ?').get(inventoryId)).toEqual({ stock: 4 })
-    expect(app.db.prepare('SELECT COUNT(*) AS n FROM orders WHERE user_id = ?').get(demo.id)).toEqual(orders)
-    expect(app.db.prepare('PRAGMA foreign_key_check').all()).toEqual([])
+    expect(await all(app.db, "SELECT type, yue FROM money_record WHERE user_id = ? AND remark = '账号注销'", demo.id)).toEqual([{ type: 1, yue: 0 }])
+    expect(await all(app.db, "SELECT type, yue FROM jifen_record WHERE user_id = ? AND remark = '账号注销'", demo.id)).toEqual([{ type: 2, yue: 0 }])
+    expect(await get(app.db, 'SELECT status FROM orders WHERE id = ?', placed.body.order_id)).toEqual({ status: -1 })
+    expect(await get(app.db, 'SELECT stock FROM inventory WHERE id = ?', inventoryId)).toEqual({ stock: 4 })
+    expect(await get(app.db, 'SELECT COUNT(*) AS n FROM orders WHERE user_id = ?', demo.id)).toEqual(orders)
+    expect(await all(app.db, 'PRAGMA foreign_key_check')).toEqual([])
   })
 
   it('needs a signed-in user', async () => {

@@ -4,6 +4,7 @@ import { openShopDatabase } from '../src/shopDatabase'
 import { openPasswordPool } from '../src/passwords/pool'
 import { hashPasswordSync, parseRecord } from '../src/passwords/record'
 import { FIXED_NOW, hashPassword, TEST_HASH_COST, testSettings } from './helpers'
+import { get } from '../src/db/query'
 
 describe('passwords', () => {
   const passwords = openPasswordPool({ threads: 2, queue: 4, cost: TEST_HASH_COST })
@@ -45,17 +46,17 @@ describe('passwords', () => {
 })
 
 describe('sessions', () => {
-  it('keep the ten newest per user', () => {
-    const { db } = openShopDatabase(testSettings(), FIXED_NOW)
+  it('keep the ten newest per user', async () => {
+    const { db } = await openShopDatabase(testSettings(), FIXED_NOW)
     setSessionPolicy(db, { idleDays: 30, now: () => FIXED_NOW })
     try {
-      const tokens = Array.from({ length: 12 }, () => createSession(db, 1, FIXED_NOW))
-      expect(db.prepare('SELECT COUNT(*) AS n FROM sessions').get()).toEqual({ n: 10 })
-      expect(authenticate(db, '1', tokens[0])).toBeNull()
-      expect(authenticate(db, '1', tokens[11])?.id).toBe(1)
-      expect(authenticate(db, '2', tokens[11])).toBeNull()
+      const tokens = await Promise.all(Array.from({ length: 12 }, () => createSession(db, 1, FIXED_NOW)))
+      expect(await get(db, 'SELECT COUNT(*) AS n FROM sessions')).toEqual({ n: 10 })
+      expect(await authenticate(db, '1', tokens[0])).toBeNull()
+      expect((await authenticate(db, '1', tokens[11]))?.id).toBe(1)
+      expect(await authenticate(db, '2', tokens[11])).toBeNull()
     } finally {
-      db.close()
+      await db.destroy()
     }
   })
 })

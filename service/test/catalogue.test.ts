@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { CHANNELS, JIFEN_PRODUCTS, PRODUCTS } from '../src/seed/catalogue'
 import { addProduct, call, makeApp } from './helpers'
+import { get, run } from '../src/db/query'
 
 type Summary = {
   inventoryId: number
@@ -104,7 +105,7 @@ describe('product_plist', () => {
     beforeAll(async () => {
       fixture = await makeApp()
       for (const title of ['特价_A款', '特价BA款', '半价50%起', '半价500起', '路径\\款', '路径款']) {
-        addProduct(fixture, { title, price: 990 })
+        await addProduct(fixture, { title, price: 990 })
       }
     })
     afterAll(async () => {
@@ -173,18 +174,18 @@ describe('product_plist', () => {
   it('stands a product by its first option in stock, and shows a sold-out product with kucun 0', async () => {
     const find = async (id: number) => (await allPages({})).find((r) => r.productId === id)
     expect(await find(101)).toMatchObject({ inventoryId: 1011, price_sale: '68.00' })
-    app.db.prepare('UPDATE inventory SET stock = 0 WHERE id = 1011').run()
+    await run(app.db, 'UPDATE inventory SET stock = 0 WHERE id = 1011')
     expect(await find(101)).toMatchObject({ inventoryId: 1012, price_sale: '128.00', kucun: 25 })
-    app.db.prepare('UPDATE inventory SET stock = 40 WHERE id = 1011').run()
+    await run(app.db, 'UPDATE inventory SET stock = 40 WHERE id = 1011')
     expect(await find(117)).toMatchObject({ inventoryId: 1171, kucun: 0 })
   })
 
   it('leaves out products taken off sale', async () => {
-    app.db.prepare('UPDATE product SET status = 0 WHERE id = 101').run()
+    await run(app.db, 'UPDATE product SET status = 0 WHERE id = 101')
     try {
       expect((await allPages({})).some((r) => r.productId === 101)).toBe(false)
     } finally {
-      app.db.prepare('UPDATE product SET status = 1 WHERE id = 101').run()
+      await run(app.db, 'UPDATE product SET status = 1 WHERE id = 101')
     }
   })
 
@@ -232,7 +233,7 @@ describe('index_index', () => {
       expect(entry.inventory_id !== undefined || entry.url !== undefined).toBe(true)
       if (entry.url !== undefined) expect(entry.url).toMatch(/^\/(pages|pagesExtend)\//)
       if (entry.inventory_id !== undefined) {
-        expect(app.db.prepare('SELECT id FROM inventory WHERE id = ?').get(entry.inventory_id)).toBeTruthy()
+        expect(await get(app.db, 'SELECT id FROM inventory WHERE id = ?', entry.inventory_id)).toBeTruthy()
         expect(entry).not.toHaveProperty('url')
       }
     }
@@ -241,7 +242,7 @@ describe('index_index', () => {
   it('answers a group without a record as an empty group at its position', async () => {
     const fresh = await makeApp()
     try {
-      fresh.db.prepare('DELETE FROM advert_group WHERE slot = 1').run()
+      await run(fresh.db, 'DELETE FROM advert_group WHERE slot = 1')
       const { adverts } = (await call(fresh, 'index_index')).body.data as { adverts: Group[] }
       expect(adverts).toHaveLength(4)
       expect(adverts[1]).toMatchObject({ show_img_title: 0, images: [] })
@@ -253,19 +254,19 @@ describe('index_index', () => {
 })
 
 describe('the demo catalogue', () => {
-  const count = (sql: string) => (app.db.prepare(sql).get() as { n: number }).n
+  const count = async (sql: string) => ((await get(app.db, sql)) as { n: number }).n
 
-  it('is a believable shop: categories, options, decimals, stock gaps, tags and gold-bean products', () => {
-    expect(count('SELECT COUNT(*) AS n FROM product_channel')).toBeGreaterThanOrEqual(8)
-    expect(count('SELECT COUNT(*) AS n FROM product WHERE is_jifen = 0')).toBeGreaterThanOrEqual(60)
+  it('is a believable shop: categories, options, decimals, stock gaps, tags and gold-bean products', async () => {
+    expect(await count('SELECT COUNT(*) AS n FROM product_channel')).toBeGreaterThanOrEqual(8)
+    expect(await count('SELECT COUNT(*) AS n FROM product WHERE is_jifen = 0')).toBeGreaterThanOrEqual(60)
     // several options for every ordinary product
-    expect(count('SELECT COUNT(*) AS n FROM product p WHERE is_jifen = 0 AND (SELECT COUNT(*) FROM inventory WHERE product_id = p.id) < 2')).toBe(0)
-    expect(count('SELECT COUNT(*) AS n FROM inventory WHERE price % 100 <> 0')).toBeGreaterThan(20)
-    expect(count('SELECT COUNT(*) AS n FROM inventory WHERE stock = 0')).toBeGreaterThan(5)
-    expect(count('SELECT COUNT(*) AS n FROM product p WHERE NOT EXISTS (SELECT 1 FROM inventory WHERE product_id = p.id AND stock > 0)')).toBeGreaterThan(0)
-    expect(count("SELECT COUNT(*) AS n FROM product WHERE tags LIKE '%热销产品%'")).toBeGreaterThanOrEqual(4)
-    expect(count("SELECT COUNT(*) AS n FROM product WHERE tags LIKE '%新品上市%'")).toBeGreaterThanOrEqual(4)
-    expect(count('SELECT COUNT(*) AS n FROM product p WHERE is_jifen = 1 AND EXISTS (SELECT 1 FROM inventory WHERE product_id = p.id AND jifen > 0)')).toBeGreaterThanOrEqual(4)
-    expect(count('SELECT COUNT(*) AS n FROM product WHERE channel_id = 779')).toBeGreaterThan(0)
+    expect(await count('SELECT COUNT(*) AS n FROM product p WHERE is_jifen = 0 AND (SELECT COUNT(*) FROM inventory WHERE product_id = p.id) < 2')).toBe(0)
+    expect(await count('SELECT COUNT(*) AS n FROM inventory WHERE price % 100 <> 0')).toBeGreaterThan(20)
+    expect(await count('SELECT COUNT(*) AS n FROM inventory WHERE stock = 0')).toBeGreaterThan(5)
+    expect(await count('SELECT COUNT(*) AS n FROM product p WHERE NOT EXISTS (SELECT 1 FROM inventory WHERE product_id = p.id AND stock > 0)')).toBeGreaterThan(0)
+    expect(await count("SELECT COUNT(*) AS n FROM product WHERE tags LIKE '%热销产品%'")).toBeGreaterThanOrEqual(4)
+    expect(await count("SELECT COUNT(*) AS n FROM product WHERE tags LIKE '%新品上市%'")).toBeGreaterThanOrEqual(4)
+    expect(await count('SELECT COUNT(*) AS n FROM product p WHERE is_jifen = 1 AND EXISTS (SELECT 1 FROM inventory WHERE product_id = p.id AND jifen > 0)')).toBeGreaterThanOrEqual(4)
+    expect(await count('SELECT COUNT(*) AS n FROM product WHERE channel_id = 779')).toBeGreaterThan(0)
   })
 })

@@ -6,6 +6,7 @@ import { canSetText } from '@lumivo/contract/pictures/render'
 import { drawArt } from '../src/art/draw'
 import { artFiles, STATIC_DIR } from '../src/art/files'
 import { makeApp } from './helpers'
+import { all } from '../src/db/query'
 
 let app: FastifyInstance
 beforeAll(async () => {
@@ -18,15 +19,15 @@ afterAll(async () => {
 const pngSize = (file: Buffer) => ({ width: file.readUInt32BE(16), height: file.readUInt32BE(20) })
 
 /** Every picture address the demo shop's records name. */
-function seededPictures(): string[] {
+async function seededPictures(): Promise<string[]> {
   const db = app.db
-  const one = (sql: string) => (db.prepare(sql).all() as { v: string }[]).map((r) => r.v)
+  const one = async (sql: string) => ((await all(db, sql)) as { v: string }[]).map((r) => r.v)
   return [
-    ...one("SELECT img AS v FROM product WHERE img <> ''"),
-    ...one('SELECT images AS v FROM product').flatMap((json) => JSON.parse(json) as string[]),
-    ...one("SELECT image AS v FROM inventory WHERE image <> ''"),
-    ...one("SELECT img AS v FROM product_channel WHERE img <> ''"),
-    ...one('SELECT image AS v FROM advert'),
+    ...await one("SELECT img AS v FROM product WHERE img <> ''"),
+    ...(await one('SELECT images AS v FROM product')).flatMap((json) => JSON.parse(json) as string[]),
+    ...await one("SELECT image AS v FROM inventory WHERE image <> ''"),
+    ...await one("SELECT img AS v FROM product_channel WHERE img <> ''"),
+    ...await one('SELECT image AS v FROM advert'),
   ]
 }
 
@@ -42,7 +43,7 @@ describe('the demo shop pictures', () => {
 
   it('cover every picture the seed names, and the service serves them', async () => {
     const drawn = new Set(files.map((f) => `/media/${f.file}`))
-    const named = [...new Set(seededPictures())]
+    const named = [...new Set(await seededPictures())]
     expect(named.length).toBeGreaterThan(200)
     for (const url of named) expect(drawn.has(url), url).toBe(true)
     for (const url of named) {

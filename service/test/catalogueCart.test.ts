@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { insertUser } from '../src/db/users'
 import { addProduct, call, hashPassword, makeApp, signIn, type Session } from './helpers'
+import { get, all } from '../src/db/query'
 
 let app: FastifyInstance
 let session: Session
@@ -15,8 +16,8 @@ afterEach(async () => {
 
 const add = async (params: Record<string, string>, who: Session = session) =>
   (await call(app, 'gouwuche_add', { ...who, ...params })).body
-const cartLines = (userId = Number(session.user_id)) =>
-  app.db.prepare('SELECT inventory_id, num FROM gouwuche WHERE user_id = ? ORDER BY id').all(userId)
+const cartLines = async (userId = Number(session.user_id)) =>
+  await all(app.db, 'SELECT inventory_id, num FROM gouwuche WHERE user_id = ? ORDER BY id', userId)
 
 describe('gouwuche_add', () => {
   it.each([
@@ -26,7 +27,7 @@ describe('gouwuche_add', () => {
   ])('needs a signed-in user: %s', async (_name, who) => {
     const { body } = await call(app, 'gouwuche_add', { ...who, inventoryId: '1011', num: '1' })
     expect(body.code).toBe(-1)
-    expect(app.db.prepare('SELECT COUNT(*) AS n FROM gouwuche').get()).toEqual({ n: 0 })
+    expect(await get(app.db, 'SELECT COUNT(*) AS n FROM gouwuche')).toEqual({ n: 0 })
   })
 
   it('puts a piece in the cart and raises the same option\u2019s line on a second add', async () => {
@@ -37,7 +38,7 @@ describe('gouwuche_add', () => {
     })
     expect((await add({ inventoryId: '1011', num: '2' })).data).toEqual({ inventoryId: 1011, num: 3, cart_num: 3 })
     expect((await add({ inventoryId: '1012', num: '1' })).data).toEqual({ inventoryId: 1012, num: 1, cart_num: 4 })
-    expect(cartLines()).toEqual([
+    expect(await cartLines()).toEqual([
       { inventory_id: 1011, num: 3 },
       { inventory_id: 1012, num: 1 },
     ])
@@ -55,26 +56,26 @@ describe('gouwuche_add', () => {
     ['more than the stock', { inventoryId: '1013', num: '9' }, '库存不足，仅剩8件'],
   ])('refuses %s with a message and changes nothing', async (_name, params, message) => {
     expect(await add(params)).toEqual({ code: 0, message })
-    expect(cartLines()).toEqual([])
+    expect(await cartLines()).toEqual([])
   })
 
   it('counts what the cart already holds against the stock', async () => {
     await add({ inventoryId: '1013', num: '6' })
     expect(await add({ inventoryId: '1013', num: '3' })).toEqual({ code: 0, message: '库存不足，购物车里已有6件，仅剩8件' })
-    expect(cartLines()).toEqual([{ inventory_id: 1013, num: 6 }])
+    expect(await cartLines()).toEqual([{ inventory_id: 1013, num: 6 }])
   })
 
   it('refuses a product taken off sale', async () => {
-    const off = addProduct(app, { title: '停售品', price: 500, stock: 9, status: 0 })
+    const off = await addProduct(app, { title: '停售品', price: 500, stock: 9, status: 0 })
     expect(await add({ inventoryId: String(off.inventoryId), num: '1' })).toMatchObject({ code: 0, message: '商品不存在或已下架' })
   })
 
   it('touches only the signed-in user\u2019s cart', async () => {
-    insertUser(app.db, { username: '13900000002', password_hash: hashPassword('other1234'), created_at: '2025-03-10 09:00:00' })
+    await insertUser(app.db, { username: '13900000002', password_hash: hashPassword('other1234'), created_at: '2025-03-10 09:00:00' })
     const other = await signIn(app, '13900000002', 'other1234')
     await add({ inventoryId: '1011', num: '2' }, other)
     expect((await add({ inventoryId: '1011', num: '1' })).data).toMatchObject({ num: 1, cart_num: 1 })
-    expect(cartLines(Number(other.user_id))).toEqual([{ inventory_id: 1011, num: 2 }])
+    expect(await cartLines(Number(other.user_id))).toEqual([{ inventory_id: 1011, num: 2 }])
   })
 })
 

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { LOGIN_LIMIT } from '../src/db/loginThrottle'
 import { call, FIXED_NOW, makeApp } from './helpers'
+import { get } from '../src/db/query'
 
 const DEMO = '13800138000'
 const WRONG = { code: 0, message: '账号或密码错误' }
@@ -28,7 +29,7 @@ const failTimes = async (n: number, phone = DEMO) => {
 
 describe('users_phoneLogin', () => {
   it('checks the password against the stored scrypt hash', async () => {
-    const stored = app.db.prepare('SELECT password_hash FROM users WHERE username = ?').get(DEMO) as { password_hash: string }
+    const stored = (await get(app.db, 'SELECT password_hash FROM users WHERE username = ?', DEMO)) as { password_hash: string }
     expect(stored.password_hash).toMatch(/^scrypt\$/)
     expect(stored.password_hash).not.toContain('demo1234')
     expect(await login(DEMO, 'demo1234')).toMatchObject({ code: 1, data: { username: DEMO, token: expect.any(String) } })

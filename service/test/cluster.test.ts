@@ -11,6 +11,8 @@ import http from 'node:http'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { REPO_ROOT } from '../src/settings'
 import { tempDir } from './helpers'
+import { sqliteEngine } from '../src/db/engine'
+import { get, run } from '../src/db/query'
 
 const PROCESSES = 3
 // sign-ins a minute from one address, for the shop as a whole
@@ -82,14 +84,14 @@ function ask(action: string, params: Record<string, string>): Promise<Reply> {
 const at = <T>(times: number, send: () => Promise<T>) => Promise.all(Array.from({ length: times }, send))
 
 describe('several service processes on one port', () => {
-  it('start once the database is ready, and say how many they are', () => {
+  it('start once the database is ready, and say how many they are', async () => {
     expect(out).toContain(`${PROCESSES} service processes`)
     // migrated and seeded once, by the primary: one demo user
-    const db = new Database(dbFile, { readonly: true })
+    const db = sqliteEngine(new Database(dbFile, { readonly: true })).db
     try {
-      expect((db.prepare('SELECT count(*) AS n FROM users WHERE username = ?').get('13800138000') as { n: number }).n).toBe(1)
+      expect(((await get(db, 'SELECT count(*) AS n FROM users WHERE username = ?', '13800138000')) as { n: number }).n).toBe(1)
     } finally {
-      db.close()
+      await db.destroy()
     }
   })
 
@@ -99,13 +101,13 @@ describe('several service processes on one port', () => {
     const { user_id, token } = login.data as { user_id: number; token: string }
     const session = { user_id: String(user_id), token }
 
-    const db = new Database(dbFile)
+    const db = sqliteEngine(new Database(dbFile)).db
     try {
-      const inv = db.prepare('SELECT i.id, i.product_id FROM inventory i JOIN product p ON p.id = i.product_id WHERE p.is_jifen = 0 AND i.stock > 0 LIMIT 1').get() as { id: number; product_id: number }
-      const addressId = (db.prepare('SELECT id FROM user_address WHERE user_id = ? LIMIT 1').get(user_id) as { id: number }).id
-      db.prepare('UPDATE users SET money = 10000000 WHERE id = ?').run(user_id)
-      const before = Number((db.prepare('SELECT coalesce(max(id), 0) AS n FROM orders').get() as { n: number }).n)
-      const points = () => Number((db.prepare('SELECT money FROM users WHERE id = ?').get(user_id) as { money: number }).money)
+      const inv = (await get(db, 'SELECT i.id, i.product_id FROM inventory i JOIN product p ON p.id = i.product_id WHERE p.is_jifen = 0 AND i.stock > 0 LIMIT 1')) as { id: number; product_id: number }
+      const addressId = ((await get(db, 'SELECT id FROM user_address WHERE user_id = ? LIMIT 1', user_id)) as { id: number }).id
+      await run(db, 'UPDATE users SET money = 10000000 WHERE id = ?', user_id)
+      const before = Number(((await get(db, 'SELECT coalesce(max(id), 0) AS n FROM orders')) as { n: number }).n)
+      const points = async () => Number(((await get(db, 'SELECT money FROM users WHERE id = ?', user_id)) as { money: number }).money)
 
       const order = {
         ...session,
@@ -117,17 +119,17 @@ describe('several service processes on one port', () => {
       const placed = await at(12, () => ask('orders_create', order))
       expect(placed.every((r) => r.code === 1)).toBe(true)
       expect(new Set(placed.map((r) => r.order_id)).size).toBe(1)
-      expect((db.prepare('SELECT count(*) AS n FROM orders WHERE id > ?').get(before) as { n: number }).n).toBe(1)
+      expect(((await get(db, 'SELECT count(*) AS n FROM orders WHERE id > ?', before)) as { n: number }).n).toBe(1)
 
       const orderId = String(placed[0]!.order_id)
-      const paidBefore = points()
+      const paidBefore = await points()
       const paid = await at(12, () => ask('orders_yuePay', { ...session, order_id: orderId, idempotency_key: 'cluster-pay-key-00001' }))
       expect(paid.every((r) => r.code === 1)).toBe(true)
-      const price = Number((db.prepare('SELECT pay_yue FROM orders WHERE id = ?').get(Number(orderId)) as { pay_yue: number }).pay_yue)
+      const price = Number(((await get(db, 'SELECT pay_yue FROM orders WHERE id = ?', Number(orderId))) as { pay_yue: number }).pay_yue)
       expect(price).toBeGreaterThan(0)
-      expect(points()).toBe(paidBefore - price)
+      expect(await points()).toBe(paidBefore - price)
     } finally {
-      db.close()
+      await db.destroy()
     }
 
     // each request is one log line, with the process that answered it

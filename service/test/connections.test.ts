@@ -10,6 +10,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { incomingDir } from '../src/uploads/read'
 import { call, makeApp, multipart, signIn, type Session } from './helpers'
 import { isCopy } from '../src/domain/pictureFormats'
+import { get } from '../src/db/query'
 
 const PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwHwAFBQIAX8jx0gAAAABJRU5ErkJggg==',
@@ -68,7 +69,7 @@ function exchange(port: number, head: string, next: () => Buffer | null, o: { pa
       }
     }
     socket.write(head, feed)
-    o.resume?.then(feed)
+    void o.resume?.then(feed)
   })
 }
 
@@ -209,14 +210,14 @@ describe('HEAD', () => {
   it('answers the headers of the action endpoint and runs nothing', async () => {
     app = await makeApp()
     const me = await signIn(app)
-    const beans = () => app.db.prepare('SELECT jifen, day_num FROM users WHERE id = ?').get(Number(me.user_id))
-    const before = beans()
+    const beans = async () => await get(app.db, 'SELECT jifen, day_num FROM users WHERE id = ?', Number(me.user_id))
+    const before = await beans()
     const query = new URLSearchParams({ action: 'users_qiandao', com_id: '888', ...me }).toString()
     const head = await app.inject({ method: 'HEAD', url: `/service.php?${query}` })
     expect(head.statusCode).toBe(200)
     expect(head.headers['content-type']).toMatch(/^application\/json/)
     expect(head.body).toBe('')
-    expect(beans()).toEqual(before)
+    expect(await beans()).toEqual(before)
     // the day's sign-in is still there to take
     expect((await call(app, 'users_qiandao', me)).body.code).toBe(1)
   })

@@ -15,6 +15,7 @@ import { buildActionTable } from '../src/actions/index'
 import { createSession } from '../src/domain/sessions'
 import { acceptRefund, applyForRefund, resendReplacement } from '../src/domain/refunds'
 import { call, FIXED_NOW, makeApp, multipart, signIn, signInOtherUser, type Session } from './helpers'
+import { run, get } from '../src/db/query'
 
 const PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwHwAFBQIAX8jx0gAAAABJRU5ErkJggg==',
@@ -29,9 +30,9 @@ let app: FastifyInstance
 let me: Session
 let other: Session
 
-const one = <T = Record<string, unknown>>(sql: string, ...args: unknown[]) => app.db.prepare(sql).get(...args) as T
+const one = async <T = Record<string, unknown>>(sql: string, ...args: unknown[]) => (await get(app.db, sql, ...args)) as T
 /** The key of the demo user's first order matching a condition (a fixed SQL fragment of the test). */
-const orderKey = (where: string) => String(one<{ id: number }>(`SELECT id FROM orders WHERE user_id = ? AND ${where} ORDER BY id LIMIT 1`, Number(me.user_id)).id)
+const orderKey = async (where: string) => String((await one<{ id: number }>(`SELECT id FROM orders WHERE user_id = ? AND ${where} ORDER BY id LIMIT 1`, Number(me.user_id))).id)
 
 function codeFor(phone: string): string {
   const sent = readOutbox(outboxPath(app.settings)!).filter((m) => m.phone === phone)
@@ -53,10 +54,10 @@ function mismatches(schema: TSchema, value: unknown): string[] {
 interface Case {
   action: AnsweredAction
   /** the action's own parameters; the session is added unless `signedOut` */
-  params?: () => Record<string, string>
+  params?: () => Record<string, string> | Promise<Record<string, string>>
   signedOut?: true
   /** a session other than the demo user's */
-  as?: () => Session
+  as?: () => Session | Promise<Session>
   /** sends an upload instead of a GET */
   upload?: true
 }
@@ -91,84 +92,84 @@ const CASES: Case[] = [
   { action: 'gouwuche_del', params: () => ({ inventoryId: '1012' }) },
   { action: 'shequ_detail', params: () => ({ id: '2' }) },
   { action: 'userAddress_lists', params: () => ({ page: '1', pagenum: '20' }) },
-  { action: 'userAddress_detail', params: () => ({ id: String(one<{ id: number }>('SELECT id FROM user_address WHERE user_id = ? ORDER BY id', Number(me.user_id)).id) }) },
+  { action: 'userAddress_detail', params: async () => ({ id: String((await one<{ id: number }>('SELECT id FROM user_address WHERE user_id = ? ORDER BY id', Number(me.user_id))).id) }) },
   {
     action: 'userAddress_add',
     params: () => ({ id: '0', name: '张三', phone: '13912345678', province_id: '133', city_id: '1101', area_id: '1330106', address: '文三路 1 号', default: '0' }),
   },
-  { action: 'userAddress_setDefault', params: () => ({ id: String(one<{ id: number }>('SELECT max(id) AS id FROM user_address').id) }) },
-  { action: 'userAddress_delete', params: () => ({ id: String(one<{ id: number }>('SELECT max(id) AS id FROM user_address').id) }) },
+  { action: 'userAddress_setDefault', params: async () => ({ id: String((await one<{ id: number }>('SELECT max(id) AS id FROM user_address')).id) }) },
+  { action: 'userAddress_delete', params: async () => ({ id: String((await one<{ id: number }>('SELECT max(id) AS id FROM user_address')).id) }) },
   { action: 'orders_getPayInfo', params: () => ({ product_info: JSON.stringify([{ inventoryId: 1012, num: 1 }]), if_jifen: '0' }) },
   {
     action: 'orders_create',
-    params: () => ({
+    params: async () => ({
       product_info: JSON.stringify([{ inventoryId: 1012, num: 1 }]),
-      address_id: String(one<{ id: number }>('SELECT min(id) AS id FROM user_address WHERE user_id = ?', Number(me.user_id)).id),
+      address_id: String((await one<{ id: number }>('SELECT min(id) AS id FROM user_address WHERE user_id = ?', Number(me.user_id))).id),
       peisong_type: '3',
       if_jifen: '0',
       remark: '',
       idempotency_key: 'contract-order-key-0001',
     }),
   },
-  { action: 'orders_wxAppPay', params: () => ({ order_id: orderKey('status = -5 AND if_jifen = 0'), idempotency_key: 'contract-app-key-0001' }) },
-  { action: 'orders_wxPay', params: () => ({ order_id: orderKey('status = -5 AND if_jifen = 0'), code: 'abc', type: '1', idempotency_key: 'contract-page-key-0001' }) },
-  { action: 'orders_yuePay', params: () => ({ order_id: orderKey('status = -5 AND if_jifen = 0 AND peisong_type = 3'), idempotency_key: 'contract-points-key-0001' }) },
-  { action: 'orders_jifenPay', params: () => ({ order_id: orderKey('status = -5 AND if_jifen = 1'), idempotency_key: 'contract-beans-key-0001' }) },
+  { action: 'orders_wxAppPay', params: async () => ({ order_id: await orderKey('status = -5 AND if_jifen = 0'), idempotency_key: 'contract-app-key-0001' }) },
+  { action: 'orders_wxPay', params: async () => ({ order_id: await orderKey('status = -5 AND if_jifen = 0'), code: 'abc', type: '1', idempotency_key: 'contract-page-key-0001' }) },
+  { action: 'orders_yuePay', params: async () => ({ order_id: await orderKey('status = -5 AND if_jifen = 0 AND peisong_type = 3'), idempotency_key: 'contract-points-key-0001' }) },
+  { action: 'orders_jifenPay', params: async () => ({ order_id: await orderKey('status = -5 AND if_jifen = 1'), idempotency_key: 'contract-beans-key-0001' }) },
   { action: 'orders_lists', params: () => ({ page: '1', pagenum: '10', scene: '0', peisong_type: '3' }) },
-  { action: 'orders_detail', params: () => ({ id: orderKey('status = 3 AND peisong_type = 3') }) },
-  { action: 'express_getInfo', params: () => ({ fahuo_id: orderKey('status = 3 AND peisong_type = 3') }) },
-  { action: 'orders_qrshouhuo', params: () => ({ orderId: orderKey('status = 3 AND peisong_type = 3') }) },
-  { action: 'orders_qxOrder', params: () => ({ order_id: orderKey('status = -5') }) },
-  { action: 'orders_del', params: () => ({ order_id: orderKey('status = -1') }) },
+  { action: 'orders_detail', params: async () => ({ id: await orderKey('status = 3 AND peisong_type = 3') }) },
+  { action: 'express_getInfo', params: async () => ({ fahuo_id: await orderKey('status = 3 AND peisong_type = 3') }) },
+  { action: 'orders_qrshouhuo', params: async () => ({ orderId: await orderKey('status = 3 AND peisong_type = 3') }) },
+  { action: 'orders_qxOrder', params: async () => ({ order_id: await orderKey('status = -5') }) },
+  { action: 'orders_del', params: async () => ({ order_id: await orderKey('status = -1') }) },
   {
     action: 'orders_comment',
-    params: () => {
-      const line = one<{ order_id: number; inventory_id: number }>(
-        `SELECT p.order_id, p.inventory_id FROM order_product p JOIN orders o ON o.id = p.order_id
+    params: async () => {
+      const line = await one<{ order_id: number; inventory_id: number }>(
+              `SELECT p.order_id, p.inventory_id FROM order_product p JOIN orders o ON o.id = p.order_id
           WHERE o.user_id = ? AND o.status = 4 AND p.if_pingjia = 0 ORDER BY p.id LIMIT 1`,
-        Number(me.user_id),
-      )
+              Number(me.user_id),
+            )
       return { order_id: String(line.order_id), inventoryId: String(line.inventory_id), content: '很好', star: '5', uploadedfile1: '' }
     },
   },
   // after-sales on one received line of the demo user, which a case withdraws and applies for again
   { action: 'refund_quote', params: () => afterSalesLine() },
-  { action: 'refund_add', params: () => ({ ...afterSalesLine(), type: '2', reason: '商品与描述不符', content: '颜色不对' }) },
-  { action: 'refund_detail', params: () => ({ id: latestRefund() }) },
+  { action: 'refund_add', params: async () => ({ ...(await afterSalesLine()), type: '2', reason: '商品与描述不符', content: '颜色不对' }) },
+  { action: 'refund_detail', params: async () => ({ id: await latestRefund() }) },
   { action: 'refund_lists', params: () => ({ page: '1', pagenum: '10' }) },
-  { action: 'refund_qxRefund', params: () => ({ id: latestRefund() }) },
+  { action: 'refund_qxRefund', params: async () => ({ id: await latestRefund() }) },
   {
     action: 'refund_addKuaidi',
-    params: () => {
-      const line = afterSalesLine()
-      const applied = applyForRefund(app.db, Number(me.user_id), {
-        orderId: Number(line.order_id),
-        inventoryId: Number(line.inventoryId),
-        num: null,
-        price: null,
-        type: 2,
-        reason: '商品与描述不符',
-        content: '',
-        imgs: '',
-        at: '2025-03-10 10:00:00',
-      })
+    params: async () => {
+      const line = await afterSalesLine()
+      const applied = await applyForRefund(app.db, Number(me.user_id), {
+              orderId: Number(line.order_id),
+              inventoryId: Number(line.inventoryId),
+              num: null,
+              price: null,
+              type: 2,
+              reason: '商品与描述不符',
+              content: '',
+              imgs: '',
+              at: '2025-03-10 10:00:00',
+            })
       if (!applied.ok) throw new Error(applied.message)
-      acceptRefund(app.db, applied.refund.id, '2025-03-10 10:00:00')
+      await acceptRefund(app.db, applied.refund.id, '2025-03-10 10:00:00')
       return { id: String(applied.refund.id), company: '顺丰速运', waybill: 'SF1234567890' }
     },
   },
   {
     action: 'refund_qrShouHuo',
-    params: () => {
-      resendReplacement(app.db, Number(latestRefund()), { company: '顺丰速运', waybill: 'SF0987654321' }, '2025-03-10 10:00:00')
-      return { id: latestRefund() }
+    params: async () => {
+      await resendReplacement(app.db, Number(await latestRefund()), { company: '顺丰速运', waybill: 'SF0987654321' }, '2025-03-10 10:00:00')
+      return { id: await latestRefund() }
     },
   },
   { action: 'order_getSelfXiaofuOrderList' },
-  { action: 'order_xiaofuOrderDetail', params: () => ({ order_id: one<{ order_sn: string }>('SELECT order_sn FROM xiaofu_order ORDER BY id LIMIT 1').order_sn }) },
+  { action: 'order_xiaofuOrderDetail', params: async () => ({ order_id: (await one<{ order_sn: string }>('SELECT order_sn FROM xiaofu_order ORDER BY id LIMIT 1')).order_sn }) },
   { action: 'money_getBankcrad' },
   { action: 'money_updateBankcard', params: () => ({ name: '演示用户', cardId: '330106199001011234', bank_cardId: '6222020200001111', bank_name: '工商银行' }) },
-  { action: 'money_tixian', params: () => ({ money: '100', type: '0', bank_id: String(one<{ id: number }>('SELECT min(id) AS id FROM bank_card').id) }) },
+  { action: 'money_tixian', params: async () => ({ money: '100', type: '0', bank_id: String((await one<{ id: number }>('SELECT min(id) AS id FROM bank_card')).id) }) },
   { action: 'users_wxRegist', as: () => other, params: () => ({ nickname: '微信用户', avatarurl: 'https://wx.example/avatar.png' }) },
   {
     action: 'users_bindWxPhone',
@@ -189,32 +190,32 @@ const CASES: Case[] = [
     params: () => ({ phone: BOUND_PHONE, code: codeFor(BOUND_PHONE), pass: 'newpass99', confirm_pass: 'newpass99', source: '1' }),
   },
   { action: 'users_signOut', as: () => other },
-  { action: 'users_logout', as: () => ({ user_id: String(leaving), token: createSession(app.db, leaving, FIXED_NOW) }) },
+  { action: 'users_logout', as: async () => ({ user_id: String(leaving), token: await createSession(app.db, leaving, FIXED_NOW) }) },
 ]
 
 let leaving = 0
-let refundLine: { order_id: string; inventoryId: string } | undefined
+let refundLine: Promise<{ order_id: string; inventoryId: string }> | undefined
 
 /** A received, paid line of the demo user with no after-sales yet, the same one every time. */
-function afterSalesLine(): { order_id: string; inventoryId: string } {
-  refundLine ??= (() => {
-    const l = one<{ order_id: number; inventory_id: number }>(
-      `SELECT p.order_id, p.inventory_id FROM order_product p JOIN orders o ON o.id = p.order_id
+function afterSalesLine(): Promise<{ order_id: string; inventoryId: string }> {
+  refundLine ??= (async () => {
+    const l = await one<{ order_id: number; inventory_id: number }>(
+          `SELECT p.order_id, p.inventory_id FROM order_product p JOIN orders o ON o.id = p.order_id
         WHERE o.user_id = ? AND o.status = 4 AND o.price_payed > 0 AND p.ifshouhou = 0 ORDER BY p.id LIMIT 1`,
-      Number(me.user_id),
-    )
+          Number(me.user_id),
+        )
     return { order_id: String(l.order_id), inventoryId: String(l.inventory_id) }
   })()
   return refundLine
 }
 
-const latestRefund = () => String(one<{ id: number }>('SELECT max(id) AS id FROM refund').id)
+const latestRefund = async () => String((await one<{ id: number }>('SELECT max(id) AS id FROM refund')).id)
 
 beforeAll(async () => {
   app = await makeApp()
   me = await signIn(app)
   other = await signInOtherUser(app, OTHER_PHONE)
-  leaving = insertUser(app.db, { username: '13700000003', password_hash: '', created_at: '2025-03-01 09:00:00' })
+  leaving = await insertUser(app.db, { username: '13700000003', password_hash: '', created_at: '2025-03-01 09:00:00' })
 })
 afterAll(async () => {
   await app.close()
@@ -232,8 +233,8 @@ describe('every action the service answers keeps its reply schema', () => {
 
   it.each(CASES.map((c) => [c.action, c] as const))('%s', async (action, c) => {
     if (action === 'users_changePass') await call(app, 'users_sendSms', { phone: BOUND_PHONE })
-    const session = c.signedOut ? {} : (c.as?.() ?? me)
-    const params = { ...session, ...(c.params?.() ?? {}) }
+    const session = c.signedOut ? {} : ((await c.as?.()) ?? me)
+    const params = { ...session, ...((await c.params?.()) ?? {}) }
     const entry = contract[action]
     if (!('reply' in entry)) throw new Error(`${action} answers a picture`)
     const body = c.upload ? await upload(action as 'index_upload' | 'index_ossupload', params) : (await call(app, action, params)).body
@@ -255,11 +256,11 @@ describe('refusals keep the reply schema too', () => {
   it.each([
     ['a user action without a session', 'orders_detail' as const, () => ({ id: '1' })],
     ['a list refused with its empty list', 'index_newsList' as const, () => ({})],
-    ['a points payment short of points, told to use WeChat Pay', 'orders_yuePay' as const, () => ({ ...me, order_id: orderKey('status = -5 AND if_jifen = 0') })],
+    ['a points payment short of points, told to use WeChat Pay', 'orders_yuePay' as const, async () => ({ ...me, order_id: await orderKey('status = -5 AND if_jifen = 0') })],
     ['an unknown address', 'userAddress_detail' as const, () => ({ ...me, id: '999999' })],
   ])('%s', async (_case, action, params) => {
-    if (action === 'orders_yuePay') app.db.prepare('UPDATE users SET money = 0 WHERE id = ?').run(Number(me.user_id))
-    const { body } = await call(app, action, params())
+    if (action === 'orders_yuePay') await run(app.db, 'UPDATE users SET money = 0 WHERE id = ?', Number(me.user_id))
+    const { body } = await call(app, action, await Promise.resolve(params()))
     expect(body.code).not.toBe(1)
     expect(mismatches(contract[action].reply, body)).toEqual([])
   })

@@ -5,28 +5,30 @@ import { openShopDatabase } from '../src/shopDatabase'
 import { migrate } from '../src/db/migrate'
 import { migrations } from '../src/db/migrations/index'
 import { FIXED_NOW, tempDir, testSettings } from './helpers'
+import { get, run, sqliteOf } from '../src/db/query'
 
 /** The schema version the list brings a database to. */
 const LATEST = migrations.at(-1)!.version
 
 describe('the shop database', () => {
-  it('is created in WAL mode with foreign keys, migrated and seeded once', () => {
+  it('is created in WAL mode with foreign keys, migrated and seeded once', async () => {
     const file = path.join(tempDir(), 'nested', 'shop.db')
     const settings = testSettings({ SHOP_DB: file })
-    const first = openShopDatabase(settings, FIXED_NOW)
+    const first = await openShopDatabase(settings, FIXED_NOW)
     expect(first.created).toBe(true)
-    expect(first.db.pragma('journal_mode', { simple: true })).toBe('wal')
-    expect(first.db.pragma('foreign_keys', { simple: true })).toBe(1)
-    expect(first.db.pragma('user_version', { simple: true })).toBe(LATEST)
-    const seededUsers = first.db.prepare('SELECT COUNT(*) AS n FROM users').get()
-    first.db.prepare("UPDATE users SET name = 'changed'").run()
-    first.db.close()
+    const sqlite = sqliteOf(first.db)!
+    expect(sqlite.pragma('journal_mode', { simple: true })).toBe('wal')
+    expect(sqlite.pragma('foreign_keys', { simple: true })).toBe(1)
+    expect(sqlite.pragma('user_version', { simple: true })).toBe(LATEST)
+    const seededUsers = await get(first.db, 'SELECT COUNT(*) AS n FROM users')
+    await run(first.db, "UPDATE users SET name = 'changed'")
+    await first.engine.close()
 
-    const second = openShopDatabase(settings, FIXED_NOW)
+    const second = await openShopDatabase(settings, FIXED_NOW)
     expect(second.created).toBe(false)
-    expect(second.db.prepare('SELECT COUNT(*) AS n FROM users').get()).toEqual(seededUsers)
-    expect(second.db.prepare('SELECT name FROM users').get()).toEqual({ name: 'changed' })
-    second.db.close()
+    expect(await get(second.db, 'SELECT COUNT(*) AS n FROM users')).toEqual(seededUsers)
+    expect(await get(second.db, 'SELECT name FROM users')).toEqual({ name: 'changed' })
+    await second.engine.close()
   })
 
   it('refuses a database from a newer service', () => {
@@ -87,17 +89,13 @@ describe('the shop database', () => {
     db.close()
   })
 
-  it('keeps cart quantities positive and stock non-negative', () => {
-    const { db } = openShopDatabase(testSettings(), FIXED_NOW)
-    db.prepare("INSERT INTO product (id, title, price) VALUES (1, 'p', 100)").run()
-    expect(() => db.prepare("INSERT INTO inventory (product_id, price, stock) VALUES (1, 100, -1)").run()).toThrow(/CHECK/)
-    db.prepare("INSERT INTO inventory (id, product_id, price) VALUES (1, 1, 100)").run()
-    expect(() =>
-      db.prepare("INSERT INTO gouwuche (user_id, product_id, inventory_id, num, created_at) VALUES (1, 1, 1, 0, '')").run(),
-    ).toThrow(/CHECK/)
-    expect(() =>
-      db.prepare("INSERT INTO gouwuche (user_id, product_id, inventory_id, num, created_at) VALUES (99, 1, 1, 1, '')").run(),
-    ).toThrow(/FOREIGN KEY/)
-    db.close()
+  it('keeps cart quantities positive and stock non-negative', async () => {
+    const { db, engine } = await openShopDatabase(testSettings(), FIXED_NOW)
+    await run(db, "INSERT INTO product (id, title, price) VALUES (1, 'p', 100)")
+    await expect(run(db, 'INSERT INTO inventory (product_id, price, stock) VALUES (1, 100, -1)')).rejects.toThrow(/CHECK/)
+    await run(db, 'INSERT INTO inventory (id, product_id, price) VALUES (1, 1, 100)')
+    await expect(run(db, "INSERT INTO gouwuche (user_id, product_id, inventory_id, num, created_at) VALUES (1, 1, 1, 0, '')")).rejects.toThrow(/CHECK/)
+    await expect(run(db, "INSERT INTO gouwuche (user_id, product_id, inventory_id, num, created_at) VALUES (99, 1, 1, 1, '')")).rejects.toThrow(/FOREIGN KEY/)
+    await engine.close()
   })
 })

@@ -5,11 +5,11 @@ import { openShopDatabase } from '../src/shopDatabase'
 import { FIXED_NOW, testSettings } from './helpers'
 
 // the copy itself runs under `npm run test:pg` (test/pg/exportTo.test.ts)
-describe('export-to', () => {
+describe('export-to', async () => {
   const settings = testSettings()
-  const { db } = openShopDatabase(settings, FIXED_NOW, { seed: false })
+  const { db } = await openShopDatabase(settings, FIXED_NOW, { seed: false })
   const ctx: CommandContext = { db, settings, now: () => FIXED_NOW }
-  afterAll(() => db.close())
+  afterAll(() => db.destroy())
 
   it.each([[[]], [['service/data/shop.db']], [['postgres://a/b', 'postgres://c/d']]])('refuses %j as its target', async (args) => {
     const outcome = await runAsyncCommand(exportTo, args, ctx)

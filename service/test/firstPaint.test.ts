@@ -7,6 +7,7 @@ import { ISLAND_ELEMENT_ID, requestKey, type Island } from '@lumivo/contract/fir
 import { screenPreloads } from '../src/plugins/firstPaint'
 import { REPO_ROOT } from '../src/settings'
 import { addProduct, call, makeApp, signIn, tempDir } from './helpers'
+import { run } from '../src/db/query'
 
 /** The island of a served page, as the app's JSON.parse would read it. */
 function islandOf(html: string): Island | null {
@@ -45,7 +46,7 @@ describe('the app page primed for its first paint', () => {
 
   it('keeps a product title that closes the script as text', async () => {
     const title = '</script><script>alert(1)</script><!--'
-    const p = addProduct(app, { title, price: 1200 })
+    const p = await addProduct(app, { title, price: 1200 })
     const res = await app.inject(`/pages/goods/goods_detail?id=${p.inventoryId}`)
     expect(res.body).not.toContain('<script>alert(1)')
     const island = islandOf(res.body)
@@ -100,10 +101,10 @@ describe('the app page primed for its first paint', () => {
   describe('a product list', () => {
     const title = '淡雪</p><img src=x onerror=alert(1)>&"'
     let inventoryId = 0
-    beforeAll(() => {
-      inventoryId = addProduct(app, { title, price: 1200 }).inventoryId
+    beforeAll(async () => {
+      inventoryId = (await addProduct(app, { title, price: 1200 })).inventoryId
       // a picture of the shop's own, as the seeded products have
-      app.db.prepare("UPDATE product SET img = '/media/goods/danxue.png' WHERE title = ?").run(title)
+      await run(app.db, "UPDATE product SET img = '/media/goods/danxue.png' WHERE title = ?", title)
     })
     const keyword = encodeURIComponent('淡雪')
 
@@ -141,7 +142,7 @@ describe('the app page primed for its first paint', () => {
       const empty = bootOf((await app.inject('/pages/goods/goods_list?keyword=nothing-here-at-all')).body)
       expect(empty).toContain('lv-boot--list')
       expect(empty).not.toContain('lv-boot__cardlet')
-      app.db.prepare("UPDATE product SET img = 'https://tracker.example/p.png' WHERE title = ?").run(title)
+      await run(app.db, "UPDATE product SET img = 'https://tracker.example/p.png' WHERE title = ?", title)
       const res = await app.inject(`/pages/goods/goods_list?keyword=${keyword}`)
       // the island keeps the reply as the endpoint writes it; the page neither draws nor preloads it
       expect(bootOf(res.body)).not.toContain('tracker.example')

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { addProduct, call, makeApp, putInCart, signIn, type Session } from './helpers'
+import { run } from '../src/db/query'
 
 describe('gouwuche_lists', () => {
   let app: FastifyInstance
@@ -22,10 +23,10 @@ describe('gouwuche_lists', () => {
   })
 
   it('answers the cart rows with the fields of the cart screen, newest first', async () => {
-    const a = addProduct(app, { title: '苹果', price: 1000, option: '5斤装', stock: 3 })
-    const b = addProduct(app, { title: '香蕉', price: 333, option: '一把', stock: 0 })
-    putInCart(app, 1, a, 1)
-    putInCart(app, 1, b, 3)
+    const a = await addProduct(app, { title: '苹果', price: 1000, option: '5斤装', stock: 3 })
+    const b = await addProduct(app, { title: '香蕉', price: 333, option: '一把', stock: 0 })
+    await putInCart(app, 1, a, 1)
+    await putInCart(app, 1, b, 3)
     const { body } = await call(app, 'gouwuche_lists', session)
     expect(body.code).toBe(1)
     const rows = body.data as Record<string, unknown>[]
@@ -46,23 +47,23 @@ describe('gouwuche_lists', () => {
   })
 
   it('shows a product taken off sale as sold out', async () => {
-    const a = addProduct(app, { title: '下架品', price: 500, stock: 9, status: 0 })
-    putInCart(app, 1, a, 2)
+    const a = await addProduct(app, { title: '下架品', price: 500, stock: 9, status: 0 })
+    await putInCart(app, 1, a, 2)
     const rows = (await call(app, 'gouwuche_lists', session)).body.data as Record<string, unknown>[]
     expect(rows[0]).toMatchObject({ kucun: 0 })
   })
 
   it('shows only the signed-in user\u2019s own rows', async () => {
-    app.db.prepare("INSERT INTO users (username, created_at) VALUES ('13900000001', '2025-03-10 09:00:00')").run()
-    const a = addProduct(app, { title: '别人的', price: 100 })
-    putInCart(app, 2, a, 1)
+    await run(app.db, "INSERT INTO users (username, created_at) VALUES ('13900000001', '2025-03-10 09:00:00')")
+    const a = await addProduct(app, { title: '别人的', price: 100 })
+    await putInCart(app, 2, a, 1)
     expect((await call(app, 'gouwuche_lists', session)).body.data).toEqual([])
   })
 
   it('groups the rows under one store entry when mendianId is sent', async () => {
     expect((await call(app, 'gouwuche_lists', { ...session, mendianId: '5' })).body.data).toEqual([])
-    const a = addProduct(app, { title: '梨', price: 250 })
-    putInCart(app, 1, a, 4)
+    const a = await addProduct(app, { title: '梨', price: 250 })
+    await putInCart(app, 1, a, 4)
     const data = (await call(app, 'gouwuche_lists', { ...session, mendianId: '5' })).body.data as {
       mendianId: number
       list: Record<string, unknown>[]

@@ -11,6 +11,7 @@ import { insertUser } from '../src/db/users'
 import type { Envelope } from '../src/envelope'
 import { buildApp } from '../src/server'
 import { loadSettings, REPO_ROOT, type Settings } from '../src/settings'
+import { insertId, run } from '../src/db/query'
 
 export const FIXED_NOW = new Date(2025, 2, 10, 10, 0, 0)
 
@@ -55,15 +56,16 @@ export function testSettings(env: Record<string, string> = {}): Settings {
 const images = new Map<string, Buffer>()
 
 /** The shop as a new database holds it, for these settings and this time of seeding. */
-export function seededImage(settings: Settings, at: Date): Buffer {
+export async function seededImage(settings: Settings, at: Date): Promise<Buffer> {
   // the folders are each test's own and never reach the database
   const { uploadDir: _uploads, appDist: _dist, ...seeded } = settings
   const key = JSON.stringify({ ...seeded, at: at.getTime() })
   let image = images.get(key)
   if (!image) {
-    const { db } = openShopDatabase(settings, at)
-    image = db.serialize()
-    db.close()
+    const { engine } = await openShopDatabase(settings, at)
+    if (engine.kind !== 'sqlite') throw new Error('an image is made of a SQLite shop')
+    image = engine.sqlite.serialize()
+    await engine.close()
     images.set(key, image)
   }
   return image
@@ -75,7 +77,7 @@ export async function makeApp(
 ): Promise<FastifyInstance> {
   const settings = testSettings(options.env)
   const now = options.now ?? (() => FIXED_NOW)
-  const database = settings.dbPath === ':memory:' ? seededImage(settings, now()) : undefined
+  const database = settings.dbPath === ':memory:' ? await seededImage(settings, now()) : undefined
   return buildApp({ settings, now, actions: options.actions, database })
 }
 
@@ -104,7 +106,7 @@ export async function signIn(app: FastifyInstance, phone = '13800138000', passwo
 
 /** A second signed-in user beside the demo user, for trying another user's records. */
 export async function signInOtherUser(app: FastifyInstance, phone = '13700000002', password = 'other1234'): Promise<Session> {
-  insertUser(app.db, { username: phone, password_hash: hashPassword(password), created_at: '2025-03-10 09:00:00' })
+  await insertUser(app.db, { username: phone, password_hash: hashPassword(password), created_at: '2025-03-10 09:00:00' })
   return signIn(app, phone, password)
 }
 
@@ -137,25 +139,18 @@ export function multipart(fields: Record<string, string>, files: FilePart[] = []
 }
 
 /** A product with one option, for cart tests. Returns the option id. */
-export function addProduct(
+export async function addProduct(
   app: FastifyInstance,
   p: { title: string; price: number; stock?: number; option?: string; status?: number; jifen?: number },
-): { productId: number; inventoryId: number } {
-  const product = app.db
-    .prepare('INSERT INTO product (title, img, price, price_market, status) VALUES (?, ?, ?, ?, ?)')
-    .run(p.title, `/static/img/goods/${p.title}.png`, p.price, p.price + 500, p.status ?? 1)
-  const productId = Number(product.lastInsertRowid)
-  const option = app.db
-    .prepare('INSERT INTO inventory (product_id, title, price, stock, jifen) VALUES (?, ?, ?, ?, ?)')
-    .run(productId, p.option ?? '默认', p.price, p.stock ?? 10, p.jifen ?? 0)
-  return { productId, inventoryId: Number(option.lastInsertRowid) }
+): Promise<{ productId: number; inventoryId: number }> {
+  const productId = await insertId(app.db, 'INSERT INTO product (title, img, price, price_market, status) VALUES (?, ?, ?, ?, ?)', p.title, `/static/img/goods/${p.title}.png`, p.price, p.price + 500, p.status ?? 1)
+  const inventoryId = await insertId(app.db, 'INSERT INTO inventory (product_id, title, price, stock, jifen) VALUES (?, ?, ?, ?, ?)', productId, p.option ?? '默认', p.price, p.stock ?? 10, p.jifen ?? 0)
+  return { productId, inventoryId }
 }
 
 /** Puts a product option straight into a user's cart, as an earlier visit would have left it. */
-export function putInCart(app: FastifyInstance, userId: number, p: { productId: number; inventoryId: number }, num: number): void {
-  app.db
-    .prepare('INSERT INTO gouwuche (user_id, product_id, inventory_id, num, created_at) VALUES (?, ?, ?, ?, ?)')
-    .run(userId, p.productId, p.inventoryId, num, '2025-03-10 09:00:00')
+export async function putInCart(app: FastifyInstance, userId: number, p: { productId: number; inventoryId: number }, num: number): Promise<void> {
+  await run(app.db, 'INSERT INTO gouwuche (user_id, product_id, inventory_id, num, created_at) VALUES (?, ?, ?, ?, ?)', userId, p.productId, p.inventoryId, num, '2025-03-10 09:00:00')
 }
 
 /**

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Envelope } from '../src/envelope'
 import { outboxPath, readOutbox } from '../src/domain/smsCodes'
 import { FIXED_NOW, makeApp, multipart } from './helpers'
+import { get } from '../src/db/query'
 
 const TOO_OFTEN = /^操作太频繁，请\d+秒后再试$/
 const LOCKED = /^登录失败次数过多，请\d+分钟后再试$/
@@ -92,7 +93,7 @@ describe('failed sign-ins per address', () => {
     expect((await login('10.0.0.1', '13800138000', 'demo1234')).message).toMatch(LOCKED)
     expect((await login('10.0.0.2', '13800138000', 'demo1234')).code).toBe(1)
     // each phone was tried once: none of them is locked by the spray
-    expect(app.db.prepare('SELECT COUNT(*) AS n FROM login_throttle WHERE locked_until > 0').get()).toEqual({ n: 0 })
+    expect(await get(app.db, 'SELECT COUNT(*) AS n FROM login_throttle WHERE locked_until > 0')).toEqual({ n: 0 })
 
     clock = new Date(FIXED_NOW.getTime() + 15 * 60_000)
     expect((await login('10.0.0.1', '13800138000', 'demo1234')).code).toBe(1)

@@ -8,6 +8,7 @@ import { insertUser } from '../src/db/users'
 import { DEMO_TEAM } from '../src/seed/member'
 import { outboxPath, readOutbox } from '../src/domain/smsCodes'
 import { call, makeApp, signIn, type Session } from './helpers'
+import { get, run } from '../src/db/query'
 
 let app: FastifyInstance
 let me: Session
@@ -29,18 +30,18 @@ async function codePicture(params: Record<string, string>) {
 
 const expectedCode = (userId: number | string, origin = 'http://shop.test:8787') => QRCode.toBuffer(registrationLink(origin, Number(userId)), QR_OPTIONS)
 
-function placeOrder(userId: number, status: OrderStatus, extra: { num?: number; if_pingjia?: 0 | 1; deleted?: 0 | 1; if_jifen?: 0 | 1 } = {}) {
+async function placeOrder(userId: number, status: OrderStatus, extra: { num?: number; if_pingjia?: 0 | 1; deleted?: 0 | 1; if_jifen?: 0 | 1 } = {}) {
   const num = extra.num ?? 1
-  const id = insertOrder(
-    app.db,
-    {
-      user_id: userId, peisong_type: 3, shequ_id: 0, address_id: null, shouhuo_name: '收货人', shouhuo_phone: '', shouhuo_address: '某地',
-      num, goods_price: 100 * num, product_discount: 0, yunfei: 0, price: 100 * num, if_jifen: extra.if_jifen ?? 0, jifen: 0, remark: '',
-      is_daike: 0, daike_mobile: '', created_at: '2025-03-10 09:00:00',
-    },
-    [{ product_id: 1, inventory_id: 1, title: '商品', subtitle: '', image: '', num, price: 100, price_jifen: 0 }],
-  )
-  app.db.prepare('UPDATE orders SET status = ?, if_pingjia = ?, deleted = ? WHERE id = ?').run(status, extra.if_pingjia ?? 0, extra.deleted ?? 0, id)
+  const id = await insertOrder(
+      app.db,
+      {
+        user_id: userId, peisong_type: 3, shequ_id: 0, address_id: null, shouhuo_name: '收货人', shouhuo_phone: '', shouhuo_address: '某地',
+        num, goods_price: 100 * num, product_discount: 0, yunfei: 0, price: 100 * num, if_jifen: extra.if_jifen ?? 0, jifen: 0, remark: '',
+        is_daike: 0, daike_mobile: '', created_at: '2025-03-10 09:00:00',
+      },
+      [{ product_id: 1, inventory_id: 1, title: '商品', subtitle: '', image: '', num, price: 100, price_jifen: 0 }],
+    )
+  await run(app.db, 'UPDATE orders SET status = ?, if_pingjia = ?, deleted = ? WHERE id = ?', status, extra.if_pingjia ?? 0, extra.deleted ?? 0, id)
   return id
 }
 
@@ -95,7 +96,7 @@ describe('users_shareInfo', () => {
 const directBoxes = DEMO_TEAM.map((m) => m.orders.reduce((a, b) => a + b, 0))
 const teamBoxes = DEMO_TEAM.flatMap((m) => [m, ...(m.team ?? [])]).reduce((n, m) => n + m.orders.reduce((a, b) => a + b, 0), 0)
 // with whatever the demo user bought in the seed
-const allBoxes = () => teamBoxes + ownBoxes(app.db, Number(me.user_id))
+const allBoxes = async () => teamBoxes + await ownBoxes(app.db, Number(me.user_id))
 
 describe('users_fansRecord', () => {
   const page = async (n: number, extra: Record<string, string> = {}) =>
@@ -107,7 +108,7 @@ describe('users_fansRecord', () => {
     expect((second.data as unknown[]).length).toBe(2)
     expect(third.data).toEqual([])
     for (const reply of [first, second, third]) {
-      expect(reply).toMatchObject({ code: 1, tuan_num: 12, total_tuan_num: 15, user_order_num: allBoxes() })
+      expect(reply).toMatchObject({ code: 1, tuan_num: 12, total_tuan_num: 15, user_order_num: await allBoxes() })
     }
     const rows = [...(first.data as Record<string, unknown>[]), ...(second.data as Record<string, unknown>[])]
     expect(rows.map((r) => r.username)).toEqual([...DEMO_TEAM].reverse().map((m) => m.name || expect.stringMatching(/^177\*{4}\d{4}$/)))
@@ -123,7 +124,7 @@ describe('users_fansRecord', () => {
   })
 
   it('leaves deleted accounts out of the list and the head counts', async () => {
-    app.db.prepare("UPDATE users SET deleted = 1, username = '' WHERE name = '叶青'").run()
+    await run(app.db, "UPDATE users SET deleted = 1, username = '' WHERE name = '叶青'")
     const reply = await page(1)
     expect(reply).toMatchObject({ tuan_num: 11, total_tuan_num: 14 })
     expect((reply.data as { username: string }[]).map((r) => r.username)).not.toContain('叶青')
@@ -155,7 +156,7 @@ describe('users_getUserLevel', () => {
     const [v1, v2, v3, , , , v7] = cards
     expect(v2).toMatchObject({ fans_num: 12, zt_num: v3!.total_num, content: expect.any(String) })
     expect(v1).toMatchObject({ fans_num: 12, zt_num: v2!.total_num })
-    expect(v3).toMatchObject({ order_num: allBoxes(), zt_num: cards[3]!.total_num })
+    expect(v3).toMatchObject({ order_num: await allBoxes(), zt_num: cards[3]!.total_num })
     expect(v7).toMatchObject({ fans_num: 0, zt_num: 0, order_num: 0, totalNum: 0 })
   })
 
@@ -183,16 +184,16 @@ describe('users_getUserLevel', () => {
 describe('users_userInfo: progress towards the next level', () => {
   it('counts fans and boxes from the rows: paid money orders only', async () => {
     const uid = Number(me.user_id)
-    const before = allBoxes()
-    placeOrder(uid, ORDER_STATUS.unpaid)
-    placeOrder(uid, ORDER_STATUS.unpaid)
-    placeOrder(uid, ORDER_STATUS.unpaid, { deleted: 1 })
-    placeOrder(uid, ORDER_STATUS.paid, { num: 3 })
-    placeOrder(uid, ORDER_STATUS.shipped)
-    placeOrder(uid, ORDER_STATUS.received, { if_pingjia: 0 })
-    placeOrder(uid, ORDER_STATUS.received, { if_pingjia: 1 })
-    placeOrder(uid, ORDER_STATUS.cancelled, { num: 7 })
-    placeOrder(uid, ORDER_STATUS.received, { num: 50, if_jifen: 1, if_pingjia: 1 })
+    const before = await allBoxes()
+    await placeOrder(uid, ORDER_STATUS.unpaid)
+    await placeOrder(uid, ORDER_STATUS.unpaid)
+    await placeOrder(uid, ORDER_STATUS.unpaid, { deleted: 1 })
+    await placeOrder(uid, ORDER_STATUS.paid, { num: 3 })
+    await placeOrder(uid, ORDER_STATUS.shipped)
+    await placeOrder(uid, ORDER_STATUS.received, { if_pingjia: 0 })
+    await placeOrder(uid, ORDER_STATUS.received, { if_pingjia: 1 })
+    await placeOrder(uid, ORDER_STATUS.cancelled, { num: 7 })
+    await placeOrder(uid, ORDER_STATUS.received, { num: 50, if_jifen: 1, if_pingjia: 1 })
     const { body } = await call(app, 'users_userInfo', me)
     expect(body.data).toMatchObject({
       fans_num: 12,
@@ -203,7 +204,7 @@ describe('users_userInfo: progress towards the next level', () => {
   })
 
   it('gives a new user without a team or orders zeros', async () => {
-    insertUser(app.db, { username: '13700000009', password_hash: (app.db.prepare('SELECT password_hash FROM users WHERE id = 1').get() as { password_hash: string }).password_hash, created_at: '2025-03-10 09:00:00' })
+    await insertUser(app.db, { username: '13700000009', password_hash: ((await get(app.db, 'SELECT password_hash FROM users WHERE id = 1')) as { password_hash: string }).password_hash, created_at: '2025-03-10 09:00:00' })
     const other = await signIn(app, '13700000009', 'demo1234')
     const { body } = await call(app, 'users_userInfo', other)
     expect(body.data).toMatchObject({ fans_num: 0, order_num: 0, order_yu_num: 0 })

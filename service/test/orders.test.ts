@@ -1,14 +1,15 @@
-import type { Database } from 'better-sqlite3'
+import type { Db } from '../src/db/query'
 import type { FastifyInstance } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { runCommand, type CommandContext } from '../src/commands/index'
 import { writeConfig } from '../src/db/config'
 import { autoReceiveAt, payClosesAt, readOrderTimes } from '../src/domain/orderClock'
 import { call, FIXED_NOW, makeApp, signIn, signInOtherUser, type Session } from './helpers'
+import { run, all, get } from '../src/db/query'
 
 // The demo seed, placed at FIXED_NOW (2025-03-10 10:00): the demo user's orders in every status.
 let app: FastifyInstance
-let db: Database
+let db: Db
 let clock: Date
 let me: Session
 let other: Session
@@ -26,12 +27,12 @@ afterEach(async () => {
 })
 
 type Row = Record<string, any>
-const one = (sql: string, ...args: unknown[]) => db.prepare(sql).get(...args) as Row
+const one = async (sql: string, ...args: unknown[]) => (await get(db, sql, ...args)) as Row
 const demoId = () => Number(me.user_id)
 /** The demo user's first order matching a condition (a fixed SQL fragment of the test). */
 const orderWhere = (where: string) => one(`SELECT * FROM orders WHERE user_id = ? AND ${where} ORDER BY id LIMIT 1`, demoId())
 const xiaofuWhere = (where: string) => one(`SELECT * FROM xiaofu_order WHERE user_id = ? AND ${where} ORDER BY id LIMIT 1`, demoId())
-const statusOf = (id: number) => one('SELECT status FROM orders WHERE id = ?', id).status
+const statusOf = async (id: number) => (await one('SELECT status FROM orders WHERE id = ?', id)).status
 const lists = async (s: Session, params: Record<string, string> = {}) => (await call(app, 'orders_lists', { ...s, ...params })).body
 const listed = async (params: Record<string, string> = {}) => ((await lists(me, params)).data as Row[])
 const commands = (): CommandContext => ({ db, settings: app.settings, now: () => clock })
@@ -99,10 +100,10 @@ describe('order actions', () => {
     ['orders_del', 'order_id', cancelled],
     ['orders_qrshouhuo', 'orderId', shipped],
   ])('%s refuses another user\u2019s order and changes nothing', async (action, key, pick) => {
-    const order = pick()
+    const order = await pick()
     const { body } = await call(app, action, { ...other, [key]: String(order.id) })
     expect(body).toMatchObject({ code: 0, message: '订单不存在' })
-    expect(one('SELECT status, deleted FROM orders WHERE id = ?', order.id)).toEqual({ status: order.status, deleted: 0 })
+    expect(await one('SELECT status, deleted FROM orders WHERE id = ?', order.id)).toEqual({ status: order.status, deleted: 0 })
   })
 
   it.each([
@@ -110,11 +111,11 @@ describe('order actions', () => {
     ['orders_del', 'order_id', 'status = 4'],
     ['orders_qrshouhuo', 'orderId', 'status = 3'],
   ])('%s refuses another user\u2019s school-uniform order', async (action, key, where) => {
-    if (action === 'orders_del') db.prepare('UPDATE xiaofu_order SET status = -1 WHERE user_id = ?').run(demoId())
-    if (action === 'orders_qrshouhuo') db.prepare('UPDATE xiaofu_order SET status = 3 WHERE user_id = ?').run(demoId())
-    const x = xiaofuWhere(action === 'orders_qxOrder' ? where : '1 = 1')
+    if (action === 'orders_del') await run(db, 'UPDATE xiaofu_order SET status = -1 WHERE user_id = ?', demoId())
+    if (action === 'orders_qrshouhuo') await run(db, 'UPDATE xiaofu_order SET status = 3 WHERE user_id = ?', demoId())
+    const x = await xiaofuWhere(action === 'orders_qxOrder' ? where : '1 = 1')
     expect((await call(app, action, { ...other, [key]: x.order_sn })).body).toMatchObject({ code: 0, message: '订单不存在' })
-    expect(one('SELECT status, deleted FROM xiaofu_order WHERE id = ?', x.id)).toMatchObject({ status: x.status, deleted: 0 })
+    expect(await one('SELECT status, deleted FROM xiaofu_order WHERE id = ?', x.id)).toMatchObject({ status: x.status, deleted: 0 })
   })
 
   it.each([
@@ -126,9 +127,9 @@ describe('order actions', () => {
     ['orders_qrshouhuo', 'orderId', unpaid, '订单尚未发货'],
     ['orders_qrshouhuo', 'orderId', received, '订单已确认收货'],
   ])('%s refuses an order in the wrong status (%#)', async (action, key, pick, message) => {
-    const order = pick()
+    const order = await pick()
     expect((await call(app, action, { ...me, [key]: String(order.id) })).body).toMatchObject({ code: 0, message })
-    expect(one('SELECT status, deleted FROM orders WHERE id = ?', order.id)).toEqual({ status: order.status, deleted: 0 })
+    expect(await one('SELECT status, deleted FROM orders WHERE id = ?', order.id)).toEqual({ status: order.status, deleted: 0 })
   })
 
   it.each(['', 'abc', '0', '-3', 'XF'])('refuses the malformed key "%s"', async (key) => {
@@ -138,31 +139,31 @@ describe('order actions', () => {
   })
 
   it('cancelling an unpaid order gives back its stock and the points already taken, once', async () => {
-    const order = unpaid()
-    const lines = db.prepare('SELECT inventory_id, num FROM order_product WHERE order_id = ?').all(order.id) as Row[]
-    const stockOf = () => lines.map((l) => one('SELECT stock FROM inventory WHERE id = ?', l.inventory_id).stock)
-    const before = stockOf()
+    const order = await unpaid()
+    const lines = (await all(db, 'SELECT inventory_id, num FROM order_product WHERE order_id = ?', order.id)) as Row[]
+    const stockOf = async () => Promise.all(lines.map(async (l) => (await one('SELECT stock FROM inventory WHERE id = ?', l.inventory_id)).stock))
+    const before = await stockOf()
     // a part paid in points right after placing, the rest still open
-    db.prepare('UPDATE orders SET pay_yue = 500, price_payed = 500 WHERE id = ?').run(order.id)
-    const money = one('SELECT money, jifen FROM users WHERE id = ?', demoId())
+    await run(db, 'UPDATE orders SET pay_yue = 500, price_payed = 500 WHERE id = ?', order.id)
+    const money = await one('SELECT money, jifen FROM users WHERE id = ?', demoId())
 
     expect((await call(app, 'orders_qxOrder', { ...me, order_id: String(order.id) })).body).toMatchObject({ code: 1, message: '订单已取消' })
-    expect(statusOf(order.id)).toBe(-1)
-    expect(stockOf()).toEqual(before.map((s, i) => s + lines[i]!.num))
-    expect(one('SELECT money, jifen FROM users WHERE id = ?', demoId())).toEqual({ money: money.money + 500, jifen: money.jifen })
+    expect(await statusOf(order.id)).toBe(-1)
+    expect(await stockOf()).toEqual(before.map((s, i) => s + lines[i]!.num))
+    expect(await one('SELECT money, jifen FROM users WHERE id = ?', demoId())).toEqual({ money: money.money + 500, jifen: money.jifen })
 
     expect((await call(app, 'orders_qxOrder', { ...me, order_id: String(order.id) })).body.code).toBe(0)
-    expect(stockOf()).toEqual(before.map((s, i) => s + lines[i]!.num))
-    expect(one('SELECT money FROM users WHERE id = ?', demoId()).money).toBe(money.money + 500)
+    expect(await stockOf()).toEqual(before.map((s, i) => s + lines[i]!.num))
+    expect((await one('SELECT money FROM users WHERE id = ?', demoId())).money).toBe(money.money + 500)
   })
 
   it.each([
     ['points', 'if_jifen = 0 AND peisong_type = 3', 'pay_yue = 500, price_payed = 500', 'users_moneyRecord', 'money'],
     ['gold beans', 'if_jifen = 1', 'jifen_payed = jifen', 'users_jifenRecord', 'jifen'],
   ])('what a cancelled order gave back in %s shows in the wallet statement with the balance it left, once', async (_case, kind, taken, action, balance) => {
-    const order = orderWhere(`status = -5 AND ${kind}`)
-    db.prepare(`UPDATE orders SET ${taken} WHERE id = ?`).run(order.id)
-    const back = one(`SELECT pay_yue + jifen_payed AS n FROM orders WHERE id = ?`, order.id).n as number
+    const order = await orderWhere(`status = -5 AND ${kind}`)
+    await run(db, `UPDATE orders SET ${taken} WHERE id = ?`, order.id)
+    const back = (await one(`SELECT pay_yue + jifen_payed AS n FROM orders WHERE id = ?`, order.id)).n as number
     expect(back).toBeGreaterThan(0)
     const statement = async () => (await call(app, action, { ...me, type: '0', page: '1', pagenum: '50' })).body
     const before = await statement()
@@ -170,7 +171,7 @@ describe('order actions', () => {
     expect((await call(app, 'orders_qxOrder', { ...me, order_id: String(order.id) })).body.code).toBe(1)
     expect((await call(app, 'orders_qxOrder', { ...me, order_id: String(order.id) })).body.code).toBe(0)
     const after = await statement()
-    const left = one(`SELECT ${balance} AS b FROM users WHERE id = ?`, demoId()).b as number
+    const left = (await one(`SELECT ${balance} AS b FROM users WHERE id = ?`, demoId())).b as number
     const refunds = (after.data as Row[]).filter((r) => r.remark === '订单取消' && [r.orderInfo, r.orderId].includes('订单号：' + order.order_sn))
     expect(refunds).toEqual([
       balance === 'money'
@@ -183,23 +184,23 @@ describe('order actions', () => {
   })
 
   it('cancelling an unpaid gold-bean order refunds no beans it never took', async () => {
-    const order = orderWhere('status = -5 AND if_jifen = 1')
-    const before = one('SELECT money, jifen FROM users WHERE id = ?', demoId())
+    const order = await orderWhere('status = -5 AND if_jifen = 1')
+    const before = await one('SELECT money, jifen FROM users WHERE id = ?', demoId())
     expect((await call(app, 'orders_qxOrder', { ...me, order_id: String(order.id) })).body.code).toBe(1)
-    expect(one('SELECT money, jifen FROM users WHERE id = ?', demoId())).toEqual(before)
+    expect(await one('SELECT money, jifen FROM users WHERE id = ?', demoId())).toEqual(before)
   })
 
   it('deletes a cancelled order out of the lists', async () => {
-    const order = cancelled()
+    const order = await cancelled()
     expect((await call(app, 'orders_del', { ...me, order_id: String(order.id) })).body).toMatchObject({ code: 1, message: '删除成功' })
     expect((await listed({ pagenum: '50' })).map((r) => r.id)).not.toContain(order.id)
     expect((await call(app, 'orders_del', { ...me, order_id: String(order.id) })).body).toMatchObject({ code: 0, message: '订单不存在' })
   })
 
   it('confirms receipt of a shipped order and of a pick-up order at its station', async () => {
-    for (const order of [shipped(), orderWhere('status = 3 AND peisong_type = 1')]) {
+    for (const order of [await shipped(), await orderWhere('status = 3 AND peisong_type = 1')]) {
       expect((await call(app, 'orders_qrshouhuo', { ...me, orderId: String(order.id) })).body).toMatchObject({ code: 1, message: '确认收货成功' })
-      expect(one('SELECT status, received_at FROM orders WHERE id = ?', order.id)).toEqual({ status: 4, received_at: '2025-03-10 10:00:00' })
+      expect(await one('SELECT status, received_at FROM orders WHERE id = ?', order.id)).toEqual({ status: 4, received_at: '2025-03-10 10:00:00' })
     }
   })
 })
@@ -209,28 +210,28 @@ describe('the order clock', () => {
   const unpaidAt0955 = () => orderWhere("status = -5 AND created_at = '2025-03-10 09:55:00'")
 
   it('closes an unpaid order time_pay minutes after placing, when it is next read, and gives its stock back', async () => {
-    const order = unpaidAt0955()
-    const line = one('SELECT inventory_id, num FROM order_product WHERE order_id = ?', order.id)
-    const stock = one('SELECT stock FROM inventory WHERE id = ?', line.inventory_id).stock
+    const order = await unpaidAt0955()
+    const line = await one('SELECT inventory_id, num FROM order_product WHERE order_id = ?', order.id)
+    const stock = (await one('SELECT stock FROM inventory WHERE id = ?', line.inventory_id)).stock
     clock = at('2025-03-10 10:24:59')
     expect((await listed({ scene: '1', pagenum: '50' })).map((r) => r.id)).toContain(order.id)
     clock = at('2025-03-10 10:25:00')
     expect((await listed({ scene: '1', pagenum: '50' })).map((r) => r.id)).not.toContain(order.id)
-    expect(one('SELECT status, cancelled_at FROM orders WHERE id = ?', order.id)).toEqual({ status: -1, cancelled_at: '2025-03-10 10:25:00' })
-    expect(one('SELECT stock FROM inventory WHERE id = ?', line.inventory_id).stock).toBe(stock + line.num)
+    expect(await one('SELECT status, cancelled_at FROM orders WHERE id = ?', order.id)).toEqual({ status: -1, cancelled_at: '2025-03-10 10:25:00' })
+    expect((await one('SELECT stock FROM inventory WHERE id = ?', line.inventory_id)).stock).toBe(stock + line.num)
     // too late to cancel it by hand; deleting it is now possible
     expect((await call(app, 'orders_qxOrder', { ...me, order_id: String(order.id) })).body).toMatchObject({ code: 0, message: '订单已取消' })
     expect((await call(app, 'orders_del', { ...me, order_id: String(order.id) })).body.code).toBe(1)
   })
 
   it('counts a shipped order as received time_shouhuo days after shipment', async () => {
-    const order = orderWhere("status = 3 AND fahuo_time = '2025-03-08 10:00:00'")
+    const order = await orderWhere("status = 3 AND fahuo_time = '2025-03-08 10:00:00'")
     clock = at('2025-03-15 09:59:59')
     expect((await call(app, 'orders_qrshouhuo', { ...me, orderId: '0' })).body.code).toBe(0)
     expect((await listed({ scene: '3', pagenum: '50' })).map((r) => r.id)).toContain(order.id)
     clock = at('2025-03-15 10:00:00')
     expect((await call(app, 'orders_qrshouhuo', { ...me, orderId: String(order.id) })).body).toMatchObject({ code: 0, message: '订单已确认收货' })
-    expect(one('SELECT status, received_at FROM orders WHERE id = ?', order.id)).toEqual({ status: 4, received_at: '2025-03-15 10:00:00' })
+    expect(await one('SELECT status, received_at FROM orders WHERE id = ?', order.id)).toEqual({ status: 4, received_at: '2025-03-15 10:00:00' })
   })
 
   it.each([
@@ -238,12 +239,12 @@ describe('the order clock', () => {
     ['', ''],
     ['x', 'x'],
   ])('with time_pay %j and time_shouhuo %j nothing closes or is received by itself', async (pay, shouhuo) => {
-    writeConfig(db, { time_pay: pay, time_shouhuo: shouhuo })
-    expect(readOrderTimes(db)).toEqual({ payMinutes: null, receiveDays: null })
+    await writeConfig(db, { time_pay: pay, time_shouhuo: shouhuo })
+    expect(await readOrderTimes(db)).toEqual({ payMinutes: null, receiveDays: null })
     clock = at('2026-01-01 00:00:00')
     await listed()
-    expect(statusOf(unpaidAt0955().id)).toBe(-5)
-    expect(orderWhere("fahuo_time = '2025-03-08 10:00:00'").status).toBe(3)
+    expect(await statusOf((await unpaidAt0955()).id)).toBe(-5)
+    expect((await orderWhere("fahuo_time = '2025-03-08 10:00:00'")).status).toBe(3)
   })
 
   it('works out the moments from the shop\u2019s times', () => {
@@ -276,14 +277,12 @@ describe('the order clock', () => {
 
 describe('the demo user\u2019s evaluated orders', () => {
   it('carry the comments they were evaluated with, in my comments and on the products', async () => {
-    const evaluated = db.prepare('SELECT id FROM orders WHERE user_id = ? AND if_pingjia = 1 ORDER BY id').all(demoId()) as Row[]
+    const evaluated = (await all(db, 'SELECT id FROM orders WHERE user_id = ? AND if_pingjia = 1 ORDER BY id', demoId())) as Row[]
     expect(evaluated).toHaveLength(2)
-    const lines = db
-      .prepare(`SELECT order_id, product_id, inventory_id, title, image, if_pingjia FROM order_product WHERE order_id IN (${evaluated.map(() => '?').join(',')}) ORDER BY order_id`)
-      .all(...evaluated.map((o) => o.id)) as Row[]
+    const lines = (await all(db, `SELECT order_id, product_id, inventory_id, title, image, if_pingjia FROM order_product WHERE order_id IN (${evaluated.map(() => '?').join(',')}) ORDER BY order_id`, ...evaluated.map((o) => o.id))) as Row[]
     expect(lines.every((l) => l.if_pingjia === 1)).toBe(true)
     for (const l of lines) {
-      expect(one('SELECT user_id, star, title, guige_img FROM product_comment WHERE order_id = ? AND inventory_id = ?', l.order_id, l.inventory_id)).toEqual({
+      expect(await one('SELECT user_id, star, title, guige_img FROM product_comment WHERE order_id = ? AND inventory_id = ?', l.order_id, l.inventory_id)).toEqual({
         user_id: demoId(),
         star: 5,
         title: l.title,
@@ -327,9 +326,9 @@ describe('school-uniform orders', () => {
   })
 
   it('cancels an unpaid one by its number, and no longer a paid one', async () => {
-    const [unpaid, paid] = [xiaofuWhere('status = -5'), xiaofuWhere('status = 2')]
+    const [unpaid, paid] = [await xiaofuWhere('status = -5'), await xiaofuWhere('status = 2')]
     expect((await call(app, 'orders_qxOrder', { ...me, order_id: unpaid.order_sn })).body).toMatchObject({ code: 1, message: '订单已取消' })
-    expect(one('SELECT status FROM xiaofu_order WHERE id = ?', unpaid.id).status).toBe(-1)
+    expect((await one('SELECT status FROM xiaofu_order WHERE id = ?', unpaid.id)).status).toBe(-1)
     expect((await call(app, 'orders_qxOrder', { ...me, order_id: paid.order_sn })).body.code).toBe(0)
     expect((await call(app, 'orders_del', { ...me, order_id: unpaid.order_sn })).body.code).toBe(1)
     expect(((await call(app, 'order_getSelfXiaofuOrderList', me)).body.data as Row[]).map((x) => x.order_id)).toEqual([paid.order_sn])
@@ -344,16 +343,16 @@ describe('school-uniform orders', () => {
 
 describe('shop commands', () => {
   it('ship a paid order with its carrier, waybill and trace events; later events add on', async () => {
-    const order = orderWhere('status = 2 AND peisong_type = 3 AND if_jifen = 0')
-    const out = runCommand(
-      ['ship', order.order_sn, '--carrier', '顺丰速运', '--waybill', 'SF100', '--trace', '2025-03-10 10:00:00|已揽收', '--trace', '2025-03-10 12:00:00|运输中|2'],
-      commands(),
-    )
+    const order = await orderWhere('status = 2 AND peisong_type = 3 AND if_jifen = 0')
+    const out = await runCommand(
+          ['ship', order.order_sn, '--carrier', '顺丰速运', '--waybill', 'SF100', '--trace', '2025-03-10 10:00:00|已揽收', '--trace', '2025-03-10 12:00:00|运输中|2'],
+          commands(),
+        )
     expect(out).toEqual({ ok: true, output: `order ${order.order_sn} shipped by 顺丰速运, waybill SF100, 2 trace event(s)` })
     const [row] = (await listed({ scene: '3', pagenum: '50' })).filter((r) => r.id === order.id)
     expect(row).toMatchObject({ status: 3, fahuo_info: { fahuo_id: order.id, order_id: 'SF100', company: '顺丰速运', fahuo_time: '2025-03-10 10:00:00' } })
-    expect(runCommand(['ship', String(order.id), '--trace', '2025-03-11 08:00:00|派送中|202'], commands()).ok).toBe(true)
-    expect(db.prepare('SELECT seq, accept_station, action FROM order_trace WHERE order_id = ? ORDER BY seq').all(order.id)).toEqual([
+    expect((await runCommand(['ship', String(order.id), '--trace', '2025-03-11 08:00:00|派送中|202'], commands())).ok).toBe(true)
+    expect(await all(db, 'SELECT seq, accept_station, action FROM order_trace WHERE order_id = ? ORDER BY seq', order.id)).toEqual([
       { seq: 1, accept_station: '已揽收', action: 1 },
       { seq: 2, accept_station: '运输中', action: 2 },
       { seq: 3, accept_station: '派送中', action: 202 },
@@ -366,29 +365,29 @@ describe('shop commands', () => {
     ['a bad trace time', (o: Row) => ['ship', String(o.paid), '--carrier', 'c', '--waybill', 'w', '--trace', 'tomorrow|x'], /trace time/],
     ['an unknown order', () => ['ship', '99999', '--carrier', 'c', '--waybill', 'w'], /no order/],
     ['an unknown option', (o: Row) => ['ship', String(o.paid), '--carier', 'c'], /unknown option/],
-  ])('ship refuses %s and changes nothing', (_case, argv, message) => {
-    const ids = { unpaid: orderWhere('status = -5').id, paid: orderWhere('status = 2 AND peisong_type = 3').id }
-    const out = runCommand(argv(ids), commands())
+  ])('ship refuses %s and changes nothing', async (_case, argv, message) => {
+    const ids = { unpaid: (await orderWhere('status = -5')).id, paid: (await orderWhere('status = 2 AND peisong_type = 3')).id }
+    const out = await runCommand(argv(ids), commands())
     expect(out).toMatchObject({ ok: false, output: expect.stringMatching(message) })
-    expect([statusOf(ids.unpaid), statusOf(ids.paid)]).toEqual([-5, 2])
+    expect([await statusOf(ids.unpaid), await statusOf(ids.paid)]).toEqual([-5, 2])
   })
 
-  it('ship a paid pick-up order to its station with a fresh pick-up code', () => {
-    const order = orderWhere('status = 2 AND peisong_type = 1')
-    expect(runCommand(['ship', String(order.id)], commands()).output).toMatch(/at its pick-up station, pick-up code \d{6}$/)
-    expect(one('SELECT status, tihuoma FROM orders WHERE id = ?', order.id)).toEqual({ status: 3, tihuoma: expect.stringMatching(/^\d{6}$/) })
+  it('ship a paid pick-up order to its station with a fresh pick-up code', async () => {
+    const order = await orderWhere('status = 2 AND peisong_type = 1')
+    expect((await runCommand(['ship', String(order.id)], commands())).output).toMatch(/at its pick-up station, pick-up code \d{6}$/)
+    expect(await one('SELECT status, tihuoma FROM orders WHERE id = ?', order.id)).toEqual({ status: 3, tihuoma: expect.stringMatching(/^\d{6}$/) })
   })
 
   it('place a school-uniform order for a user, and ship it once paid', async () => {
-    const out = runCommand(['xiaofu', '13700000002', '--type', '2', '--line', '校服外套|3|39.9', '--name', '乔一'], commands())
+    const out = await runCommand(['xiaofu', '13700000002', '--type', '2', '--line', '校服外套|3|39.9', '--name', '乔一'], commands())
     expect(out.output).toMatch(/^school-uniform order XF\d+ placed for 13700000002: 119\.70, unpaid$/)
     const [x] = (await call(app, 'order_getSelfXiaofuOrderList', other)).body.data as Row[]
     expect(x).toMatchObject({ xiaofu_type: 2, name: '乔一', status: -5, order_price: '119.70', pdtInfo: [{ title: '校服外套', num: 3, price: '39.90' }] })
-    expect(runCommand(['ship', x!.order_id, '--carrier', 'c', '--waybill', 'w'], commands()).ok).toBe(false)
-    db.prepare('UPDATE xiaofu_order SET status = 2 WHERE order_sn = ?').run(x!.order_id)
-    expect(runCommand(['ship', x!.order_id, '--carrier', '韵达快递', '--waybill', 'YD1'], commands()).ok).toBe(true)
+    expect((await runCommand(['ship', x!.order_id, '--carrier', 'c', '--waybill', 'w'], commands())).ok).toBe(false)
+    await run(db, 'UPDATE xiaofu_order SET status = 2 WHERE order_sn = ?', x!.order_id)
+    expect((await runCommand(['ship', x!.order_id, '--carrier', '韵达快递', '--waybill', 'YD1'], commands())).ok).toBe(true)
     expect((await call(app, 'orders_qrshouhuo', { ...other, orderId: x!.order_id })).body.code).toBe(1)
-    expect(runCommand(['xiaofu', '19900000000'], commands())).toMatchObject({ ok: false, output: expect.stringMatching(/no user/) })
-    expect(runCommand(['xiaofu', '13700000002', '--line', '校服|0|1'], commands()).ok).toBe(false)
+    expect(await runCommand(['xiaofu', '19900000000'], commands())).toMatchObject({ ok: false, output: expect.stringMatching(/no user/) })
+    expect((await runCommand(['xiaofu', '13700000002', '--line', '校服|0|1'], commands())).ok).toBe(false)
   })
 })

@@ -4,6 +4,7 @@ import { POOL_BUSY } from '../src/passwords/pool'
 import { DEFAULT_HASH_COST, hashPasswordSync, parseRecord, standInRecord } from '../src/passwords/record'
 import { outboxPath, readOutbox } from '../src/domain/smsCodes'
 import { call, makeApp, TEST_HASH_COST } from './helpers'
+import { all } from '../src/db/query'
 
 let app: FastifyInstance
 afterEach(async () => {
@@ -22,7 +23,7 @@ describe('the hashing pool', () => {
     expect(checked).toHaveLength(2)
     expect(replies.filter((r) => r.message === POOL_BUSY)).toHaveLength(2)
     // the refused phones have no try counted against them
-    const counted = app.db.prepare('SELECT phone FROM login_throttle ORDER BY phone').all()
+    const counted = await all(app.db, 'SELECT phone FROM login_throttle ORDER BY phone')
     expect(counted).toEqual(checked.sort().map((phone) => ({ phone })))
     expect((await login('13800138000', 'demo1234')).code).toBe(1)
   })

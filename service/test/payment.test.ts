@@ -7,6 +7,7 @@ import { appFields, jsapiFields } from '../src/domain/prepay'
 import { signatureMatches } from '../src/domain/paySign'
 import { REPO_ROOT } from '../src/settings'
 import { addProduct, call, FIXED_NOW, makeApp, runInProcesses, signIn, signInOtherUser, tempDir, testSettings, waitUntil, type Session } from './helpers'
+import { all, get, insertId, run } from '../src/db/query'
 
 let app: FastifyInstance
 let me: Session
@@ -23,20 +24,20 @@ afterEach(async () => {
 })
 
 type Row = Record<string, unknown>
-const one = (sql: string, ...args: unknown[]) => app.db.prepare(sql).get(...args) as Row
+const one = async (sql: string, ...args: unknown[]) => (await get(app.db, sql, ...args)) as Row
 const myId = () => Number(me.user_id)
 const balances = () => one('SELECT money, jifen FROM users WHERE id = ?', myId())
-const setBalances = (b: { money?: number; jifen?: number }) =>
-  app.db.prepare('UPDATE users SET money = coalesce(?, money), jifen = coalesce(?, jifen) WHERE id = ?').run(b.money ?? null, b.jifen ?? null, myId())
+const setBalances = async (b: { money?: number; jifen?: number }) =>
+  await run(app.db, 'UPDATE users SET money = coalesce(?, money), jifen = coalesce(?, jifen) WHERE id = ?', b.money ?? null, b.jifen ?? null, myId())
 const order = (orderId: number) => one('SELECT status, price, price_payed, pay_yue, pay_weixin, jifen, jifen_payed FROM orders WHERE id = ?', orderId)
-const payments = (orderId: number) => app.db.prepare('SELECT way, amount, balance_after FROM order_payment WHERE order_id = ? ORDER BY id').all(orderId) as Row[]
-const reservations = (orderId: number) => app.db.prepare('SELECT state FROM stock_reservation WHERE order_id = ?').all(orderId).map((r) => (r as Row).state)
+const payments = async (orderId: number) => (await all(app.db, 'SELECT way, amount, balance_after FROM order_payment WHERE order_id = ? ORDER BY id', orderId)) as Row[]
+const reservations = async (orderId: number) => (await all(app.db, 'SELECT state FROM stock_reservation WHERE order_id = ?', orderId)).map((r) => (r as Row).state)
 
 /** Places an order through orders_create; 99.00 and above travels free, so the price is the goods. */
 async function placeOrder(s: Session, p: { price: number; num?: number; jifen?: number }): Promise<number> {
-  const product = addProduct(app, { title: '商品' + Math.random().toString(36).slice(2, 6), price: p.price, jifen: p.jifen ?? 0 })
-  if (p.jifen) app.db.prepare('UPDATE product SET is_jifen = 1, jifen = ? WHERE id = ?').run(p.jifen, product.productId)
-  const addressId = one('SELECT id FROM user_address WHERE user_id = ? ORDER BY if_default DESC, id LIMIT 1', Number(s.user_id)).id
+  const product = await addProduct(app, { title: '商品' + Math.random().toString(36).slice(2, 6), price: p.price, jifen: p.jifen ?? 0 })
+  if (p.jifen) await run(app.db, 'UPDATE product SET is_jifen = 1, jifen = ? WHERE id = ?', p.jifen, product.productId)
+  const addressId = (await one('SELECT id FROM user_address WHERE user_id = ? ORDER BY if_default DESC, id LIMIT 1', Number(s.user_id))).id
   const { body } = await call(app, 'orders_create', {
     ...s,
     product_info: JSON.stringify([{ inventoryId: product.inventoryId, productId: product.productId, num: p.num ?? 1 }]),
@@ -102,48 +103,48 @@ describe('orders_yuePay (points)', () => {
     const orderId = await placeOrder(me, { price: 12000 })
     const body = await pay('orders_yuePay', me, { order_id: String(orderId) })
     expect(body).toMatchObject({ code: 1, message: '支付成功', is_over: 1 })
-    expect(balances().money).toBe(35600 - 12000)
-    expect(order(orderId)).toMatchObject({ status: 2, price_payed: 12000, pay_yue: 12000, pay_weixin: 0 })
-    expect(payments(orderId)).toEqual([{ way: 'yue', amount: 12000, balance_after: 23600 }])
-    expect(reservations(orderId)).toEqual(['sold'])
+    expect((await balances()).money).toBe(35600 - 12000)
+    expect(await order(orderId)).toMatchObject({ status: 2, price_payed: 12000, pay_yue: 12000, pay_weixin: 0 })
+    expect(await payments(orderId)).toEqual([{ way: 'yue', amount: 12000, balance_after: 23600 }])
+    expect(await reservations(orderId)).toEqual(['sold'])
     expect(((await pay('orders_detail', me, { id: String(orderId) })).data as Row).pay_info).toMatchObject({ yue: '120.00', weixin: 0 })
   })
 
   it('with a short balance pays what it holds and leaves the rest for WeChat Pay (is_over 0)', async () => {
-    setBalances({ money: 1000 })
+    await setBalances({ money: 1000 })
     const orderId = await placeOrder(me, { price: 15000 })
     const body = await pay('orders_yuePay', me, { order_id: String(orderId) })
     expect(body).toMatchObject({ code: 1, is_over: 0, data: { yue: '10.00', price_left: '140.00' } })
-    expect(balances().money).toBe(0)
-    expect(order(orderId)).toMatchObject({ status: -5, price_payed: 1000, pay_yue: 1000 })
+    expect((await balances()).money).toBe(0)
+    expect(await order(orderId)).toMatchObject({ status: -5, price_payed: 1000, pay_yue: 1000 })
 
     // WeChat Pay is asked for the rest only, and settles it
     const params = await pay('orders_wxPay', me, { order_id: String(orderId), code: '', type: '1' })
     expect(params.code).toBe(1)
     const prepayId = String((params.data as Row).package).split('=')[1]
-    expect(one('SELECT amount FROM pay_prepay WHERE prepay_id = ?', prepayId).amount).toBe(14000)
+    expect((await one('SELECT amount FROM pay_prepay WHERE prepay_id = ?', prepayId)).amount).toBe(14000)
     expect((await sandbox('/wx-sandbox/pay', { bridge: 'jsapi', ...directPayment(params.data as Row) })).code).toBe(1)
-    expect(order(orderId)).toMatchObject({ status: 2, price_payed: 15000, pay_yue: 1000, pay_weixin: 14000 })
+    expect(await order(orderId)).toMatchObject({ status: 2, price_payed: 15000, pay_yue: 1000, pay_weixin: 14000 })
     expect(((await pay('orders_detail', me, { id: String(orderId) })).data as Row).pay_info).toMatchObject({ yue: '10.00', weixin: '140.00' })
   })
 
   it('with nothing to pay with sends the whole order to WeChat Pay', async () => {
-    setBalances({ money: 0 })
+    await setBalances({ money: 0 })
     const orderId = await placeOrder(me, { price: 12000 })
     expect(await pay('orders_yuePay', me, { order_id: String(orderId) })).toMatchObject({ code: 0, is_over: 0 })
-    expect(order(orderId)).toMatchObject({ status: -5, price_payed: 0 })
+    expect(await order(orderId)).toMatchObject({ status: -5, price_payed: 0 })
   })
 
   it('from the order detail (jifen sent) pays the whole amount or nothing, never the amount sent', async () => {
-    setBalances({ money: 5000 })
+    await setBalances({ money: 5000 })
     const orderId = await placeOrder(me, { price: 12000 })
     expect(await pay('orders_yuePay', me, { order_id: String(orderId), jifen: '50.00' })).toMatchObject({ code: 0, message: '积分不足' })
-    expect(balances().money).toBe(5000)
-    expect(order(orderId)).toMatchObject({ status: -5, price_payed: 0 })
+    expect((await balances()).money).toBe(5000)
+    expect(await order(orderId)).toMatchObject({ status: -5, price_payed: 0 })
 
-    setBalances({ money: 20000 })
+    await setBalances({ money: 20000 })
     expect(await pay('orders_yuePay', me, { order_id: String(orderId), jifen: '0.01' })).toMatchObject({ code: 1, is_over: 1 })
-    expect(balances().money).toBe(8000)
+    expect((await balances()).money).toBe(8000)
   })
 
   it('20 payments of one order at once take the balance once', async () => {
@@ -151,24 +152,24 @@ describe('orders_yuePay (points)', () => {
     const replies = await Promise.all(Array.from({ length: 20 }, () => pay('orders_yuePay', me, { order_id: String(orderId) })))
     expect(replies.filter((r) => r.code === 1)).toHaveLength(1)
     expect(new Set(replies.filter((r) => r.code !== 1).map((r) => r.message))).toEqual(new Set(['订单已支付']))
-    expect(balances().money).toBe(35600 - 12000)
-    expect(payments(orderId)).toHaveLength(1)
-    expect(order(orderId)).toMatchObject({ status: 2, price_payed: 12000 })
+    expect((await balances()).money).toBe(35600 - 12000)
+    expect(await payments(orderId)).toHaveLength(1)
+    expect(await order(orderId)).toMatchObject({ status: 2, price_payed: 12000 })
   })
 
   it('20 payments at once with a short balance take it once and never below zero', async () => {
-    setBalances({ money: 3000 })
+    await setBalances({ money: 3000 })
     const orderId = await placeOrder(me, { price: 12000 })
     const replies = await Promise.all(Array.from({ length: 20 }, () => pay('orders_yuePay', me, { order_id: String(orderId) })))
     expect(replies.filter((r) => r.code === 1)).toHaveLength(1)
-    expect(balances().money).toBe(0)
-    expect(order(orderId)).toMatchObject({ status: -5, price_payed: 3000, pay_yue: 3000 })
+    expect((await balances()).money).toBe(0)
+    expect(await order(orderId)).toMatchObject({ status: -5, price_payed: 3000, pay_yue: 3000 })
   })
 
   it('the schema itself refuses a negative balance and an order paid beyond its price', async () => {
     const orderId = await placeOrder(me, { price: 12000 })
-    expect(() => app.db.prepare('UPDATE users SET money = money - 999999 WHERE id = ?').run(myId())).toThrow(/CHECK/)
-    expect(() => app.db.prepare('UPDATE orders SET price_payed = price + 1 WHERE id = ?').run(orderId)).toThrow(/overpaid/)
+    await expect(run(app.db, 'UPDATE users SET money = money - 999999 WHERE id = ?', myId())).rejects.toThrow(/CHECK|check/)
+    await expect(run(app.db, 'UPDATE orders SET price_payed = price + 1 WHERE id = ?', orderId)).rejects.toThrow(/overpaid/)
   })
 })
 
@@ -181,10 +182,10 @@ describe('a paid order', () => {
   ])('refuses %s %j and takes nothing', async (action, extra) => {
     const orderId = await placeOrder(me, { price: 12000 })
     expect((await pay('orders_yuePay', me, { order_id: String(orderId) })).code).toBe(1)
-    const before = balances()
+    const before = await balances()
     expect(await pay(action, me, { order_id: String(orderId), ...extra })).toMatchObject({ code: 0, message: '订单已支付' })
-    expect(balances()).toEqual(before)
-    expect(payments(orderId)).toHaveLength(1)
+    expect(await balances()).toEqual(before)
+    expect(await payments(orderId)).toHaveLength(1)
   })
 
   it('another user\u2019s or a cancelled order is refused alike and nothing of it changes', async () => {
@@ -192,9 +193,9 @@ describe('a paid order', () => {
     for (const action of ['orders_yuePay', 'orders_wxAppPay', 'orders_jifenPay']) {
       expect(await pay(action, other, { order_id: String(orderId) })).toMatchObject({ code: 0, message: '订单不存在' })
     }
-    app.db.prepare('UPDATE orders SET status = -1 WHERE id = ?').run(orderId)
+    await run(app.db, 'UPDATE orders SET status = -1 WHERE id = ?', orderId)
     expect(await pay('orders_yuePay', me, { order_id: String(orderId) })).toMatchObject({ code: 0, message: '订单已取消' })
-    expect(balances().money).toBe(35600)
+    expect((await balances()).money).toBe(35600)
   })
 })
 
@@ -210,14 +211,14 @@ describe('WeChat Pay in the sandbox', () => {
 
     expect(await sandbox('/wx-sandbox/prepay', { prepay_id: sent.prepayid })).toMatchObject({ code: 1, data: { amount: '120.00', state: 'open' } })
     expect(await sandbox('/wx-sandbox/pay', { bridge: 'app', ...sent })).toMatchObject({ code: 1, message: '支付成功', data: { prepay_id: sent.prepayid } })
-    expect(order(orderId)).toMatchObject({ status: 2, price_payed: 12000, pay_weixin: 12000, pay_yue: 0 })
-    expect(reservations(orderId)).toEqual(['sold'])
+    expect(await order(orderId)).toMatchObject({ status: 2, price_payed: 12000, pay_weixin: 12000, pay_yue: 0 })
+    expect(await reservations(orderId)).toEqual(['sold'])
     expect(((await pay('orders_detail', me, { id: String(orderId) })).data as Row).pay_info).toMatchObject({ weixin: '120.00', yue: 0 })
 
     // told twice, settled once
     expect(await sandbox('/wx-sandbox/pay', { bridge: 'app', ...sent })).toMatchObject({ code: 1, message: '订单已支付' })
-    expect(payments(orderId)).toEqual([{ way: 'weixin', amount: 12000, balance_after: null }])
-    expect(balances().money).toBe(35600)
+    expect(await payments(orderId)).toEqual([{ way: 'weixin', amount: 12000, balance_after: null }])
+    expect((await balances()).money).toBe(35600)
   })
 
   it('orders_wxPay signs the in-page payment and the bridge configuration', async () => {
@@ -243,8 +244,8 @@ describe('WeChat Pay in the sandbox', () => {
     const sent = appOrder((await pay('orders_wxAppPay', me, { order_id: String(orderId) })).data as Row)
     const body = await sandbox('/wx-sandbox/pay', { bridge: 'app', ...forge(sent) })
     expect(body.code).toBe(0)
-    expect(order(orderId)).toMatchObject({ status: -5, price_payed: 0 })
-    expect(payments(orderId)).toEqual([])
+    expect(await order(orderId)).toMatchObject({ status: -5, price_payed: 0 })
+    expect(await payments(orderId)).toEqual([])
   })
 
   it('a prepay signed for one order cannot pay another', async () => {
@@ -253,7 +254,7 @@ describe('WeChat Pay in the sandbox', () => {
     const a = appOrder((await pay('orders_wxAppPay', me, { order_id: String(first) })).data as Row)
     const b = appOrder((await pay('orders_wxAppPay', me, { order_id: String(second) })).data as Row)
     expect((await sandbox('/wx-sandbox/pay', { bridge: 'app', ...a, prepayid: b.prepayid })).message).toBe('签名错误')
-    expect(order(second)).toMatchObject({ status: -5 })
+    expect(await order(second)).toMatchObject({ status: -5 })
   })
 
   it('of two prepays of one order only the first paid counts', async () => {
@@ -262,16 +263,16 @@ describe('WeChat Pay in the sandbox', () => {
     const b = appOrder((await pay('orders_wxAppPay', me, { order_id: String(orderId) })).data as Row)
     const [ra, rb] = await Promise.all([sandbox('/wx-sandbox/pay', { bridge: 'app', ...a }), sandbox('/wx-sandbox/pay', { bridge: 'app', ...b })])
     expect([ra.code, rb.code].sort()).toEqual([0, 1])
-    expect(order(orderId)).toMatchObject({ status: 2, price_payed: 12000, pay_weixin: 12000 })
+    expect(await order(orderId)).toMatchObject({ status: 2, price_payed: 12000, pay_weixin: 12000 })
   })
 
   it('a prepay whose order took points since is refused: the amount it was made for is no longer open', async () => {
-    setBalances({ money: 2000 })
+    await setBalances({ money: 2000 })
     const orderId = await placeOrder(me, { price: 12000 })
     const sent = appOrder((await pay('orders_wxAppPay', me, { order_id: String(orderId) })).data as Row)
     expect((await pay('orders_yuePay', me, { order_id: String(orderId) })).is_over).toBe(0)
     expect(await sandbox('/wx-sandbox/pay', { bridge: 'app', ...sent })).toMatchObject({ code: 0, message: '订单金额已变化，请重新支付' })
-    expect(order(orderId)).toMatchObject({ status: -5, price_payed: 2000, pay_weixin: 0 })
+    expect(await order(orderId)).toMatchObject({ status: -5, price_payed: 2000, pay_weixin: 0 })
   })
 
   it('is closed in production', async () => {
@@ -314,41 +315,41 @@ describe('school-uniform orders', () => {
   const xiaofu = (id: number) => one('SELECT status, price_payed, pay_weixin FROM xiaofu_order WHERE id = ?', id)
 
   it('the direct payment pays a school-uniform order by its number, once', async () => {
-    const { id, sn } = placeXiaofu(me)
+    const { id, sn } = await placeXiaofu(me)
     const params = await pay('orders_wxPay', me, { order_id: sn })
     expect(params.code).toBe(1)
     const p = directPayment(params.data as Row)
     expect(await sandbox('/wx-sandbox/prepay', { prepay_id: p.package.split('=')[1]! })).toMatchObject({ data: { amount: '179.00', body: `订单 ${sn}` } })
     expect(await sandbox('/wx-sandbox/pay', { bridge: 'jsapi', ...p })).toMatchObject({ code: 1, message: '支付成功' })
-    expect(xiaofu(id)).toEqual({ status: 2, price_payed: 17900, pay_weixin: 17900 })
+    expect(await xiaofu(id)).toEqual({ status: 2, price_payed: 17900, pay_weixin: 17900 })
     expect(await sandbox('/wx-sandbox/pay', { bridge: 'jsapi', ...p })).toMatchObject({ code: 1, message: '订单已支付' })
-    expect(xiaofu(id)).toEqual({ status: 2, price_payed: 17900, pay_weixin: 17900 })
+    expect(await xiaofu(id)).toEqual({ status: 2, price_payed: 17900, pay_weixin: 17900 })
     expect(await pay('orders_wxPay', me, { order_id: sn })).toMatchObject({ code: 0, message: '订单已支付' })
   })
 
   it('refuses another user’s school-uniform order and a forged signature', async () => {
-    const { id, sn } = placeXiaofu(me)
+    const { id, sn } = await placeXiaofu(me)
     expect(await pay('orders_wxPay', other, { order_id: sn })).toMatchObject({ code: 0, message: '订单不存在' })
     const p = directPayment((await pay('orders_wxPay', me, { order_id: sn })).data as Row)
     expect((await sandbox('/wx-sandbox/pay', { bridge: 'jsapi', ...p, paySign: 'B'.repeat(64) })).code).toBe(0)
-    expect(xiaofu(id)).toMatchObject({ status: -5, price_payed: 0 })
+    expect(await xiaofu(id)).toMatchObject({ status: -5, price_payed: 0 })
   })
 })
 
 describe('the order clock', () => {
   it('closes an order whose time to pay has passed instead of paying it, and its points stay', async () => {
     const orderId = await placeOrder(me, { price: 12000 })
-    app.db.prepare("UPDATE orders SET created_at = '2025-03-10 09:00:00' WHERE id = ?").run(orderId)
+    await run(app.db, "UPDATE orders SET created_at = '2025-03-10 09:00:00' WHERE id = ?", orderId)
     expect(await pay('orders_yuePay', me, { order_id: String(orderId) })).toMatchObject({ code: 0, message: '订单已取消' })
-    expect(balances().money).toBe(35600)
-    expect(order(orderId)).toMatchObject({ status: -1 })
+    expect((await balances()).money).toBe(35600)
+    expect(await order(orderId)).toMatchObject({ status: -1 })
   })
 
   it.each([
-    ['lapses', (orderId: number) => void app.db.prepare("UPDATE orders SET created_at = '2025-03-10 09:00:00' WHERE id = ?").run(orderId)],
+    ['lapses', async (orderId: number) => void await run(app.db, "UPDATE orders SET created_at = '2025-03-10 09:00:00' WHERE id = ?", orderId)],
     ['is cancelled', async (orderId: number) => void expect((await pay('orders_qxOrder', me, { order_id: String(orderId) })).code).toBe(1)],
   ])('an order partly paid in points or beans that %s reads as refunded, on the detail and in the lists', async (_case, end) => {
-    setBalances({ money: 2000 })
+    await setBalances({ money: 2000 })
     const points = await placeOrder(me, { price: 3990 })
     expect(await pay('orders_yuePay', me, { order_id: String(points) })).toMatchObject({ code: 1, is_over: 0 })
     const beans = await placeOrder(me, { price: 990, jifen: 300 })
@@ -359,7 +360,7 @@ describe('the order clock', () => {
     await end(points)
     await end(beans)
     expect(await detail(points)).toMatchObject({ status: -1, price: '47.90', price_payed: '0.00', pay_info: { yue: '20.00' }, refund_info: { yue: '20.00', jifen: 0 } })
-    expect(balances()).toMatchObject({ money: 2000, jifen: 1280 })
+    expect(await balances()).toMatchObject({ money: 2000, jifen: 1280 })
     expect(await detail(beans)).toMatchObject({ status: -1, jifen: 300, jifen_payed: 0, refund_info: { yue: 0, jifen: 300 } })
     const listed = ((await pay('orders_lists', me, { scene: '0', page: '1', pagenum: '50' })).data as Row[]).find((o) => o.id === points)
     expect(listed).toMatchObject({ price_payed: '0.00', refund_info: { yue: '20.00' } })
@@ -368,9 +369,9 @@ describe('the order clock', () => {
   it('refuses a prepay whose order lapsed before it was paid', async () => {
     const orderId = await placeOrder(me, { price: 12000 })
     const sent = appOrder((await pay('orders_wxAppPay', me, { order_id: String(orderId) })).data as Row)
-    app.db.prepare("UPDATE orders SET created_at = '2025-03-10 09:00:00' WHERE id = ?").run(orderId)
+    await run(app.db, "UPDATE orders SET created_at = '2025-03-10 09:00:00' WHERE id = ?", orderId)
     expect(await sandbox('/wx-sandbox/pay', { bridge: 'app', ...sent })).toMatchObject({ code: 0, message: '订单已取消' })
-    expect(order(orderId)).toMatchObject({ status: -1, pay_weixin: 0 })
+    expect(await order(orderId)).toMatchObject({ status: -1, pay_weixin: 0 })
   })
 })
 
@@ -379,35 +380,35 @@ describe('orders_jifenPay (gold beans)', () => {
     const orderId = await placeOrder(me, { price: 0, jifen: 500, num: 2 })
     const body = await pay('orders_jifenPay', me, { order_id: String(orderId), jifen: '1' })
     expect(body).toMatchObject({ code: 1, message: '支付成功', is_over: 1 })
-    expect(balances().jifen).toBe(1280 - 1000)
-    expect(order(orderId)).toMatchObject({ status: 2, jifen: 1000, jifen_payed: 1000 })
+    expect((await balances()).jifen).toBe(1280 - 1000)
+    expect(await order(orderId)).toMatchObject({ status: 2, jifen: 1000, jifen_payed: 1000 })
     expect(((await pay('orders_detail', me, { id: String(orderId) })).data as Row).pay_info).toMatchObject({ jifen: 1000 })
     expect(await pay('orders_jifenPay', me, { order_id: String(orderId), jifen: '1000' })).toMatchObject({ code: 0, message: '订单已支付' })
-    expect(balances().jifen).toBe(280)
+    expect((await balances()).jifen).toBe(280)
   })
 
   it('beans and money: is_over 0 after the beans, WeChat Pay takes the money, and only after the beans', async () => {
     const orderId = await placeOrder(me, { price: 990, jifen: 300 })
     expect(await pay('orders_wxPay', me, { order_id: String(orderId), code: '', type: '1' })).toMatchObject({ code: 0, message: '请先支付金豆' })
     expect(await pay('orders_jifenPay', me, { order_id: String(orderId), jifen: '300' })).toMatchObject({ code: 1, is_over: 0, data: { jifen: 300, price_left: '9.90' } })
-    expect(order(orderId)).toMatchObject({ status: -5, jifen_payed: 300 })
+    expect(await order(orderId)).toMatchObject({ status: -5, jifen_payed: 300 })
     expect(await pay('orders_jifenPay', me, { order_id: String(orderId), jifen: '300' })).toMatchObject({ code: 0 })
-    expect(balances().jifen).toBe(980)
+    expect((await balances()).jifen).toBe(980)
 
     const data = (await pay('orders_wxPay', me, { order_id: String(orderId), code: '', type: '1' })).data as Row
     expect((await sandbox('/wx-sandbox/pay', { bridge: 'jsapi', ...directPayment(data) })).code).toBe(1)
-    expect(order(orderId)).toMatchObject({ status: 2, price_payed: 990, pay_weixin: 990, jifen_payed: 300 })
+    expect(await order(orderId)).toMatchObject({ status: 2, price_payed: 990, pay_weixin: 990, jifen_payed: 300 })
   })
 
   it('refuses too few beans and a regular order, taking nothing', async () => {
-    setBalances({ jifen: 400 })
+    await setBalances({ jifen: 400 })
     const exchange = await placeOrder(me, { price: 0, jifen: 400 })
-    setBalances({ jifen: 399 })
+    await setBalances({ jifen: 399 })
     expect(await pay('orders_jifenPay', me, { order_id: String(exchange) })).toMatchObject({ code: 0, message: '您的金豆不足' })
     const regular = await placeOrder(me, { price: 12000 })
     expect(await pay('orders_jifenPay', me, { order_id: String(regular) })).toMatchObject({ code: 0, message: '该订单不能用金豆支付' })
-    expect(balances().jifen).toBe(399)
-    expect(order(exchange)).toMatchObject({ status: -5, jifen_payed: 0 })
+    expect((await balances()).jifen).toBe(399)
+    expect(await order(exchange)).toMatchObject({ status: -5, jifen_payed: 0 })
   })
 })
 
@@ -415,37 +416,34 @@ describe('two service processes on one database', () => {
   it('paying one order at the same moment settle it once', async () => {
     const dir = tempDir()
     const settings = testSettings({ SHOP_DB: path.join(dir, 'shop.db') })
-    const { db } = openShopDatabase(settings, FIXED_NOW)
-    const user = db.prepare('SELECT id FROM users ORDER BY id LIMIT 1').get() as { id: number }
-    const inv = db.prepare('SELECT i.id, i.product_id FROM inventory i JOIN product p ON p.id = i.product_id WHERE p.is_jifen = 0 AND i.stock > 0 LIMIT 1').get() as { id: number; product_id: number }
-    const placed = db
-      .prepare(
-        `INSERT INTO orders (order_sn, user_id, num, goods_price, price, created_at) VALUES ('race', ?, 1, 12000, 12000, '2025-03-10 10:00:00')`,
-      )
-      .run(user.id)
-    const orderId = Number(placed.lastInsertRowid)
-    db.prepare('INSERT INTO order_product (order_id, product_id, inventory_id, title, num, price) VALUES (?, ?, ?, ?, 1, 12000)').run(orderId, inv.product_id, inv.id, '赛跑')
-    db.close()
+    const { db } = await openShopDatabase(settings, FIXED_NOW)
+    const user = (await get(db, 'SELECT id FROM users ORDER BY id LIMIT 1')) as { id: number }
+    const inv = (await get(db, 'SELECT i.id, i.product_id FROM inventory i JOIN product p ON p.id = i.product_id WHERE p.is_jifen = 0 AND i.stock > 0 LIMIT 1')) as { id: number; product_id: number }
+    const orderId = await insertId(db, `INSERT INTO orders (order_sn, user_id, num, goods_price, price, created_at) VALUES ('race', ?, 1, 12000, 12000, '2025-03-10 10:00:00')`, user.id)
+    await run(db, 'INSERT INTO order_product (order_id, product_id, inventory_id, title, num, price) VALUES (?, ?, ?, ?, 1, 12000)', orderId, inv.product_id, inv.id, '赛跑')
+    await db.destroy()
 
     const goAt = Date.now() + 4000
     const script = `
-      import { openDatabase } from ${JSON.stringify(path.join(REPO_ROOT, 'service/src/db/open.ts'))}
+      import { openEngine } from ${JSON.stringify(path.join(REPO_ROOT, 'service/src/db/engine.ts'))}
       import { payWithPoints } from ${JSON.stringify(path.join(REPO_ROOT, 'service/src/domain/settlement.ts'))}
-      const db = openDatabase(${JSON.stringify(settings.dbPath)})
-      ${waitUntil(goAt)}
-      console.log(JSON.stringify(payWithPoints(db, ${user.id}, ${orderId}, { whole: false }, '2025-03-10 10:00:01')))
-      db.close()`
+      void (async () => {
+        const engine = openEngine(${JSON.stringify(settings.dbPath)})
+        ${waitUntil(goAt)}
+        console.log(JSON.stringify(await payWithPoints(engine.db, ${user.id}, ${orderId}, { whole: false }, '2025-03-10 10:00:01')))
+        await engine.close()
+      })()`
     const outcomes = (await runInProcesses(script, 6)).map((o) => JSON.parse(o) as { ok: boolean; message?: string })
     expect(outcomes.filter((o) => o.ok)).toHaveLength(1)
     expect(outcomes.filter((o) => !o.ok).map((o) => o.message)).toEqual(Array(5).fill('订单已支付'))
 
-    const check = openShopDatabase(settings, FIXED_NOW).db
+    const check = (await openShopDatabase(settings, FIXED_NOW)).db
     try {
-      expect(check.prepare('SELECT status, pay_yue FROM orders WHERE id = ?').get(orderId)).toEqual({ status: 2, pay_yue: 12000 })
-      expect((check.prepare('SELECT count(*) AS n FROM order_payment WHERE order_id = ?').get(orderId) as { n: number }).n).toBe(1)
-      expect(check.prepare('SELECT money FROM users WHERE id = ?').get(user.id)).toEqual({ money: 35600 - 12000 })
+      expect(await get(check, 'SELECT status, pay_yue FROM orders WHERE id = ?', orderId)).toEqual({ status: 2, pay_yue: 12000 })
+      expect(((await get(check, 'SELECT count(*) AS n FROM order_payment WHERE order_id = ?', orderId)) as { n: number }).n).toBe(1)
+      expect(await get(check, 'SELECT money FROM users WHERE id = ?', user.id)).toEqual({ money: 35600 - 12000 })
     } finally {
-      check.close()
+      await check.destroy()
     }
   }, 30_000)
 })

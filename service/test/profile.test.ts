@@ -7,6 +7,7 @@ import { loadSettings } from '../src/settings'
 import { sealPhone, type Sealed } from '../src/domain/wxPhone'
 import { call, cameraJpeg, FIXED_NOW, makeApp, multipart, type Session } from './helpers'
 import { isCopy } from '../src/domain/pictureFormats'
+import { run } from '../src/db/query'
 
 const PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwHwAFBQIAX8jx0gAAAABJRU5ErkJggg==',
@@ -16,18 +17,18 @@ const PNG = Buffer.from(
 const DEMO_USER_ID = 1
 
 /** A session of a user, made directly so these tests do not lean on the login form's rules. */
-const sessionOf = (app: FastifyInstance, id: number): Session => ({ user_id: String(id), token: createSession(app.db, id, FIXED_NOW) })
+const sessionOf = async (app: FastifyInstance, id: number): Promise<Session> => ({ user_id: String(id), token: await createSession(app.db, id, FIXED_NOW) })
 
 /** A WeChat user that has no phone yet, signed in. */
-function wechatUser(app: FastifyInstance): Session {
-  const id = insertUser(app.db, {
-    username: '',
-    password_hash: '',
-    if_edit_phone: 0,
-    if_need_regist: 1,
-    created_at: '2025-03-01 09:00:00',
-  })
-  return sessionOf(app, id)
+async function wechatUser(app: FastifyInstance): Promise<Session> {
+  const id = await insertUser(app.db, {
+      username: '',
+      password_hash: '',
+      if_edit_phone: 0,
+      if_need_regist: 1,
+      created_at: '2025-03-01 09:00:00',
+    })
+  return await sessionOf(app, id)
 }
 
 async function sandboxSeal(app: FastifyInstance, session: Session, phone: string) {
@@ -46,10 +47,10 @@ describe('WeChat registration and phone binding', () => {
   })
 
   it('registers the WeChat profile, then binds the vouched phone and answers a session that works', async () => {
-    const session = wechatUser(app)
+    const session = await wechatUser(app)
     const reg = await call(app, 'users_wxRegist', { ...session, nickname: '小林', avatarurl: 'https://wx.example/a/132' })
     expect(reg.body).toMatchObject({ code: 1 })
-    expect(findLiveUser(app.db, Number(session.user_id))).toMatchObject({ name: '小林', user_image: 'https://wx.example/a/132', if_need_regist: 0 })
+    expect(await findLiveUser(app.db, Number(session.user_id))).toMatchObject({ name: '小林', user_image: 'https://wx.example/a/132', if_need_regist: 0 })
 
     const sealed = await sandboxSeal(app, session, '13912345678')
     expect(sealed.code).toBe(1)
@@ -68,10 +69,10 @@ describe('WeChat registration and phone binding', () => {
     ['a script address', { nickname: 'x', avatarurl: 'javascript:alert(1)' }],
     ['a protocol-relative address', { nickname: 'x', avatarurl: '//evil.example/a.png' }],
   ])('refuses a profile with %s and changes nothing', async (_what, profile) => {
-    const session = wechatUser(app)
+    const session = await wechatUser(app)
     const { body } = await call(app, 'users_wxRegist', { ...session, ...profile })
     expect(body.code).toBe(0)
-    expect(findLiveUser(app.db, Number(session.user_id))).toMatchObject({ name: '', user_image: '', if_need_regist: 1 })
+    expect(await findLiveUser(app.db, Number(session.user_id))).toMatchObject({ name: '', user_image: '', if_need_regist: 1 })
   })
 
   describe('refuses a phone the sandbox did not seal for this user now', () => {
@@ -94,28 +95,28 @@ describe('WeChat registration and phone binding', () => {
       ['missing', () => ({ encryptedData: '', iv: '' }), '未获取到手机号，请重新授权'],
     ]
     it.each(cases)('%s', async (_what, make, message) => {
-      const self = wechatUser(app)
+      const self = await wechatUser(app)
       const sealed = await make(app, self)
       const { body } = await call(app, 'users_bindWxPhone', { ...self, encryptedData: sealed.encryptedData, iv: sealed.iv })
       expect(body).toEqual({ code: 0, message })
-      expect(findLiveUser(app.db, Number(self.user_id))).toMatchObject({ username: '', if_edit_phone: 0 })
+      expect(await findLiveUser(app.db, Number(self.user_id))).toMatchObject({ username: '', if_edit_phone: 0 })
     })
   })
 
   it("refuses a phone that another account holds, and leaves that account alone", async () => {
-    const self = wechatUser(app)
+    const self = await wechatUser(app)
     const sealed = await sandboxSeal(app, self, '13800138000')
     const { body } = await call(app, 'users_bindWxPhone', { ...self, ...sealed.data })
     expect(body).toEqual({ code: 0, message: '该手机号已绑定其他账号' })
-    expect(findLiveUser(app.db, Number(self.user_id))?.username).toBe('')
-    expect(findLiveUser(app.db, DEMO_USER_ID)).toMatchObject({ username: '13800138000', if_edit_phone: 1 })
+    expect((await findLiveUser(app.db, Number(self.user_id)))?.username).toBe('')
+    expect(await findLiveUser(app.db, DEMO_USER_ID)).toMatchObject({ username: '13800138000', if_edit_phone: 1 })
   })
 
   it.each([
     ['no session', { user_id: '', token: '' }, '13912345678', -1],
     ['a malformed phone', null, '1391234567', 0],
   ])('the sandbox refuses to seal with %s', async (_what, session, phone, code) => {
-    const self = session ?? wechatUser(app)
+    const self = session ?? await wechatUser(app)
     expect(await sandboxSeal(app, self as Session, phone)).toMatchObject({ code })
   })
 })
@@ -125,7 +126,7 @@ describe('the sandbox in production', () => {
     const app = await makeApp({
       env: { SHOP_ENV: 'production', DEMO_PASSWORD: 'long-demo-password', PAY_SANDBOX_KEY: 'p'.repeat(20), WX_SANDBOX_KEY: 'w'.repeat(20) },
     })
-    const session = sessionOf(app, DEMO_USER_ID)
+    const session = await sessionOf(app, DEMO_USER_ID)
     expect(await sandboxSeal(app, session, '13912345678')).toEqual({ code: 0, message: '微信沙箱未开启' })
     await app.close()
   })
@@ -136,7 +137,7 @@ describe('the profile screen', () => {
   let session: Session
   beforeAll(async () => {
     app = await makeApp()
-    session = sessionOf(app, DEMO_USER_ID)
+    session = await sessionOf(app, DEMO_USER_ID)
   })
   afterAll(async () => {
     await app.close()
@@ -144,10 +145,10 @@ describe('the profile screen', () => {
 
   describe('users_editInfo', () => {
     it('saves the nickname and keeps the avatar when image is empty', async () => {
-      app.db.prepare("UPDATE users SET user_image = '/uploads/old.png' WHERE id = ?").run(Number(session.user_id))
+      await run(app.db, "UPDATE users SET user_image = '/uploads/old.png' WHERE id = ?", Number(session.user_id))
       const { body } = await call(app, 'users_editInfo', { ...session, nickname: ' 新昵称 ', image: '' })
       expect(body).toEqual({ code: 1, message: '保存成功' })
-      expect(findLiveUser(app.db, Number(session.user_id))).toMatchObject({ name: '新昵称', user_image: '/uploads/old.png' })
+      expect(await findLiveUser(app.db, Number(session.user_id))).toMatchObject({ name: '新昵称', user_image: '/uploads/old.png' })
     })
 
     it.each([
@@ -156,7 +157,7 @@ describe('the profile screen', () => {
     ])('refuses the nickname %j', async (nickname, message) => {
       const { body } = await call(app, 'users_editInfo', { ...session, nickname, image: '' })
       expect(body).toEqual({ code: 0, message })
-      expect(findLiveUser(app.db, Number(session.user_id))?.name).toBe('新昵称')
+      expect((await findLiveUser(app.db, Number(session.user_id)))?.name).toBe('新昵称')
     })
   })
 
@@ -177,14 +178,14 @@ describe('the profile screen', () => {
       const served = await app.inject({ method: 'GET', url: body.image ?? '' })
       expect(served.statusCode).toBe(200)
       expect(served.rawPayload.equals(PNG)).toBe(true)
-      expect(findLiveUser(app.db, Number(session.user_id))?.user_image).toBe(body.image)
+      expect((await findLiveUser(app.db, Number(session.user_id)))?.user_image).toBe(body.image)
     })
 
     it('keeps the avatar when the picture is not the avatar', async () => {
-      const before = findLiveUser(app.db, Number(session.user_id))?.user_image
+      const before = (await findLiveUser(app.db, Number(session.user_id)))?.user_image
       const body = await upload({ filename: 'a.jpg', mimetype: 'image/jpeg', data: await cameraJpeg() })
       expect(body.image).toMatch(/\.jpg$/)
-      expect(findLiveUser(app.db, Number(session.user_id))?.user_image).toBe(before)
+      expect((await findLiveUser(app.db, Number(session.user_id)))?.user_image).toBe(before)
     })
 
     it.each([
@@ -193,10 +194,10 @@ describe('the profile screen', () => {
       ['no file', null, '请选择图片'],
     ])('refuses %s with msg and stores nothing', async (_what, file, text) => {
       const files = pictures()
-      const user = findLiveUser(app.db, Number(session.user_id))?.user_image
+      const user = (await findLiveUser(app.db, Number(session.user_id)))?.user_image
       expect(await upload(file, { if_touxiang: '1' })).toEqual({ code: 0, message: text, msg: text })
       expect(pictures()).toEqual(files)
-      expect(findLiveUser(app.db, Number(session.user_id))?.user_image).toBe(user)
+      expect((await findLiveUser(app.db, Number(session.user_id)))?.user_image).toBe(user)
     })
 
     it('asks for a signed-in user', async () => {

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { afterEach, describe, expect, it } from 'vitest'
 import { housekeepingRound } from '../src/housekeeping'
 import { call, FIXED_NOW, makeApp, signIn, type Session } from './helpers'
+import { get } from '../src/db/query'
 
 const DAY = 86_400_000
 
@@ -15,7 +16,7 @@ async function open(env: Record<string, string> = {}): Promise<void> {
 
 const later = (ms: number) => (clock = new Date(clock.getTime() + ms))
 const userInfoCode = async (s: Session | Record<string, string>) => (await call(app, 'users_userInfo', s)).body.code
-const sessionRows = () => (app.db.prepare('SELECT COUNT(*) AS n FROM sessions').get() as { n: number }).n
+const sessionRows = async () => ((await get(app.db, 'SELECT COUNT(*) AS n FROM sessions')) as { n: number }).n
 
 afterEach(async () => {
   await app?.close()
@@ -64,7 +65,7 @@ describe('an unused session', () => {
     expect(await userInfoCode(s)).toBe(1)
     later(30 * DAY + 60_000)
     expect(await userInfoCode(s)).toBe(-1)
-    expect(sessionRows()).toBe(0)
+    expect(await sessionRows()).toBe(0)
     // signing in again gives a working session
     expect(await userInfoCode(await signIn(app))).toBe(1)
   })
@@ -85,8 +86,8 @@ describe('an unused session', () => {
     later(29 * DAY)
     expect(await userInfoCode(fresh)).toBe(1)
     later(2 * DAY)
-    expect(housekeepingRound(app, clock)).toMatchObject({ endedSessions: 1 })
-    expect(sessionRows()).toBe(1)
+    expect(await housekeepingRound(app, clock)).toMatchObject({ endedSessions: 1 })
+    expect(await sessionRows()).toBe(1)
     expect(await userInfoCode(fresh)).toBe(1)
   })
 })

@@ -6,6 +6,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { incomingDir } from '../src/uploads/read'
 import { cameraJpeg, makeApp, multipart, signIn, type Session } from './helpers'
 import { isCopy } from '../src/domain/pictureFormats'
+import { get, run, all } from '../src/db/query'
 
 const PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwHwAFBQIAX8jx0gAAAABJRU5ErkJggg==',
@@ -27,7 +28,7 @@ async function upload(action: 'index_upload' | 'index_ossupload', data: Buffer, 
 }
 
 const stored = (url: string) => path.join(app.settings.uploadDir, url.slice('/uploads/'.length))
-const records = () => app.db.prepare('SELECT user_id, url, bytes, mime, created_at, used_by FROM upload ORDER BY id').all() as Record<string, unknown>[]
+const records = async () => (await all(app.db, 'SELECT user_id, url, bytes, mime, created_at, used_by FROM upload ORDER BY id')) as Record<string, unknown>[]
 
 beforeEach(async () => {
   app = await makeApp({ env: { UPLOAD_QUOTA_BYTES: '4096' } })
@@ -49,21 +50,21 @@ describe('stored pictures', () => {
     const meta = await sharp(kept).metadata()
     expect(meta).toMatchObject({ format: 'jpeg', width: 4, height: 8 })
     expect(meta.exif).toBeUndefined()
-    expect(records()).toEqual([{ user_id: Number(me.user_id), url, bytes: kept.length, mime: 'image/jpeg', created_at: '2025-03-10 10:00:00', used_by: null }])
+    expect(await records()).toEqual([{ user_id: Number(me.user_id), url, bytes: kept.length, mime: 'image/jpeg', created_at: '2025-03-10 10:00:00', used_by: null }])
   })
 
   it('refuse a JPEG that cannot be decoded and leave nothing behind', async () => {
     const broken = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 16]), Buffer.alloc(200, 7)])
     expect(await upload('index_upload', broken, { if_touxiang: '1' })).toMatchObject({ code: 0, msg: '图片无法读取，请换一张' })
     expect(fs.readdirSync(app.settings.uploadDir)).toEqual([])
-    expect(records()).toEqual([])
+    expect(await records()).toEqual([])
   })
 
   it('record which picture is the avatar, and stop when it is replaced', async () => {
     const first = await upload('index_upload', PNG, { if_touxiang: '1' })
     const second = await upload('index_upload', PNG, { if_touxiang: '1' })
     const other = await upload('index_upload', PNG)
-    expect(records().map((r) => [r.url, r.used_by])).toEqual([
+    expect((await records()).map((r) => [r.url, r.used_by])).toEqual([
       [first.url, null],
       [second.url, 'avatar'],
       [other.url, null],
@@ -75,11 +76,11 @@ describe('stored pictures', () => {
     const picture = Buffer.concat([PNG, Buffer.alloc(1000 - PNG.length)])
     for (let i = 0; i < 4; i++) expect((await upload('index_ossupload', picture)).code).toBe(1)
     expect(await upload('index_ossupload', picture)).toEqual({ code: 0, message: '图片空间已满，无法继续上传', url: undefined })
-    expect(records()).toHaveLength(4)
+    expect(await records()).toHaveLength(4)
     // the pictures themselves; their WebP and list-sized copies follow beside them
     expect(fs.readdirSync(app.settings.uploadDir).filter((f) => !isCopy(f))).toHaveLength(4)
     // full: the next one is refused before its file is read
-    app.db.prepare('UPDATE upload SET bytes = 1024').run()
+    await run(app.db, 'UPDATE upload SET bytes = 1024')
     expect((await upload('index_ossupload', PNG)).message).toBe('图片空间已满，无法继续上传')
   })
 
@@ -100,13 +101,13 @@ describe('multipart bodies', () => {
       expect(res.json().code).toBe(0)
       expect(res.headers.connection).toBe('close')
     }
-    expect(records()).toEqual([])
+    expect(await records()).toEqual([])
   })
 
   it('never switch the action by a form field', async () => {
     const { payload, headers } = multipart({ ...me, action: 'users_logout' }, [{ field: 'file', filename: 'a.png', mimetype: 'image/png', data: PNG }])
     const res = await app.inject({ method: 'POST', url: '/service.php?action=index_ossupload', payload, headers })
     expect(res.json()).toMatchObject({ code: 1, message: '上传成功' })
-    expect(app.db.prepare('SELECT deleted FROM users WHERE id = ?').get(Number(me.user_id))).toEqual({ deleted: 0 })
+    expect(await get(app.db, 'SELECT deleted FROM users WHERE id = ?', Number(me.user_id))).toEqual({ deleted: 0 })
   })
 })

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { call, makeApp, signIn, signInOtherUser, type Session } from './helpers'
+import { run, all } from '../src/db/query'
 
 // A valid address as the editor sends it: 浙江省 / 杭州市 / 西湖区, new, switch on.
 const NEW = {
@@ -44,7 +45,7 @@ const list = async (s: Session, extra: Record<string, string> = {}): Promise<Add
 
 const add = async (s: Session, fields: Record<string, string> = {}) => (await call(app, 'userAddress_add', { ...s, ...NEW, ...fields })).body
 
-const rows = () => app.db.prepare('SELECT * FROM user_address ORDER BY id').all() as Record<string, unknown>[]
+const rows = async () => (await all(app.db, 'SELECT * FROM user_address ORDER BY id')) as Record<string, unknown>[]
 
 describe('the demo address book', () => {
   it('holds a default and a second address, with region names from the table', async () => {
@@ -85,12 +86,8 @@ describe('userAddress_add', () => {
 
   it('leaves an address saved under the table’s earlier names as it was saved', async () => {
     const saved = { province_name: '上海省', city_name: '上海市', area_name: '徐汇区' }
-    app.db
-      .prepare(
-        `INSERT INTO user_address (user_id, name, phone, province_id, province_name, city_id, city_name, area_id, area_name, address, if_default, created_at, updated_at)
-         VALUES (?, '陈一鸣', '13912345678', '131', @province_name, '13101', @city_name, '1310104', @area_name, '漕溪路 2 号', 1, '2025-01-01 10:00:00', '2025-01-01 10:00:00')`,
-      )
-      .run(Number(other.user_id), saved)
+    await run(app.db, `INSERT INTO user_address (user_id, name, phone, province_id, province_name, city_id, city_name, area_id, area_name, address, if_default, created_at, updated_at)
+         VALUES (?, '陈一鸣', '13912345678', '131', @province_name, '13101', @city_name, '1310104', @area_name, '漕溪路 2 号', 1, '2025-01-01 10:00:00', '2025-01-01 10:00:00')`, Number(other.user_id), saved)
     const [a] = await list(other)
     expect(a).toMatchObject({ ...saved, areaName: '上海省 上海市 徐汇区' })
     // its ids still name a place of the table: it can be saved again, and then it takes the new names
@@ -130,10 +127,10 @@ describe('userAddress_add', () => {
   })
 
   it('refuses another user’s address id and changes nothing, creating nothing either', async () => {
-    const before = rows()
+    const before = await rows()
     const [theirs] = await list(me)
     expect(await add(other, { id: String(theirs!.id), name: '冒名' })).toMatchObject({ code: 0, message: '地址不存在' })
-    expect(rows()).toEqual(before)
+    expect(await rows()).toEqual(before)
     expect(await list(other)).toEqual([])
   })
 
@@ -177,9 +174,9 @@ describe('userAddress_setDefault', () => {
   it('refuses another user’s address and leaves both address books alone', async () => {
     await add(other)
     const [theirs] = await list(other)
-    const before = rows()
+    const before = await rows()
     expect((await call(app, 'userAddress_setDefault', { ...me, id: String(theirs!.id) })).body).toMatchObject({ code: 0, message: '地址不存在' })
-    expect(rows()).toEqual(before)
+    expect(await rows()).toEqual(before)
   })
 
   it('answers an unknown id with code 0', async () => {
@@ -250,7 +247,7 @@ describe('userAddress_lists', () => {
     '%s needs a signed-in user',
     async (action) => {
       expect((await call(app, action, { ...NEW, id: '1' })).body.code).toBe(-1)
-      expect(rows()).toHaveLength(2)
+      expect(await rows()).toHaveLength(2)
     },
   )
 })

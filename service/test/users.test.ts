@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { endSessions } from '../src/domain/sessions'
 import { call, makeApp, signIn } from './helpers'
+import { run, all } from '../src/db/query'
 
 describe('users_phoneLogin and users_userInfo', () => {
   let app: FastifyInstance
@@ -43,7 +44,7 @@ describe('users_phoneLogin and users_userInfo', () => {
   })
 
   it('derives if_qiandao from the date of the last sign-in', async () => {
-    app.db.prepare("UPDATE users SET last_qiandao_date = '2025-03-10', day_num = 3 WHERE id = 1").run()
+    await run(app.db, "UPDATE users SET last_qiandao_date = '2025-03-10', day_num = 3 WHERE id = 1")
     const session = await signIn(app)
     const { body } = await call(app, 'users_userInfo', session)
     expect(body.data).toMatchObject({ if_qiandao: 1, day_num: 3 })
@@ -70,7 +71,7 @@ describe('users_phoneLogin and users_userInfo', () => {
     expect(first.token).not.toBe(second.token)
     expect((await call(app, 'users_userInfo', first)).body.code).toBe(1)
     expect((await call(app, 'users_userInfo', second)).body.code).toBe(1)
-    const stored = app.db.prepare('SELECT token_hash FROM sessions').all() as { token_hash: Buffer }[]
+    const stored = (await all(app.db, 'SELECT token_hash FROM sessions')) as { token_hash: Buffer }[]
     expect(stored).toHaveLength(2)
     for (const row of stored) {
       expect(row.token_hash).toHaveLength(32)
@@ -80,11 +81,11 @@ describe('users_phoneLogin and users_userInfo', () => {
 
   it('signs every session out after endSessions, and a deleted user too', async () => {
     const session = await signIn(app)
-    endSessions(app.db, Number(session.user_id))
+    await endSessions(app.db, Number(session.user_id))
     expect((await call(app, 'users_userInfo', session)).body.code).toBe(-1)
 
     const again = await signIn(app)
-    app.db.prepare('UPDATE users SET deleted = 1 WHERE id = ?').run(Number(again.user_id))
+    await run(app.db, 'UPDATE users SET deleted = 1 WHERE id = ?', Number(again.user_id))
     expect((await call(app, 'users_userInfo', again)).body.code).toBe(-1)
     expect((await call(app, 'users_phoneLogin', { phone: '13800138000', password: 'demo1234' })).body.code).toBe(0)
   })

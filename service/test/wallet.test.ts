@@ -5,6 +5,7 @@ import { insertUser } from '../src/db/users'
 import { DEMO_CARD } from '../src/seed/wallet'
 import { redactUrl } from '../src/logging'
 import { call, FIXED_NOW, makeApp, signIn, type Session } from './helpers'
+import { all, get, insertId, run } from '../src/db/query'
 
 type Row = Record<string, unknown>
 
@@ -24,9 +25,9 @@ afterEach(async () => {
 const userInfo = async (session: Session) => (await call(app, 'users_userInfo', session)).body.data as Row
 
 /** A second signed-in user with a balance and a card of their own. */
-function otherUser(money = 50000): Session {
-  const userId = insertUser(app.db, { username: '13900000001', password_hash: '', money, created_at: '2025-03-01 10:00:00' })
-  return { user_id: String(userId), token: createSession(app.db, userId) }
+async function otherUser(money = 50000): Promise<Session> {
+  const userId = await insertUser(app.db, { username: '13900000001', password_hash: '', money, created_at: '2025-03-01 10:00:00' })
+  return { user_id: String(userId), token: await createSession(app.db, userId) }
 }
 
 const bind = (session: Session, over: Record<string, string> = {}) =>
@@ -53,7 +54,7 @@ describe('users_qiandao', () => {
   })
 
   it('counts a week of the streak: 6 beans for days 1 to 6, 16 on day 7, then a new week; a missed day starts again', async () => {
-    app.db.prepare('UPDATE users SET day_num = 0, last_qiandao_date = NULL WHERE id = ?').run(Number(demo.user_id))
+    await run(app.db, 'UPDATE users SET day_num = 0, last_qiandao_date = NULL WHERE id = ?', Number(demo.user_id))
     const rewards: unknown[] = []
     // just before midnight, then just after: each local day counts once
     for (let day = 0; day < 9; day++) {
@@ -101,8 +102,8 @@ describe('users_moneyRecord and users_jifenRecord', () => {
 
   it('finds every demo order paid in points or gold beans in the statements', async () => {
     const uid = Number(demo.user_id)
-    const paid = (column: string) =>
-      (app.db.prepare(`SELECT '订单号：' || order_sn AS sn, ${column} AS amount FROM orders WHERE user_id = ? AND ${column} > 0 ORDER BY id DESC`).all(uid) as Row[]).map(
+    const paid = async (column: string) =>
+      ((await all(app.db, `SELECT '订单号：' || order_sn AS sn, ${column} AS amount FROM orders WHERE user_id = ? AND ${column} > 0 ORDER BY id DESC`, uid)) as Row[]).map(
         (o) => [o.sn, o.amount],
       )
     const spent = async (action: string) =>
@@ -111,8 +112,8 @@ describe('users_moneyRecord and users_jifenRecord', () => {
       )
     const points = (await spent('users_moneyRecord')).map((r) => [r.orderInfo, Math.round(Number(r.money) * 100)])
     const beans = (await spent('users_jifenRecord')).map((r) => [r.orderId, r.jifen])
-    expect(points).toEqual(paid('pay_yue'))
-    expect(beans).toEqual(paid('jifen_payed'))
+    expect(points).toEqual(await paid('pay_yue'))
+    expect(beans).toEqual(await paid('jifen_payed'))
     expect(points.length).toBeGreaterThan(0)
     expect(beans.length).toBeGreaterThan(0)
   })
@@ -133,17 +134,15 @@ describe('users_moneyRecord and users_jifenRecord', () => {
   it('shows points and beans spent on orders, and what a cancelled order gave back', async () => {
     const userId = Number(demo.user_id)
     const order = (sn: string, status: number, payYue: number, jifenPayed: number) =>
-      Number(
-        app.db
-          .prepare(
-            `INSERT INTO orders (order_sn, user_id, status, num, goods_price, price, pay_yue, price_payed, if_jifen, jifen, jifen_payed, created_at, cancelled_at)
-             VALUES (?, ?, ?, 1, 2000, 2000, ?, ?, ?, ?, ?, '2025-03-10 09:00:00', ?)`,
-          )
-          .run(sn, userId, status, payYue, payYue, jifenPayed ? 1 : 0, jifenPayed, jifenPayed, status === -1 ? '2025-03-10 09:40:00' : null).lastInsertRowid,
+      insertId(
+        app.db,
+        `INSERT INTO orders (order_sn, user_id, status, num, goods_price, price, pay_yue, price_payed, if_jifen, jifen, jifen_payed, created_at, cancelled_at)
+         VALUES (?, ?, ?, 1, 2000, 2000, ?, ?, ?, ?, ?, '2025-03-10 09:00:00', ?)`,
+        sn, userId, status, payYue, payYue, jifenPayed ? 1 : 0, jifenPayed, jifenPayed, status === -1 ? '2025-03-10 09:40:00' : null,
       )
-    const paid = order('SN-PAID', 2, 2000, 0)
-    app.db.prepare("INSERT INTO order_payment (order_id, user_id, way, amount, balance_after, created_at) VALUES (?, ?, 'yue', 2000, 33600, '2025-03-10 09:30:00')").run(paid, userId)
-    order('SN-BACK', -1, 500, 40)
+    const paid = await order('SN-PAID', 2, 2000, 0)
+    await run(app.db, "INSERT INTO order_payment (order_id, user_id, way, amount, balance_after, created_at) VALUES (?, ?, 'yue', 2000, 33600, '2025-03-10 09:30:00')", paid, userId)
+    await order('SN-BACK', -1, 500, 40)
     const points = ((await call(app, 'users_moneyRecord', { ...demo, type: '0', page: '1', pagenum: '3' })).body.data as Row[]).slice(0, 2)
     expect(points).toEqual([
       { orderInfo: '订单号：SN-BACK', remark: '订单取消', status: 1, type: 2, money: '5.00', dtTime: '2025-03-10 09:40:00', yue: '' },
@@ -197,7 +196,7 @@ describe('bank cards', () => {
   })
 
   it('lists only the user’s own cards', async () => {
-    const other = otherUser()
+    const other = await otherUser()
     await bind(other)
     expect((await cards(other)).map((c) => c.bank_card)).toEqual(['6225880012345678'])
     expect((await cards(demo)).map((c) => c.bank_card)).toEqual([DEMO_CARD.bank_card])
@@ -233,7 +232,7 @@ describe('money_tixian', () => {
     const rows = await call(app, 'users_moneyRecord', { ...demo, type: '1', page: '1', pagenum: '10' })
     expect(rows.body).toMatchObject({ money: '256.00', tixian_money: '200.00' })
     expect((rows.body.data as Row[])[0]).toMatchObject({ remark: '提现', type: 1, money: '100.00', yue: '256.00', dtTime: '2025-03-10 10:00:00' })
-    const filed = app.db.prepare('SELECT money, fee, bank_name, bank_card, state FROM tixian WHERE user_id = ? ORDER BY id DESC').get(Number(demo.user_id))
+    const filed = await get(app.db, 'SELECT money, fee, bank_name, bank_card, state FROM tixian WHERE user_id = ? ORDER BY id DESC', Number(demo.user_id))
     expect(filed).toEqual({ money: 10000, fee: 500, bank_name: '中国银行', bank_card: '6216610100001234', state: 'pending' })
   })
 
@@ -250,7 +249,7 @@ describe('money_tixian', () => {
   })
 
   it('refuses a withdrawal without a card or to another user\'s card', async () => {
-    const other = otherUser()
+    const other = await otherUser()
     await bind(other)
     const [theirs] = await cards(other)
     expect((await withdraw(demo, '100', '')).body).toEqual({ code: 0, message: '请选择提现银行卡' })
@@ -266,7 +265,7 @@ describe('money_tixian', () => {
     expect(codes.filter((c) => c === 1)).toHaveLength(3)
     expect(replies.filter((r) => r.body.code === 0).every((r) => r.body.message === '可提现积分不足')).toBe(true)
     expect((await userInfo(demo)).money).toBe('56.00')
-    const count = app.db.prepare("SELECT COUNT(*) AS n FROM money_record WHERE user_id = ? AND remark = '提现'").get(Number(demo.user_id))
+    const count = await get(app.db, "SELECT COUNT(*) AS n FROM money_record WHERE user_id = ? AND remark = '提现'", Number(demo.user_id))
     expect(count).toEqual({ n: 4 })
   })
 })

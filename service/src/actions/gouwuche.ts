@@ -37,14 +37,14 @@ export const gouwucheActions: ActionMap = {
   gouwuche_add: {
     auth: 'user',
     checksStock: true,
-    handler: (params, ctx) => {
+    handler: async (params, ctx) => {
       const inventoryId = id(params, 'inventoryId')
-      const option = inventoryId === null ? undefined : findSellableOption(ctx.db, inventoryId)
+      const option = inventoryId === null ? undefined : await findSellableOption(ctx.db, inventoryId)
       if (!option) return fail('商品不存在或已下架')
       const num = params.num === undefined ? 1 : int(params, 'num', { min: Number.MIN_SAFE_INTEGER })
       if (num === null || num < 1) return fail('购买数量至少为1件')
       if (option.stock <= 0) return fail('该商品已售罄')
-      const added = addToCart(ctx.db, ctx.user.id, option, num, localDateTime(ctx.now()))
+      const added = await addToCart(ctx.db, ctx.user.id, option, num, localDateTime(ctx.now()))
       if (!added.ok) return fail(added.message)
       return ok({ inventoryId: option.inventory_id, num: added.num, cart_num: added.pieces }, '加入购物车成功')
     },
@@ -55,8 +55,8 @@ export const gouwucheActions: ActionMap = {
   gouwuche_lists: {
     auth: 'user',
     checksStock: true,
-    handler: (params, ctx) => {
-      const rows = listCart(ctx.db, ctx.user.id).map(cartRow)
+    handler: async (params, ctx) => {
+      const rows = (await listCart(ctx.db, ctx.user.id)).map(cartRow)
       if (params.mendianId === undefined) return ok(rows)
       return ok(rows.length ? [{ mendianId: int(params, 'mendianId') ?? 0, list: rows }] : [])
     },
@@ -66,12 +66,12 @@ export const gouwucheActions: ActionMap = {
   gouwuche_updateNum: {
     auth: 'user',
     checksStock: true,
-    handler: (params, ctx) => {
+    handler: async (params, ctx) => {
       const inventoryId = id(params, 'inventoryId')
       const num = int(params, 'num', { min: 1, max: MAX_LINE_PIECES })
       if (inventoryId === null) return fail(NOT_IN_CART)
       if (num === null) return fail(`购买数量须为1至${MAX_LINE_PIECES}件`)
-      const changed = changeCartNum(ctx.db, ctx.user.id, inventoryId, num)
+      const changed = await changeCartNum(ctx.db, ctx.user.id, inventoryId, num)
       return changed.ok ? ok({ inventoryId, num }, '修改成功') : fail(changed.message)
     },
   },
@@ -79,10 +79,10 @@ export const gouwucheActions: ActionMap = {
   // One option or several joined by ","; all of them must be in this user's cart, else nothing goes.
   gouwuche_del: {
     auth: 'user',
-    handler: (params, ctx) => {
+    handler: async (params, ctx) => {
       const ids = idList(params, 'inventoryId')
       if (!ids) return fail('请选择要删除的商品')
-      return removeFromCart(ctx.db, ctx.user.id, ids) ? ok({ inventoryId: ids.join(',') }, '删除成功') : fail(NOT_IN_CART)
+      return await removeFromCart(ctx.db, ctx.user.id, ids) ? ok({ inventoryId: ids.join(',') }, '删除成功') : fail(NOT_IN_CART)
     },
   },
 }

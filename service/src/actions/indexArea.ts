@@ -40,40 +40,40 @@ export const indexActions: ActionMap = {
   // The home screen sends mmendianId; there is one configuration for every pick-up station.
   index_config: {
     auth: 'none',
-    handler: (_params, ctx) => ok(readConfig(ctx.db)),
+    handler: async (_params, ctx) => ok(await readConfig(ctx.db)),
   },
 
   // Home and the activity list send position 3 (the app's own position, also a session parameter).
   index_index: {
     auth: 'none',
-    handler: (_params, ctx) => ok(homeAdverts(ctx.db)),
+    handler: async (_params, ctx) => ok(await homeAdverts(ctx.db)),
   },
 
   // Articles and common questions; anyone may read them: the agreements are read before sign-in.
   index_newsList: {
     auth: 'none',
-    handler: (params, ctx) => {
+    handler: async (params, ctx) => {
       const channelId = id(params, 'channel_id')
       if (channelId === null) return fail('缺少文章栏目', { data: { list: [] } })
       const pageNum = int(params, 'page_num', { min: 1, max: MAX_PAGE_NUM }) ?? 10
       const page = int(params, 'page', { min: 1, max: 1_000_000 }) ?? 1
       const contentLen = int(params, 'content_len', { min: 0, max: MAX_CONTENT_LEN }) ?? 30
-      const rows = newsPage(ctx.db, {
-        channelId,
-        page,
-        pageNum,
-        sort: oneOf(params, 'order1', Object.keys(NEWS_SORT_COLUMNS) as NewsSortKey[]) ?? 'dtTime',
-        direction: oneOf(params, 'order2', ['asc', 'desc'] as const) ?? 'desc',
-      })
+      const rows = await newsPage(ctx.db, {
+              channelId,
+              page,
+              pageNum,
+              sort: oneOf(params, 'order1', Object.keys(NEWS_SORT_COLUMNS) as NewsSortKey[]) ?? 'dtTime',
+              direction: oneOf(params, 'order2', ['asc', 'desc'] as const) ?? 'desc',
+            })
       return ok({ list: rows.map((row) => articleRecord(row, excerpt(row.content, contentLen))) })
     },
   },
 
   index_newsDetail: {
     auth: 'none',
-    handler: (params, ctx) => {
+    handler: async (params, ctx) => {
       const newsId = id(params, 'id')
-      const row = newsId === null ? undefined : findNews(ctx.db, newsId)
+      const row = newsId === null ? undefined : await findNews(ctx.db, newsId)
       if (!row) return fail('文章不存在')
       return ok({ info: articleRecord(row, row.content) })
     },
@@ -86,7 +86,7 @@ export const indexActions: ActionMap = {
     handler: async (params, ctx) => {
       const stored = await storePicture(keeper(ctx), uploadedPicture(ctx, 'img'))
       if (!stored.ok) return uploadReply(fail(stored.message))
-      if (flag(params, 'if_touxiang') === 1) setAvatar(ctx.db, ctx.user.id, stored.url)
+      if (flag(params, 'if_touxiang') === 1) await setAvatar(ctx.db, ctx.user.id, stored.url)
       return uploadReply(ok(undefined, '上传成功', { image: stored.url }))
     },
   },

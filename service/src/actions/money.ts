@@ -29,13 +29,13 @@ const STEP = POINTS_PER_STEP * 100 // cents
 export const moneyActions: ActionMap = {
   money_getBankcrad: {
     auth: 'user',
-    handler: (_params, ctx) => ok(userBankCards(ctx.db, ctx.user.id).map(cardRecord)),
+    handler: async (_params, ctx) => ok((await userBankCards(ctx.db, ctx.user.id)).map(cardRecord)),
   },
 
   // Every card the user binds is kept beside the others. The identity number goes out masked only.
   money_updateBankcard: {
     auth: 'user',
-    handler: (params, ctx) => {
+    handler: async (params, ctx) => {
       const name = text(params, 'name', { max: 20 })
       const idCard = text(params, 'cardId', { max: 18 })?.toUpperCase() ?? null
       const bankCard = text(params, 'bank_cardId', { max: 40 })?.replace(/\s+/g, '') ?? null
@@ -48,8 +48,8 @@ export const moneyActions: ActionMap = {
       if (bankCard === null || !BANK_CARD.test(bankCard)) return fail('银行卡号格式不正确')
       if (!bankName) return fail(bankName === null ? '开户银行名称太长' : '请选择开户银行')
       const at = localDateTime(ctx.now())
-      const cardId = bindBankCard(ctx.db, ctx.user.id, { holder_name: name, id_card: idCard, bank_name: bankName, bank_card: bankCard }, at)
-      const card = userBankCards(ctx.db, ctx.user.id).find((c) => c.id === cardId)
+      const cardId = await bindBankCard(ctx.db, ctx.user.id, { holder_name: name, id_card: idCard, bank_name: bankName, bank_card: bankCard }, at)
+      const card = (await userBankCards(ctx.db, ctx.user.id)).find((c) => c.id === cardId)
       return ok(card ? cardRecord(card) : undefined, '绑定成功')
     },
   },
@@ -58,7 +58,7 @@ export const moneyActions: ActionMap = {
   // taken from what the bank is paid, the balance loses the amount asked for.
   money_tixian: {
     auth: 'user',
-    handler: (params, ctx) => {
+    handler: async (params, ctx) => {
       const raw = (params.money ?? '').trim()
       if (raw === '') return fail('请输入提现积分')
       const cents = parseYuan(raw)
@@ -67,11 +67,11 @@ export const moneyActions: ActionMap = {
       if (cents % STEP !== 0) return fail(`提现积分需${POINTS_PER_STEP}的倍数`)
       const way = (params.type ?? '').trim()
       if (way !== '' && way !== '0') return fail('暂不支持该提现方式')
-      const balance = pointFigures(ctx.db, ctx.user.id).money
+      const balance = (await pointFigures(ctx.db, ctx.user.id)).money
       if (cents > balance) return fail('可提现积分不足')
       const cardId = id(params, 'bank_id')
       if (cardId === null) return fail('请选择提现银行卡')
-      const done = withdraw(ctx.db, ctx.user.id, cardId, cents, localDateTime(ctx.now()))
+      const done = await withdraw(ctx.db, ctx.user.id, cardId, cents, localDateTime(ctx.now()))
       if (done === 'no-card') return fail('请选择提现银行卡')
       if (done === 'short') return fail('可提现积分不足')
       return ok(

@@ -36,9 +36,9 @@ function pageSize(params: Params): number {
 }
 
 /** The product as its detail screen reads it, shown through one of its options. */
-function productDetail(ctx: ActionContext, option: OptionRow, product: ProductRow): Record<string, unknown> {
-  const options = productOptions(ctx.db, product.id)
-  const collected = ctx.user !== null && isCollected(ctx.db, ctx.user.id, product.id)
+async function productDetail(ctx: ActionContext, option: OptionRow, product: ProductRow): Promise<Record<string, unknown>> {
+  const options = await productOptions(ctx.db, product.id)
+  const collected = ctx.user !== null && await isCollected(ctx.db, ctx.user.id, product.id)
   return {
     inventoryId: option.inventory_id,
     productId: product.id,
@@ -62,7 +62,7 @@ function productDetail(ctx: ActionContext, option: OptionRow, product: ProductRo
       kucun: o.stock,
       jifen: o.jifen,
     })),
-    comment_num: countProductComments(ctx.db, product.id),
+    comment_num: await countProductComments(ctx.db, product.id),
     content: product.content,
     is_collect: collected ? 1 : 0,
   }
@@ -74,29 +74,29 @@ export const productActions: ActionMap = {
   // The category screen sends mendianId; every pick-up station sells the same catalogue.
   product_channel: {
     auth: 'none',
-    handler: (_params, ctx) => ok(listChannels(ctx.db)),
+    handler: async (_params, ctx) => ok(await listChannels(ctx.db)),
   },
 
   // The screens read `data` without looking at `code`, so a malformed filter value counts as
   // "no filter" (or matches nothing) rather than refusing the page.
   product_plist: {
     auth: 'none',
-    handler: (params, ctx) => {
+    handler: async (params, ctx) => {
       const keyword = text(params, 'keyword', { max: 50 })
       const tag = text(params, 'tags', { max: 20 })
       if (keyword === null || tag === null || tag.includes(',')) return ok([])
       return ok(
-        listProducts(ctx.db, {
-          page: int(params, 'page', { min: 1, max: 100_000 }) ?? 1,
-          size: pageSize(params),
-          channelId: int(params, 'channel_id') ?? 0,
-          type: int(params, 'type') ?? 0,
-          jifen: params.is_jifen?.trim() === '1',
-          keyword,
-          tag,
-          sort: oneOf(params, 'order1', SORT_KEYS),
-          direction: oneOf(params, 'order2', ['asc', 'desc'] as const) ?? 'desc',
-        }),
+        await listProducts(ctx.db, {
+                    page: int(params, 'page', { min: 1, max: 100_000 }) ?? 1,
+                    size: pageSize(params),
+                    channelId: int(params, 'channel_id') ?? 0,
+                    type: int(params, 'type') ?? 0,
+                    jifen: params.is_jifen?.trim() === '1',
+                    keyword,
+                    tag,
+                    sort: oneOf(params, 'order1', SORT_KEYS),
+                    direction: oneOf(params, 'order2', ['asc', 'desc'] as const) ?? 'desc',
+                  }),
       )
     },
   },
@@ -104,26 +104,27 @@ export const productActions: ActionMap = {
   // Signed in or not; a signed-in user also learns whether the product is in the collection.
   product_detail: {
     auth: 'none',
+    readsUser: true,
     checksStock: true,
-    handler: (params, ctx) => {
+    handler: async (params, ctx) => {
       const inventoryId = id(params, 'inventoryId')
-      const option = inventoryId === null ? undefined : findOption(ctx.db, inventoryId)
-      const product = option && findProduct(ctx.db, option.product_id)
+      const option = inventoryId === null ? undefined : await findOption(ctx.db, inventoryId)
+      const product = option && await findProduct(ctx.db, option.product_id)
       if (!option || !product) return fail('商品不存在')
       if (product.status !== 1) return fail('商品已下架')
-      return ok(productDetail(ctx, option, product))
+      return ok(await productDetail(ctx, option, product))
     },
   },
 
   // Newest first; the screen pages with `page` and `pagenum`.
   product_comments: {
     auth: 'none',
-    handler: (params, ctx) => {
+    handler: async (params, ctx) => {
       const productId = id(params, 'productId')
       if (productId === null) return ok([])
       const { limit, offset } = listPage(params)
       return ok(
-        productComments(ctx.db, productId, limit, offset).map((c) => ({
+        (await productComments(ctx.db, productId, limit, offset)).map((c) => ({
           id: c.id,
           touxiang: c.touxiang,
           // the author of a comment whose account was deleted is nobody in particular
@@ -140,17 +141,17 @@ export const productActions: ActionMap = {
   // collect_type 1 takes the product out of the collection; any other value puts it in.
   product_collect: {
     auth: 'user',
-    handler: (params, ctx) => {
+    handler: async (params, ctx) => {
       const inventoryId = id(params, 'inventoryId')
-      const option = inventoryId === null ? undefined : findOption(ctx.db, inventoryId)
+      const option = inventoryId === null ? undefined : await findOption(ctx.db, inventoryId)
       if (params.collect_type?.trim() === '1') {
-        const gone = option ? uncollect(ctx.db, ctx.user.id, option.product_id) : false
+        const gone = option ? await uncollect(ctx.db, ctx.user.id, option.product_id) : false
         return gone ? ok(undefined, '已取消收藏') : fail('该商品不在收藏中')
       }
-      const status = option && productStatus(ctx.db, option.product_id)
+      const status = option && await productStatus(ctx.db, option.product_id)
       if (!option || status === undefined) return fail('商品不存在')
       if (status !== 1) return fail('商品已下架')
-      const added = collect(ctx.db, ctx.user.id, option.product_id, option.inventory_id, localDateTime(ctx.now()))
+      const added = await collect(ctx.db, ctx.user.id, option.product_id, option.inventory_id, localDateTime(ctx.now()))
       return ok(undefined, added ? '收藏成功' : '已在收藏中')
     },
   },

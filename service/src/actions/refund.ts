@@ -3,7 +3,7 @@
  * orders (domain/refunds.ts). Every action looks only at the signed-in user's own orders and
  * requests; another user's key reads as unknown.
  */
-import type { Database } from 'better-sqlite3'
+import type { Db } from '../db/query'
 import { findOrder, orderLines } from '../db/orders'
 import { findUserRefund, refundLogs, REFUND_STATUS, REFUND_TYPE, userRefunds, type RefundRow } from '../db/refunds'
 import { settleDueOrders } from '../domain/orderClock'
@@ -32,10 +32,10 @@ import type { ActionMap, UserActionContext } from './types'
 const NO_REQUEST = '售后申请不存在'
 
 /** A request as the after-sales screens read it, with its line and its timeline. */
-export function refundRecord(db: Database, r: RefundRow): Record<string, unknown> {
-  const order = findOrder(db, r.order_id)!
-  const line = orderLines(db, r.order_id).find((l) => l.id === r.line_id)!
-  const latest = afterSalesByLine(db, r.order_id).get(r.line_id)?.id === r.id
+export async function refundRecord(db: Db, r: RefundRow): Promise<Record<string, unknown>> {
+  const order = (await findOrder(db, r.order_id))!
+  const line = (await orderLines(db, r.order_id)).find((l) => l.id === r.line_id)!
+  const latest = (await afterSalesByLine(db, r.order_id)).get(r.line_id)?.id === r.id
   const flag = (yes: boolean) => (yes ? 1 : 0)
   return {
     id: r.id,
@@ -65,7 +65,7 @@ export function refundRecord(db: Database, r: RefundRow): Record<string, unknown
     if_shouhuo: flag(r.status === REFUND_STATUS.resent),
     if_again: flag(r.status === REFUND_STATUS.refused && latest),
     dtTime: r.created_at,
-    logs: refundLogs(db, r.id).map((s) => ({ status: s.status, text: s.text, dtTime: s.created_at })),
+    logs: (await refundLogs(db, r.id)).map((s) => ({ status: s.status, text: s.text, dtTime: s.created_at })),
   }
 }
 
@@ -83,8 +83,8 @@ function readAsk(params: Params): QuoteAsk | string {
 }
 
 /** The request as the step left it, or the step's refusal. */
-function answer(done: StepOutcome, ctx: UserActionContext, message: string): Envelope {
-  return done.ok ? ok(refundRecord(ctx.db, done.refund), message) : fail(done.message)
+async function answer(done: StepOutcome, ctx: UserActionContext, message: string): Promise<Envelope> {
+  return done.ok ? ok(await refundRecord(ctx.db, done.refund), message) : fail(done.message)
 }
 
 /** The request a step is on, by its id; null when it names none. */
@@ -93,11 +93,11 @@ const requestId = (params: Params) => id(params, 'id')
 export const refundActions: ActionMap = {
   refund_quote: {
     auth: 'user',
-    handler: (params, ctx) => {
+    handler: async (params, ctx) => {
       const ask = readAsk(params)
       if (typeof ask === 'string') return fail(ask)
-      settleDueOrders(ctx.db, ctx.user.id, ctx.now())
-      const q = quoteLine(ctx.db, ctx.user.id, ask)
+      await settleDueOrders(ctx.db, ctx.user.id, ctx.now())
+      const q = await quoteLine(ctx.db, ctx.user.id, ask)
       if ('message' in q) return fail(q.message)
       return ok(
         {
@@ -122,7 +122,7 @@ export const refundActions: ActionMap = {
 
   refund_add: {
     auth: 'user',
-    handler: (params, ctx) => {
+    handler: async (params, ctx) => {
       const ask = readAsk(params)
       if (typeof ask === 'string') return fail(ask)
       const type = int(params, 'type', { min: REFUND_TYPE.refundOnly, max: REFUND_TYPE.returnAndRefund })
@@ -132,27 +132,27 @@ export const refundActions: ActionMap = {
       const content = text(params, 'content', { max: CONTENT_MAX })
       if (content === null) return fail(`问题描述最多${CONTENT_MAX}个字`)
       const now = ctx.now()
-      settleDueOrders(ctx.db, ctx.user.id, now)
-      const done = applyForRefund(ctx.db, ctx.user.id, { ...ask, type, reason, content, imgs: params.imgs ?? '', at: localDateTime(now) })
-      return answer(done, ctx, '申请已提交，请等待商家处理')
+      await settleDueOrders(ctx.db, ctx.user.id, now)
+      const done = await applyForRefund(ctx.db, ctx.user.id, { ...ask, type, reason, content, imgs: params.imgs ?? '', at: localDateTime(now) })
+      return await answer(done, ctx, '申请已提交，请等待商家处理')
     },
   },
 
   refund_detail: {
     auth: 'user',
-    handler: (params, ctx) => {
+    handler: async (params, ctx) => {
       const refundId = requestId(params)
-      const r = refundId === null ? undefined : findUserRefund(ctx.db, ctx.user.id, refundId)
-      return r ? ok(refundRecord(ctx.db, r), '获取成功') : fail(NO_REQUEST)
+      const r = refundId === null ? undefined : await findUserRefund(ctx.db, ctx.user.id, refundId)
+      return r ? ok(await refundRecord(ctx.db, r), '获取成功') : fail(NO_REQUEST)
     },
   },
 
   refund_lists: {
     auth: 'user',
-    handler: (params, ctx) => {
+    handler: async (params, ctx) => {
       const { limit, offset } = listPage(params)
       return ok(
-        userRefunds(ctx.db, ctx.user.id, limit, offset).map((r) => refundRecord(ctx.db, r)),
+        await Promise.all((await userRefunds(ctx.db, ctx.user.id, limit, offset)).map((r) => refundRecord(ctx.db, r))),
         '获取成功',
       )
     },
@@ -160,32 +160,32 @@ export const refundActions: ActionMap = {
 
   refund_qxRefund: {
     auth: 'user',
-    handler: (params, ctx) => {
+    handler: async (params, ctx) => {
       const refundId = requestId(params)
       if (refundId === null) return fail(NO_REQUEST)
-      return answer(withdrawRefund(ctx.db, ctx.user.id, refundId, localDateTime(ctx.now())), ctx, '售后申请已撤销')
+      return await answer(await withdrawRefund(ctx.db, ctx.user.id, refundId, localDateTime(ctx.now())), ctx, '售后申请已撤销')
     },
   },
 
   refund_addKuaidi: {
     auth: 'user',
-    handler: (params, ctx) => {
+    handler: async (params, ctx) => {
       const refundId = requestId(params)
       if (refundId === null) return fail(NO_REQUEST)
       const company = text(params, 'company', { max: PARCEL_TEXT_MAX.company })
       const waybill = text(params, 'waybill', { max: PARCEL_TEXT_MAX.waybill })
       if (!company) return fail('请填写快递公司')
       if (!waybill || !/^[A-Za-z0-9-]{4,40}$/.test(waybill)) return fail('请填写正确的快递单号')
-      return answer(addReturnParcel(ctx.db, ctx.user.id, refundId, { company, waybill }, localDateTime(ctx.now())), ctx, '退货物流已提交')
+      return await answer(await addReturnParcel(ctx.db, ctx.user.id, refundId, { company, waybill }, localDateTime(ctx.now())), ctx, '退货物流已提交')
     },
   },
 
   refund_qrShouHuo: {
     auth: 'user',
-    handler: (params, ctx) => {
+    handler: async (params, ctx) => {
       const refundId = requestId(params)
       if (refundId === null) return fail(NO_REQUEST)
-      return answer(confirmReplacement(ctx.db, ctx.user.id, refundId, localDateTime(ctx.now())), ctx, '确认收货成功')
+      return await answer(await confirmReplacement(ctx.db, ctx.user.id, refundId, localDateTime(ctx.now())), ctx, '确认收货成功')
     },
   },
 }

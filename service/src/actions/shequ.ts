@@ -8,10 +8,11 @@ export const shequActions: ActionMap = {
   // Without an id (order confirmation opened without a station) the user's own station, if any.
   shequ_detail: {
     auth: 'none',
-    handler: (params, ctx) => {
+    readsUser: true,
+    handler: async (params, ctx) => {
       const shequId = int(params, 'id') ?? 0
       const wanted = shequId > 0 ? shequId : (ctx.user?.shequ_id ?? 0)
-      const station = wanted > 0 ? findShequ(ctx.db, wanted) : undefined
+      const station = wanted > 0 ? await findShequ(ctx.db, wanted) : undefined
       if (!station) return fail(shequId > 0 ? '自提点不存在' : '未选择自提点')
       return ok(station)
     },

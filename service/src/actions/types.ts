@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3'
+import type { Db } from '../db/query'
 import type { FastifyBaseLogger } from 'fastify'
 import type { UserRow } from '../db/users'
 import type { UploadedFile } from '../domain/uploads'
@@ -10,10 +10,10 @@ import type { Settings } from '../settings'
 export type { Envelope, Params, UploadedFile }
 
 export interface ActionContext {
-  db: Database
+  db: Db
   settings: Settings
   now: () => Date
-  /** the signed-in user when the session parameters are valid, whatever the action's auth */
+  /** the signed-in user when the session parameters are valid (public actions: only with `readsUser`) */
   user: UserRow | null
   /** the files of an upload action; empty for every other action */
   files: readonly UploadedFile[]
@@ -43,6 +43,11 @@ export function isPictureReply(value: unknown): value is PictureReply {
 type Result = Envelope | PictureReply | Promise<Envelope | PictureReply>
 
 interface ActionFlags {
+  /**
+   * An action open to everyone that still answers a signed-in user in its own way: the session
+   * parameters are looked up for it (`ctx.user`); every other public action gets `user: null`.
+   */
+  readsUser?: boolean
   /**
    * The action decides something by the stock (adding to the cart, pricing, placing an order): the
    * order clock closes every user's lapsed unpaid orders first, so abandoned orders hold nothing.

@@ -47,18 +47,18 @@ export const userAddressActions: ActionMap = {
   // Default first, then newest first, so the default is always on the first page.
   userAddress_lists: {
     auth: 'user',
-    handler: (params, ctx) => {
+    handler: async (params, ctx) => {
       const page = int(params, 'page', { min: 1, max: 1_000_000 }) ?? 1
       const pagenum = int(params, 'pagenum', { min: 1, max: 100 }) ?? 20
-      return ok(userAddresses(ctx.db, ctx.user.id, pagenum, (page - 1) * pagenum).map(addressRecord), '获取成功')
+      return ok((await userAddresses(ctx.db, ctx.user.id, pagenum, (page - 1) * pagenum)).map(addressRecord), '获取成功')
     },
   },
 
   userAddress_detail: {
     auth: 'user',
-    handler: (params, ctx) => {
+    handler: async (params, ctx) => {
       const addressId = id(params, 'id')
-      const row = addressId === null ? undefined : findUserAddress(ctx.db, ctx.user.id, addressId)
+      const row = addressId === null ? undefined : await findUserAddress(ctx.db, ctx.user.id, addressId)
       return row ? ok(addressRecord(row), '获取成功') : fail(NOT_FOUND)
     },
   },
@@ -66,13 +66,13 @@ export const userAddressActions: ActionMap = {
   // One action for both: id 0 (or none) creates, the id of one of the user's addresses changes it.
   userAddress_add: {
     auth: 'user',
-    handler: (params, ctx) => {
+    handler: async (params, ctx) => {
       const rawId = params.id?.trim() ?? ''
       const addressId = rawId === '' ? 0 : int(params, 'id')
       if (addressId === null) return fail(NOT_FOUND)
       const input = readAddress(params)
       if (typeof input === 'string') return fail(input)
-      const saved = saveAddress(ctx.db, ctx.user.id, addressId, input, localDateTime(ctx.now()))
+      const saved = await saveAddress(ctx.db, ctx.user.id, addressId, input, localDateTime(ctx.now()))
       if (saved === null) return fail(NOT_FOUND)
       return ok({ id: saved }, addressId === 0 ? '添加成功' : '修改成功')
     },
@@ -80,19 +80,19 @@ export const userAddressActions: ActionMap = {
 
   userAddress_delete: {
     auth: 'user',
-    handler: (params, ctx) => {
+    handler: async (params, ctx) => {
       const addressId = id(params, 'id')
       if (addressId === null) return fail(NOT_FOUND)
-      return deleteAddress(ctx.db, ctx.user.id, addressId) ? ok(undefined, '删除成功') : fail(NOT_FOUND)
+      return await deleteAddress(ctx.db, ctx.user.id, addressId) ? ok(undefined, '删除成功') : fail(NOT_FOUND)
     },
   },
 
   userAddress_setDefault: {
     auth: 'user',
-    handler: (params, ctx) => {
+    handler: async (params, ctx) => {
       const addressId = id(params, 'id')
       if (addressId === null) return fail(NOT_FOUND)
-      return setDefaultAddress(ctx.db, ctx.user.id, addressId, localDateTime(ctx.now())) ? ok(undefined, '设置成功') : fail(NOT_FOUND)
+      return await setDefaultAddress(ctx.db, ctx.user.id, addressId, localDateTime(ctx.now())) ? ok(undefined, '设置成功') : fail(NOT_FOUND)
     },
   },
 }

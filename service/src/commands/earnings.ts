@@ -18,7 +18,7 @@ export const earningCommands: CommandMap = {
   'earning-rules': {
     usage: 'earning-rules [<setting> <value>]',
     summary: `show the earning rules, or change one (${Object.keys(EARNING_SETTINGS).join(', ')})`,
-    run: ([name, value], { db }) => {
+    run: async ([name, value], { db }) => {
       if (name !== undefined) {
         if (!isSetting(name)) throw new CommandError(`unknown setting "${name}"`)
         const limit = LIMITS[name]
@@ -26,9 +26,9 @@ export const earningCommands: CommandMap = {
         if (value === undefined || !pattern.test(value) || Number(value) > limit.max) {
           throw new CommandError(`${name} takes ${limit.whole ? 'a whole number' : 'a number with at most two decimals'} from 0 to ${limit.max}`)
         }
-        writeConfig(db, { [name]: Number(value) })
+        await writeConfig(db, { [name]: Number(value) })
       }
-      const rules = readEarningRules(db)
+      const rules = await readEarningRules(db)
       return [
         `invite_jifen         ${rules.inviteBeans} gold beans to the inviter of a friend who registers`,
         `order_money_percent  ${rules.orderPercent} % of a paid money order to its buyer`,

@@ -5,6 +5,7 @@
  */
 import { engineKind, openEngine, type PostgresEngine } from '../db/engine'
 import { ExportRefused, exportToPostgres } from '../db/pgExport'
+import { sqliteOf } from '../db/query'
 import { CommandError, type CommandContext } from './types'
 
 export interface AsyncCommand {
@@ -33,9 +34,11 @@ export const exportTo: AsyncCommand = {
   run: async ([url, extra], { db }) => {
     if (!url || extra !== undefined) throw new CommandError('one PostgreSQL URL is required')
     if (engineKind(url) !== 'postgres') throw new CommandError('the URL must start with postgres:// or postgresql://')
+    const sqlite = sqliteOf(db)
+    if (!sqlite) throw new CommandError('this shop already runs on PostgreSQL: export-to copies a SQLite shop')
     const engine = openEngine(url, { poolSize: 1, applicationName: 'lumivo-export' }) as PostgresEngine
     try {
-      const report = await exportToPostgres(db, engine.pool)
+      const report = await exportToPostgres(sqlite, engine.pool)
       const width = Math.max(...[...report.tables].sort((a, b) => a.table.localeCompare(b.table)).map((t) => t.table.length))
       const { money, jifen, drz_price: waiting } = report.balances
       return [

@@ -64,13 +64,13 @@ export interface CommandOutcome {
 }
 
 /** Runs one command line; never throws for a wrong use, so the entry point only prints. */
-export function runCommand(argv: readonly string[], ctx: CommandContext, table = commandTable()): CommandOutcome {
+export async function runCommand(argv: readonly string[], ctx: CommandContext, table = commandTable()): Promise<CommandOutcome> {
   const [name, ...args] = argv
   if (!name || name === 'help' || name === '--help' || name === '-h') return { ok: true, output: helpText(table) }
   const command = table.get(name)
   if (!command) return { ok: false, output: `unknown command "${name}"\n\n${helpText(table)}` }
   try {
-    return { ok: true, output: command.run(args, ctx) }
+    return { ok: true, output: await command.run(args, ctx) }
   } catch (err) {
     return refusal(err, command)
   }

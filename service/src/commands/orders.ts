@@ -3,7 +3,7 @@
  * place a school-uniform order for a user, which the app cannot place itself.
  */
 import { randomInt } from 'node:crypto'
-import type { Database } from 'better-sqlite3'
+import { transact, type Db } from '../db/query'
 import { findOrderByRef, insertTrace, isPickupCodeTaken, lastTraceSeq, ORDER_STATUS, PEISONG, shipOrder, type OrderRow } from '../db/orders'
 import { findLiveUserByPhone } from '../db/users'
 import { findXiaofuBySn, insertXiaofu, shipXiaofu, XIAOFU_PREFIX } from '../db/xiaofu'
@@ -67,24 +67,26 @@ function readTrace(value: string): Trace {
 type Target = { kind: 'order'; row: OrderRow } | { kind: 'xiaofu'; id: number; sn: string; status: number }
 
 /** An order by its key or its order number, or a school-uniform order by its number. */
-function findTarget(db: Database, ref: string): Target {
+async function findTarget(db: Db, ref: string): Promise<Target> {
   if (ref.startsWith(XIAOFU_PREFIX)) {
-    const x = findXiaofuBySn(db, ref)
+    const x = await findXiaofuBySn(db, ref)
     if (!x) throw new CommandError(`no school-uniform order ${ref}`)
     return { kind: 'xiaofu', id: x.id, sn: x.order_sn, status: x.status }
   }
   if (!/^\d{1,30}$/.test(ref)) throw new CommandError(`"${ref}" is neither an order key nor an order number`)
-  const row = findOrderByRef(db, ref)
+  const row = await findOrderByRef(db, ref)
   if (!row) throw new CommandError(`no order ${ref}`)
   return { kind: 'order', row }
 }
 
 const STATUS_WORDS: Readonly<Record<number, string>> = { [-5]: 'unpaid', [-1]: 'cancelled', 2: 'paid', 3: 'shipped', 4: 'received' }
 
-function addTraces(db: Database, orderId: number, traces: readonly Trace[], at: string): void {
-  const last = lastTraceSeq(db, orderId)
+async function addTraces(db: Db, orderId: number, traces: readonly Trace[], at: string): Promise<void> {
+  const last = await lastTraceSeq(db, orderId)
   // without a code, the first event is the collection (1) and the later ones are on the way (2)
-  traces.forEach((t, i) => insertTrace(db, orderId, { seq: last + i + 1, time: t.time, text: t.text, action: t.action ?? (last + i === 0 ? 1 : 2) }, at))
+  for (const [i, t] of traces.entries()) {
+    await insertTrace(db, orderId, { seq: last + i + 1, time: t.time, text: t.text, action: t.action ?? (last + i === 0 ? 1 : 2) }, at)
+  }
 }
 
 const DEFAULT_LINES: Readonly<Record<1 | 2, string[]>> = {
@@ -96,7 +98,7 @@ export const orderCommands: CommandMap = {
   ship: {
     usage: 'ship <order> [--carrier C --waybill W] [--at "time"] [--trace "time|text[|code]"]…',
     summary: 'ship a paid order (key, order number or XF… number); on a shipped order, add trace events',
-    run: (args, { db, now }) => {
+    run: async (args, { db, now }) => {
       const { positional, one, many } = readOptions(args, ['carrier', 'waybill', 'at'], ['trace'])
       const [ref, ...extra] = positional
       if (!ref) throw new CommandError('the order is required')
@@ -106,34 +108,34 @@ export const orderCommands: CommandMap = {
       const waybill = one.has('waybill') ? plainText(one.get('waybill')!, 'the waybill', 40) : ''
       const stamp = localDateTime(now())
       const at = one.has('at') ? timeText(one.get('at')!, '--at') : stamp
-      const target = findTarget(db, ref)
+      const target = await findTarget(db, ref)
       const status = target.kind === 'order' ? target.row.status : target.status
       const name = target.kind === 'order' ? target.row.order_sn : target.sn
 
-      return db.transaction(() => {
-        if (status === ORDER_STATUS.shipped) {
-          if (target.kind === 'xiaofu') throw new CommandError(`school-uniform order ${name} is shipped already`)
-          if (traces.length === 0 || one.size > 0) throw new CommandError(`order ${name} is shipped already; only --trace can be added`)
-          addTraces(db, target.row.id, traces, stamp)
-          return `order ${name}: ${traces.length} trace event(s) added`
-        }
-        if (status !== ORDER_STATUS.paid) throw new CommandError(`order ${name} is ${STATUS_WORDS[status] ?? status}; only a paid order can be shipped`)
-        // a pick-up order goes to its station and needs no carrier
-        const needsCarrier = target.kind === 'xiaofu' || target.row.peisong_type !== PEISONG.ziti
-        if (needsCarrier && (!carrier || !waybill)) throw new CommandError('--carrier and --waybill are required')
-        if (target.kind === 'xiaofu') {
-          if (traces.length > 0) throw new CommandError('school-uniform orders keep no trace events')
-          shipXiaofu(db, target.id, { company: carrier, waybill, at })
-          return `school-uniform order ${name} shipped by ${carrier}, waybill ${waybill}`
-        }
-        let tihuoma = target.row.tihuoma
-        if (!needsCarrier && !tihuoma) tihuoma = newPickupCode(db)
-        shipOrder(db, target.row.id, { company: carrier, waybill, at, tihuoma })
-        addTraces(db, target.row.id, traces, stamp)
-        return needsCarrier
-          ? `order ${name} shipped by ${carrier}, waybill ${waybill}, ${traces.length} trace event(s)`
-          : `order ${name} is at its pick-up station, pick-up code ${tihuoma}`
-      })()
+      return await transact(db, async (db) => {
+            if (status === ORDER_STATUS.shipped) {
+              if (target.kind === 'xiaofu') throw new CommandError(`school-uniform order ${name} is shipped already`)
+              if (traces.length === 0 || one.size > 0) throw new CommandError(`order ${name} is shipped already; only --trace can be added`)
+              await addTraces(db, target.row.id, traces, stamp)
+              return `order ${name}: ${traces.length} trace event(s) added`
+            }
+            if (status !== ORDER_STATUS.paid) throw new CommandError(`order ${name} is ${STATUS_WORDS[status] ?? status}; only a paid order can be shipped`)
+            // a pick-up order goes to its station and needs no carrier
+            const needsCarrier = target.kind === 'xiaofu' || target.row.peisong_type !== PEISONG.ziti
+            if (needsCarrier && (!carrier || !waybill)) throw new CommandError('--carrier and --waybill are required')
+            if (target.kind === 'xiaofu') {
+              if (traces.length > 0) throw new CommandError('school-uniform orders keep no trace events')
+              await shipXiaofu(db, target.id, { company: carrier, waybill, at })
+              return `school-uniform order ${name} shipped by ${carrier}, waybill ${waybill}`
+            }
+            let tihuoma = target.row.tihuoma
+            if (!needsCarrier && !tihuoma) tihuoma = await newPickupCode(db)
+            await shipOrder(db, target.row.id, { company: carrier, waybill, at, tihuoma })
+            await addTraces(db, target.row.id, traces, stamp)
+            return needsCarrier
+              ? `order ${name} shipped by ${carrier}, waybill ${waybill}, ${traces.length} trace event(s)`
+              : `order ${name} is at its pick-up station, pick-up code ${tihuoma}`
+          })
     },
   },
 
@@ -141,7 +143,7 @@ export const orderCommands: CommandMap = {
     usage:
       'xiaofu <phone> [--type 1|2] [--school S] [--name N] [--sex S] [--parent-phone P] [--height H] [--weight W] [--remark R] [--summary TEXT] [--pic URL]… [--line "title|num|price"]…',
     summary: 'place an unpaid school-uniform order for a user (type 1 sums up its goods in --summary, type 2 counts pieces)',
-    run: (args, { db, now }) => {
+    run: async (args, { db, now }) => {
       const { positional, one, many } = readOptions(
         args,
         ['type', 'school', 'name', 'sex', 'parent-phone', 'height', 'weight', 'remark', 'summary'],
@@ -150,7 +152,7 @@ export const orderCommands: CommandMap = {
       const [phone, ...extra] = positional
       if (!phone) throw new CommandError('phone is required')
       if (extra.length > 0) throw new CommandError(`unexpected "${extra.join(' ')}"`)
-      const user = findLiveUserByPhone(db, phone)
+      const user = await findLiveUserByPhone(db, phone)
       if (!user) throw new CommandError(`no user with phone ${phone}`)
       const typeText = one.get('type') ?? '1'
       if (typeText !== '1' && typeText !== '2') throw new CommandError('--type must be 1 or 2')
@@ -168,27 +170,27 @@ export const orderCommands: CommandMap = {
       if (pics.some((p) => !/^(\/|https?:\/\/)/.test(p))) throw new CommandError('a picture address starts with / or http(s)://')
       const opt = (name: string, fallback: string) => plainText(one.get(name) ?? fallback, `--${name}`)
       const summary = type === 1 ? opt('summary', lines.map((l) => `${l.title} ${l.num} 件`).join('、')) : opt('summary', '')
-      const { sn } = insertXiaofu(
-        db,
-        {
-          user_id: user.id,
-          xiaofu_type: type,
-          channel_name: opt('school', '杭州市文三路小学'),
-          name: opt('name', '林小满'),
-          sex: opt('sex', '女'),
-          phone: opt('parent-phone', user.username),
-          height: opt('height', '138cm'),
-          weight: opt('weight', '31kg'),
-          remark: opt('remark', ''),
-          original_pic: pics[0] ?? '',
-          original_pic1: pics[1] ?? '',
-          original_pic2: pics[2] ?? '',
-          is_show_third: pics.length === 3 ? 1 : 0,
-          yd_pdt_info: summary,
-          created_at: localDateTime(now()),
-        },
-        lines,
-      )
+      const { sn } = await insertXiaofu(
+              db,
+              {
+                user_id: user.id,
+                xiaofu_type: type,
+                channel_name: opt('school', '杭州市文三路小学'),
+                name: opt('name', '林小满'),
+                sex: opt('sex', '女'),
+                phone: opt('parent-phone', user.username),
+                height: opt('height', '138cm'),
+                weight: opt('weight', '31kg'),
+                remark: opt('remark', ''),
+                original_pic: pics[0] ?? '',
+                original_pic1: pics[1] ?? '',
+                original_pic2: pics[2] ?? '',
+                is_show_third: pics.length === 3 ? 1 : 0,
+                yd_pdt_info: summary,
+                created_at: localDateTime(now()),
+              },
+              lines,
+            )
       const total = lines.reduce((s, l) => s + l.price * l.num, 0)
       return `school-uniform order ${sn} placed for ${phone}: ${yuan(total)}, unpaid`
     },
@@ -199,11 +201,11 @@ export const orderCommands: CommandMap = {
  * Six random digits not held by another order: whoever shows the code takes the goods, so it must
  * not be guessable from the order. After a few clashes a longer code makes room.
  */
-function newPickupCode(db: Database): string {
+async function newPickupCode(db: Db): Promise<string> {
   for (let digits = 6; ; digits++) {
     for (let i = 0; i < 20; i++) {
       const code = String(randomInt(10 ** (digits - 1), 10 ** digits))
-      if (!isPickupCodeTaken(db, code)) return code
+      if (!await isPickupCodeTaken(db, code)) return code
     }
   }
 }

@@ -27,7 +27,7 @@ export const refundCommands: CommandMap = {
   refund: {
     usage: 'refund <id> accept|refuse|refunded|resend [--reason R] [--carrier C --waybill W]',
     summary: 'move an after-sales request along: accept, refuse (with a reason), give the money back the way it came, or send a replacement',
-    run: (args, { db, now }) => {
+    run: async (args, { db, now }) => {
       const { positional, one } = readOptions(args, ['reason', 'carrier', 'waybill'], [])
       const [ref, step, ...extra] = positional
       if (!ref || !step) throw new CommandError('the request and the step are required')
@@ -38,16 +38,16 @@ export const refundCommands: CommandMap = {
       const id = Number(ref)
       switch (step as Step) {
         case 'accept':
-          return said(acceptRefund(db, id, at))
+          return said(await acceptRefund(db, id, at))
         case 'refuse':
-          return said(refuseRefund(db, id, one.has('reason') ? plainText(one.get('reason')!, 'the reason') : '', at))
+          return said(await refuseRefund(db, id, one.has('reason') ? plainText(one.get('reason')!, 'the reason') : '', at))
         case 'refunded':
-          return said(settleRefund(db, id, at))
+          return said(await settleRefund(db, id, at))
         case 'resend': {
           const carrier = plainText(one.get('carrier') ?? '', 'the carrier')
           const waybill = plainText(one.get('waybill') ?? '', 'the waybill', 40)
           if (!carrier || !waybill) throw new CommandError('--carrier and --waybill are required')
-          return said(resendReplacement(db, id, { company: carrier, waybill }, at))
+          return said(await resendReplacement(db, id, { company: carrier, waybill }, at))
         }
       }
     },

@@ -1,8 +1,8 @@
-import type { Database } from 'better-sqlite3'
+import type { Db } from '../db/query'
 import type { Settings } from '../settings'
 
 export interface CommandContext {
-  db: Database
+  db: Db
   settings: Settings
   now: () => Date
 }
@@ -12,7 +12,7 @@ export interface Command {
   usage: string
   summary: string
   /** returns the line to print; throws CommandError for a wrong use */
-  run: (args: readonly string[], ctx: CommandContext) => string
+  run: (args: readonly string[], ctx: CommandContext) => string | Promise<string>
 }
 
 export class CommandError extends Error {

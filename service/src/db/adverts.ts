@@ -1,6 +1,5 @@
 /** The home screen's banners and advert groups (index_index). */
-import type { Database } from 'better-sqlite3'
-import { statement } from './statements'
+import { all, type Db } from './query'
 
 interface AdvertRow {
   id: number
@@ -32,9 +31,9 @@ export interface HomeAdverts {
   adverts: AdvertGroup[]
 }
 
-export function homeAdverts(db: Database): HomeAdverts {
-  const rows = statement(db, 'SELECT id, slot, image, title, inventory_id, url FROM advert ORDER BY sort, id').all() as AdvertRow[]
-  const groups = statement(db, 'SELECT slot, title, show_img_title FROM advert_group ORDER BY slot').all() as Omit<
+export async function homeAdverts(db: Db): Promise<HomeAdverts> {
+  const rows = (await all(db, 'SELECT id, slot, image, title, inventory_id, url FROM advert ORDER BY sort, id')) as AdvertRow[]
+  const groups = (await all(db, 'SELECT slot, title, show_img_title FROM advert_group ORDER BY slot')) as Omit<
     AdvertGroup,
     'images'
   >[]

@@ -3,9 +3,8 @@
  * A summary stands for one product through its first option in stock (the first option when all
  * are sold out), so its price, stock and cart key always belong together.
  */
-import type { Database } from 'better-sqlite3'
+import { all, get, type Db } from './query'
 import { yuan } from '../money'
-import { statement } from './statements'
 
 export interface Channel {
   id: number
@@ -13,8 +12,8 @@ export interface Channel {
   img: string
 }
 
-export function listChannels(db: Database): Channel[] {
-  return statement(db, 'SELECT id, title, img FROM product_channel ORDER BY sort, id').all() as Channel[]
+export async function listChannels(db: Db): Promise<Channel[]> {
+  return (await all(db, 'SELECT id, title, img FROM product_channel ORDER BY sort, id')) as Channel[]
 }
 
 /** Sort keys of the sort bar and the columns they order by; nothing else ever reaches ORDER BY. */
@@ -68,7 +67,7 @@ const SUMMARY_FROM = `
   JOIN inventory i ON i.id = (
     SELECT d.id FROM inventory d WHERE d.product_id = p.id ORDER BY d.stock > 0 DESC, d.id LIMIT 1)`
 
-export function listProducts(db: Database, filter: ProductFilter): Record<string, unknown>[] {
+export async function listProducts(db: Db, filter: ProductFilter): Promise<Record<string, unknown>[]> {
   const where = ['p.status = 1', 'p.is_jifen = ?']
   const args: (string | number)[] = [filter.jifen ? 1 : 0]
   if (filter.channelId > 0) {
@@ -91,15 +90,12 @@ export function listProducts(db: Database, filter: ProductFilter): Record<string
   const order = filter.sort
     ? `${SORT_COLUMNS[filter.sort]} ${filter.direction === 'asc' ? 'ASC' : 'DESC'}, p.id`
     : 'p.ordering DESC, p.id'
-  const rows = statement(
-    db,
-    `SELECT p.id, p.channel_id, p.title, p.img, p.is_jifen, p.sales, p.price_market AS product_market,
+  const rows = (await all(db, `SELECT p.id, p.channel_id, p.title, p.img, p.is_jifen, p.sales, p.price_market AS product_market,
             i.id AS inventory_id, i.title AS option_title, i.price, i.price_market, i.stock, i.jifen
      ${SUMMARY_FROM}
      WHERE ${where.join(' AND ')}
      ORDER BY ${order}
-     LIMIT ? OFFSET ?`,
-  ).all(...args, filter.size, (filter.page - 1) * filter.size) as SummaryRow[]
+     LIMIT ? OFFSET ?`, ...args, filter.size, (filter.page - 1) * filter.size)) as SummaryRow[]
   return rows.map(summary)
 }
 
@@ -130,13 +126,10 @@ export interface SellableOption {
 }
 
 /** An option of a product on sale, or undefined. */
-export function findSellableOption(db: Database, inventoryId: number): SellableOption | undefined {
-  return statement(
-    db,
-    `SELECT i.id AS inventory_id, i.product_id, i.stock
+export async function findSellableOption(db: Db, inventoryId: number): Promise<SellableOption | undefined> {
+  return (await get(db, `SELECT i.id AS inventory_id, i.product_id, i.stock
        FROM inventory i JOIN product p ON p.id = i.product_id
-      WHERE i.id = ? AND p.status = 1`,
-  ).get(inventoryId) as SellableOption | undefined
+      WHERE i.id = ? AND p.status = 1`, inventoryId)) as SellableOption | undefined
 }
 
 // ---------------------------------------------------------------- one product and its options
@@ -184,25 +177,25 @@ export interface ProductRow {
 const OPTION_COLUMNS = `i.id AS inventory_id, i.product_id, i.title, i.price, i.price_market, i.stock, i.jifen, i.sn, i.image`
 
 /** An option by its id, whether its product is on sale or not. */
-export function findOption(db: Database, inventoryId: number): OptionRow | undefined {
-  return statement(db, `SELECT ${OPTION_COLUMNS} FROM inventory i WHERE i.id = ?`).get(inventoryId) as OptionRow | undefined
+export async function findOption(db: Db, inventoryId: number): Promise<OptionRow | undefined> {
+  return (await get(db, `SELECT ${OPTION_COLUMNS} FROM inventory i WHERE i.id = ?`, inventoryId)) as OptionRow | undefined
 }
 
-export function productOptions(db: Database, productId: number): OptionRow[] {
-  return statement(db, `SELECT ${OPTION_COLUMNS} FROM inventory i WHERE i.product_id = ? ORDER BY i.id`).all(productId) as OptionRow[]
+export async function productOptions(db: Db, productId: number): Promise<OptionRow[]> {
+  return (await all(db, `SELECT ${OPTION_COLUMNS} FROM inventory i WHERE i.product_id = ? ORDER BY i.id`, productId)) as OptionRow[]
 }
 
-export function findProduct(db: Database, productId: number): ProductRow | undefined {
-  return statement(db, 'SELECT * FROM product WHERE id = ?').get(productId) as ProductRow | undefined
+export async function findProduct(db: Db, productId: number): Promise<ProductRow | undefined> {
+  return (await get(db, 'SELECT * FROM product WHERE id = ?', productId)) as ProductRow | undefined
 }
 
 /** The product's status (1: on sale); undefined when there is no such product. */
-export function productStatus(db: Database, productId: number): number | undefined {
-  return (statement(db, 'SELECT status FROM product WHERE id = ?').get(productId) as { status: number } | undefined)?.status
+export async function productStatus(db: Db, productId: number): Promise<number | undefined> {
+  return ((await get(db, 'SELECT status FROM product WHERE id = ?', productId)) as { status: number } | undefined)?.status
 }
 
-export function optionExists(db: Database, inventoryId: number): boolean {
-  return !!statement(db, 'SELECT 1 FROM inventory WHERE id = ?').get(inventoryId)
+export async function optionExists(db: Db, inventoryId: number): Promise<boolean> {
+  return !!await get(db, 'SELECT 1 FROM inventory WHERE id = ?', inventoryId)
 }
 
 /** An option with what an order line takes from it and its product. */
@@ -220,18 +213,15 @@ export interface OptionForSale {
   is_jifen: number
 }
 
-export function findOptionForSale(db: Database, inventoryId: number): OptionForSale | undefined {
-  return statement(
-    db,
-    `SELECT i.id AS inventory_id, i.product_id, i.title AS option_title, i.price, i.jifen, i.stock, i.image,
+export async function findOptionForSale(db: Db, inventoryId: number): Promise<OptionForSale | undefined> {
+  return (await get(db, `SELECT i.id AS inventory_id, i.product_id, i.title AS option_title, i.price, i.jifen, i.stock, i.image,
             p.title, p.img, p.status, p.is_jifen
        FROM inventory i JOIN product p ON p.id = i.product_id
-      WHERE i.id = ?`,
-  ).get(inventoryId) as OptionForSale | undefined
+      WHERE i.id = ?`, inventoryId)) as OptionForSale | undefined
 }
 
 /** Adds pieces to an option's stock; answers the new stock, or undefined for an unknown option. */
-export function addStock(db: Database, inventoryId: number, pieces: number): number | undefined {
-  return (statement(db, 'UPDATE inventory SET stock = stock + ? WHERE id = ? RETURNING stock').get(pieces, inventoryId) as { stock: number } | undefined)
+export async function addStock(db: Db, inventoryId: number, pieces: number): Promise<number | undefined> {
+  return ((await get(db, 'UPDATE inventory SET stock = stock + ? WHERE id = ? RETURNING stock', pieces, inventoryId)) as { stock: number } | undefined)
     ?.stock
 }

@@ -1,25 +1,21 @@
 /** The users' collections (product_collect): one row per user and product, with the option seen. */
-import type { Database } from 'better-sqlite3'
-import { statement } from './statements'
+import { all, get, run, type Db } from './query'
 
-export function isCollected(db: Database, userId: number, productId: number): boolean {
-  return !!statement(db, 'SELECT 1 FROM product_collect WHERE user_id = ? AND product_id = ?').get(userId, productId)
+export async function isCollected(db: Db, userId: number, productId: number): Promise<boolean> {
+  return !!await get(db, 'SELECT 1 FROM product_collect WHERE user_id = ? AND product_id = ?', userId, productId)
 }
 
 /** Puts the product into the collection; false when it was there already. */
-export function collect(db: Database, userId: number, productId: number, inventoryId: number, at: string): boolean {
+export async function collect(db: Db, userId: number, productId: number, inventoryId: number, at: string): Promise<boolean> {
   return (
-    statement(
-      db,
-      `INSERT INTO product_collect (user_id, product_id, inventory_id, created_at) VALUES (?, ?, ?, ?)
-       ON CONFLICT (user_id, product_id) DO NOTHING`,
-    ).run(userId, productId, inventoryId, at).changes > 0
+    (await run(db, `INSERT INTO product_collect (user_id, product_id, inventory_id, created_at) VALUES (?, ?, ?, ?)
+       ON CONFLICT (user_id, product_id) DO NOTHING`, userId, productId, inventoryId, at)) > 0
   )
 }
 
 /** Takes the product out of the collection; false when it was not there. */
-export function uncollect(db: Database, userId: number, productId: number): boolean {
-  return statement(db, 'DELETE FROM product_collect WHERE user_id = ? AND product_id = ?').run(userId, productId).changes > 0
+export async function uncollect(db: Db, userId: number, productId: number): Promise<boolean> {
+  return (await run(db, 'DELETE FROM product_collect WHERE user_id = ? AND product_id = ?', userId, productId)) > 0
 }
 
 export interface CollectRow {
@@ -34,20 +30,17 @@ export interface CollectRow {
 }
 
 /** One page of the user's collection, newest first. */
-export function userCollection(db: Database, userId: number, limit: number, offset: number): CollectRow[] {
-  return statement(
-    db,
-    `SELECT c.inventory_id, c.product_id, p.title, p.img, p.status, i.price,
+export async function userCollection(db: Db, userId: number, limit: number, offset: number): Promise<CollectRow[]> {
+  return (await all(db, `SELECT c.inventory_id, c.product_id, p.title, p.img, p.status, i.price,
             (SELECT count(*) FROM product_collect o WHERE o.product_id = c.product_id) AS collect_num
        FROM product_collect c
        JOIN product p ON p.id = c.product_id
        JOIN inventory i ON i.id = c.inventory_id
       WHERE c.user_id = ?
       ORDER BY c.created_at DESC, c.rowid DESC
-      LIMIT ? OFFSET ?`,
-  ).all(userId, limit, offset) as CollectRow[]
+      LIMIT ? OFFSET ?`, userId, limit, offset)) as CollectRow[]
 }
 
-export function countUserCollection(db: Database, userId: number): number {
-  return (statement(db, 'SELECT count(*) AS n FROM product_collect WHERE user_id = ?').get(userId) as { n: number }).n
+export async function countUserCollection(db: Db, userId: number): Promise<number> {
+  return ((await get(db, 'SELECT count(*) AS n FROM product_collect WHERE user_id = ?', userId)) as { n: number }).n
 }

@@ -3,8 +3,7 @@
  * their received orders. A comment keeps its author's name and avatar as they were when it was
  * written; `imgs` holds a JSON list of picture addresses.
  */
-import type { Database } from 'better-sqlite3'
-import { statement } from './statements'
+import { all, get, insertId, run, type Db } from './query'
 
 /** A comment on one order line, as it joins the product's comments. */
 export interface NewOrderComment {
@@ -25,15 +24,12 @@ export interface NewOrderComment {
 }
 
 /** Adds the comment; answers its id. */
-export function insertOrderComment(db: Database, c: NewOrderComment): number {
-  const added = statement(
-    db,
-    `INSERT INTO product_comment (product_id, inventory_id, user_id, order_id, username, touxiang, star, content, imgs,
+export async function insertOrderComment(db: Db, c: NewOrderComment): Promise<number> {
+  const added = await insertId(db, `INSERT INTO product_comment (product_id, inventory_id, user_id, order_id, username, touxiang, star, content, imgs,
                                   created_at, title, guige_img)
      VALUES (@product_id, @inventory_id, @user_id, @order_id, @username, @touxiang, @star, @content, @imgs,
-             @created_at, @title, @guige_img)`,
-  ).run({ ...c, imgs: JSON.stringify(c.imgs) })
-  return Number(added.lastInsertRowid)
+             @created_at, @title, @guige_img)`, { ...c, imgs: JSON.stringify(c.imgs) })
+  return added
 }
 
 export interface CommentRow {
@@ -47,16 +43,13 @@ export interface CommentRow {
 }
 
 /** One page of a product's comments, newest first. */
-export function productComments(db: Database, productId: number, limit: number, offset: number): CommentRow[] {
-  return statement(
-    db,
-    `SELECT id, username, touxiang, star, content, imgs, created_at FROM product_comment
-      WHERE product_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
-  ).all(productId, limit, offset) as CommentRow[]
+export async function productComments(db: Db, productId: number, limit: number, offset: number): Promise<CommentRow[]> {
+  return (await all(db, `SELECT id, username, touxiang, star, content, imgs, created_at FROM product_comment
+      WHERE product_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`, productId, limit, offset)) as CommentRow[]
 }
 
-export function countProductComments(db: Database, productId: number): number {
-  return (statement(db, 'SELECT count(*) AS n FROM product_comment WHERE product_id = ?').get(productId) as { n: number }).n
+export async function countProductComments(db: Db, productId: number): Promise<number> {
+  return ((await get(db, 'SELECT count(*) AS n FROM product_comment WHERE product_id = ?', productId)) as { n: number }).n
 }
 
 export interface OwnCommentRow {
@@ -71,10 +64,8 @@ export interface OwnCommentRow {
 }
 
 /** One page of the comments the user wrote, newest first. */
-export function userComments(db: Database, userId: number, limit: number, offset: number): OwnCommentRow[] {
-  return statement(
-    db,
-    `SELECT c.username, c.touxiang, c.content, c.imgs, c.created_at,
+export async function userComments(db: Db, userId: number, limit: number, offset: number): Promise<OwnCommentRow[]> {
+  return (await all(db, `SELECT c.username, c.touxiang, c.content, c.imgs, c.created_at,
             COALESCE(NULLIF(c.title, ''), p.title, '') AS title,
             COALESCE(NULLIF(c.guige_img, ''), NULLIF(i.image, ''), p.img, '') AS guige_img
        FROM product_comment c
@@ -82,11 +73,10 @@ export function userComments(db: Database, userId: number, limit: number, offset
        LEFT JOIN inventory i ON i.id = c.inventory_id
       WHERE c.user_id = ?
       ORDER BY c.created_at DESC, c.id DESC
-      LIMIT ? OFFSET ?`,
-  ).all(userId, limit, offset) as OwnCommentRow[]
+      LIMIT ? OFFSET ?`, userId, limit, offset)) as OwnCommentRow[]
 }
 
 /** The comments of a deleted account stay public, signed by nobody. */
-export function unsignComments(db: Database, userId: number): void {
-  statement(db, "UPDATE product_comment SET username = '', touxiang = '' WHERE user_id = ?").run(userId)
+export async function unsignComments(db: Db, userId: number): Promise<void> {
+  await run(db, "UPDATE product_comment SET username = '', touxiang = '' WHERE user_id = ?", userId)
 }

@@ -3,8 +3,7 @@
  * through its steps as rows of its own (migrations/077_earnings.ts), and the balances move with
  * them, by conditional updates, so neither the balance nor the waiting points go below zero.
  */
-import type { Database } from 'better-sqlite3'
-import { statement } from './statements'
+import { all, get, run, type Db } from './query'
 import { POINT_TYPE, type PointType } from './wallet'
 
 /** Whose earning: `buy` the buyer's own purchase, `fans` the buyer's inviter on it. */
@@ -20,32 +19,24 @@ export interface EarningStep {
 }
 
 /** Every step written for the order's earnings, oldest first. */
-export function orderEarningSteps(db: Database, orderId: number): EarningStep[] {
-  return statement(db, 'SELECT id, user_id, earning, type, status, money FROM money_record WHERE order_id = ? AND earning IS NOT NULL ORDER BY id').all(
-    orderId,
-  ) as EarningStep[]
+export async function orderEarningSteps(db: Db, orderId: number): Promise<EarningStep[]> {
+  return (await all(db, 'SELECT id, user_id, earning, type, status, money FROM money_record WHERE order_id = ? AND earning IS NOT NULL ORDER BY id', orderId)) as EarningStep[]
 }
 
 /** The steps of the user's earnings that still wait to be credited, with nothing after them. */
-export function waitingEarnings(db: Database, userId: number): (EarningStep & { order_id: number })[] {
-  return statement(
-    db,
-    `SELECT id, user_id, earning, type, status, money, order_id FROM money_record r
+export async function waitingEarnings(db: Db, userId: number): Promise<(EarningStep & { order_id: number })[]> {
+  return (await all(db, `SELECT id, user_id, earning, type, status, money, order_id FROM money_record r
       WHERE user_id = ? AND earning IS NOT NULL AND type = ${POINT_TYPE.income} AND status = 0
-        AND NOT EXISTS (SELECT 1 FROM money_record s WHERE s.order_id = r.order_id AND s.earning = r.earning AND s.id > r.id)`,
-  ).all(userId) as (EarningStep & { order_id: number })[]
+        AND NOT EXISTS (SELECT 1 FROM money_record s WHERE s.order_id = r.order_id AND s.earning = r.earning AND s.id > r.id)`, userId)) as (EarningStep & { order_id: number })[]
 }
 
 /**
  * Moves the user's waiting points and balance by the two amounts (negative: takes) at once; null
  * (nothing changed) when either would go below zero. Returns the balance after it.
  */
-export function moveEarned(db: Database, userId: number, waiting: number, money: number): number | null {
-  const row = statement(
-    db,
-    `UPDATE users SET drz_price = drz_price + @waiting, money = money + @money
-      WHERE id = @userId AND drz_price + @waiting >= 0 AND money + @money >= 0 RETURNING money`,
-  ).get({ userId, waiting, money }) as { money: number } | undefined
+export async function moveEarned(db: Db, userId: number, waiting: number, money: number): Promise<number | null> {
+  const row = (await get(db, `UPDATE users SET drz_price = drz_price + @waiting, money = money + @money
+      WHERE id = @userId AND drz_price + @waiting >= 0 AND money + @money >= 0 RETURNING money`, { userId, waiting, money })) as { money: number } | undefined
   return row ? row.money : null
 }
 
@@ -65,10 +56,7 @@ export interface NewEarningStep {
 }
 
 /** Writes one step of an earning; the schema refuses the same step twice. */
-export function insertEarningStep(db: Database, s: NewEarningStep): void {
-  statement(
-    db,
-    `INSERT INTO money_record (user_id, type, money, yue, remark, order_info, status, created_at, order_id, earning)
-     VALUES (@userId, @type, @money, @yue, @remark, @orderInfo, @status, @at, @orderId, @earning)`,
-  ).run(s)
+export async function insertEarningStep(db: Db, s: NewEarningStep): Promise<void> {
+  await run(db, `INSERT INTO money_record (user_id, type, money, yue, remark, order_info, status, created_at, order_id, earning)
+     VALUES (@userId, @type, @money, @yue, @remark, @orderInfo, @status, @at, @orderId, @earning)`, s)
 }

@@ -11,6 +11,7 @@ import type BetterSqlite3 from 'better-sqlite3'
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely'
 import pg from 'pg'
 import { openDatabase } from './open'
+import { registerPostgres, registerSqlite } from './query'
 import type { Database, ShopDb } from './tables'
 
 export type EngineKind = 'sqlite' | 'postgres'
@@ -70,6 +71,7 @@ export function openEngine(target: string | Buffer, options: EngineOptions = {})
 /** The engine over an open better-sqlite3 handle; closing the engine closes the handle. */
 export function sqliteEngine(sqlite: BetterSqlite3.Database): SqliteEngine {
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) })
+  registerSqlite(db, sqlite)
   return { kind: 'sqlite', db, sqlite, close: () => db.destroy() }
 }
 
@@ -86,6 +88,7 @@ function postgresEngine(url: string, options: EngineOptions): PostgresEngine {
   // without a listener a connection that breaks while idle would end the process
   pool.on('error', options.onIdleError ?? (() => {}))
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
+  registerPostgres(db)
   return { kind: 'postgres', db, pool, close: () => db.destroy() }
 }
 

@@ -4,9 +4,8 @@
  * bought. Everything is counted from the rows themselves, so the figures cannot drift from the
  * orders and registrations they stand for.
  */
-import type { Database } from 'better-sqlite3'
+import { all, get, run, type Db } from './query'
 import { ORDER_STATUS } from './orders'
-import { statement } from './statements'
 
 export interface LevelRow {
   id: number
@@ -17,8 +16,8 @@ export interface LevelRow {
   num: number
 }
 
-export function memberLevels(db: Database): LevelRow[] {
-  return statement(db, 'SELECT id, title, content, color, total_num, num FROM member_level ORDER BY id').all() as LevelRow[]
+export async function memberLevels(db: Db): Promise<LevelRow[]> {
+  return (await all(db, 'SELECT id, title, content, color, total_num, num FROM member_level ORDER BY id')) as LevelRow[]
 }
 
 /** Invitation chains are short; the cap only keeps a damaged chain from running away. */
@@ -53,30 +52,23 @@ export interface TeamFigures {
   user_order_num: number
 }
 
-export function ownBoxes(db: Database, userId: number): number {
-  const row = statement(db, `SELECT COALESCE(SUM(num), 0) AS n FROM orders o WHERE o.user_id = ? AND ${bought('o')}`).get(userId) as { n: number }
+export async function ownBoxes(db: Db, userId: number): Promise<number> {
+  const row = (await get(db, `SELECT COALESCE(SUM(num), 0) AS n FROM orders o WHERE o.user_id = ? AND ${bought('o')}`, userId)) as { n: number }
   return row.n
 }
 
-export function memberFigures(db: Database, userId: number): MemberFigures & TeamFigures {
-  const heads = statement(
-    db,
-    `${TEAM}
+export async function memberFigures(db: Db, userId: number): Promise<MemberFigures & TeamFigures> {
+  const heads = (await get(db, `${TEAM}
      SELECT COALESCE(SUM(t.depth = 1), 0) AS direct, COUNT(*) AS total
-     FROM team t JOIN users u ON u.id = t.id WHERE u.deleted = 0`,
-  ).get({ user_id: userId }) as { direct: number; total: number }
+     FROM team t JOIN users u ON u.id = t.id WHERE u.deleted = 0`, { user_id: userId })) as { direct: number; total: number }
   // purchases of a deleted account still happened: boxes count every account below
-  const teamBoxes = statement(db, `${TEAM} SELECT COALESCE(SUM(o.num), 0) AS n FROM orders o JOIN team t ON o.user_id = t.id WHERE ${bought('o')}`)
-    .get({ user_id: userId }) as { n: number }
-  const direct = statement(
-    db,
-    `SELECT COALESCE(SUM(o.num), 0) AS n FROM users u
+  const teamBoxes = (await get(db, `${TEAM} SELECT COALESCE(SUM(o.num), 0) AS n FROM orders o JOIN team t ON o.user_id = t.id WHERE ${bought('o')}`, { user_id: userId })) as { n: number }
+  const direct = (await all(db, `SELECT COALESCE(SUM(o.num), 0) AS n FROM users u
      LEFT JOIN orders o ON o.user_id = u.id AND ${bought('o')}
-     WHERE u.invite_id = ? GROUP BY u.id`,
-  ).all(userId) as { n: number }[]
+     WHERE u.invite_id = ? GROUP BY u.id`, userId)) as { n: number }[]
   const directBoxes = direct.map((r) => r.n)
   const directSum = directBoxes.reduce((a, b) => a + b, 0)
-  const order_num = ownBoxes(db, userId) + teamBoxes.n
+  const order_num = await ownBoxes(db, userId) + teamBoxes.n
   return {
     fans_num: heads.direct,
     order_num,
@@ -97,42 +89,36 @@ export interface TeamMemberRow {
 }
 
 /** One page of the member's direct members, newest first, with the boxes each bought. */
-export function directMembers(db: Database, userId: number, page: number, pageSize: number): TeamMemberRow[] {
-  return statement(
-    db,
-    `SELECT u.id, u.name, u.username, u.user_image, u.level_id,
+export async function directMembers(db: Db, userId: number, page: number, pageSize: number): Promise<TeamMemberRow[]> {
+  return (await all(db, `SELECT u.id, u.name, u.username, u.user_image, u.level_id,
             (SELECT COALESCE(SUM(o.num), 0) FROM orders o WHERE o.user_id = u.id AND ${bought('o')}) AS order_num
      FROM users u WHERE u.invite_id = ? AND u.deleted = 0
-     ORDER BY u.id DESC LIMIT ? OFFSET ?`,
-  ).all(userId, pageSize, (page - 1) * pageSize) as TeamMemberRow[]
+     ORDER BY u.id DESC LIMIT ? OFFSET ?`, userId, pageSize, (page - 1) * pageSize)) as TeamMemberRow[]
 }
 
 /** The user record's progress counts towards the next level. */
-export function levelProgress(db: Database, userId: number): MemberFigures {
-  const { fans_num, order_num, order_yu_num } = memberFigures(db, userId)
+export async function levelProgress(db: Db, userId: number): Promise<MemberFigures> {
+  const { fans_num, order_num, order_yu_num } = await memberFigures(db, userId)
   return { fans_num, order_num, order_yu_num }
 }
 
 /** The member and everyone above, inviter by inviter, nearest first (live accounts only). */
-export function upline(db: Database, userId: number): number[] {
-  const rows = statement(
-    db,
-    `WITH RECURSIVE up(id, depth) AS (
+export async function upline(db: Db, userId: number): Promise<number[]> {
+  const rows = (await all(db, `WITH RECURSIVE up(id, depth) AS (
        SELECT id, 0 FROM users WHERE id = @user_id
        UNION
        SELECT u.invite_id, up.depth + 1 FROM users u JOIN up ON u.id = up.id WHERE u.invite_id IS NOT NULL AND up.depth < ${MAX_DEPTH}
      )
-     SELECT up.id FROM up JOIN users u ON u.id = up.id WHERE u.deleted = 0 ORDER BY up.depth`,
-  ).all({ user_id: userId }) as { id: number }[]
+     SELECT up.id FROM up JOIN users u ON u.id = up.id WHERE u.deleted = 0 ORDER BY up.depth`, { user_id: userId })) as { id: number }[]
   return [...new Set(rows.map((r) => r.id))]
 }
 
 /** The level of a live account; undefined for none. */
-export function levelOf(db: Database, userId: number): number | undefined {
-  return (statement(db, 'SELECT level_id FROM users WHERE id = ? AND deleted = 0').get(userId) as { level_id: number } | undefined)?.level_id
+export async function levelOf(db: Db, userId: number): Promise<number | undefined> {
+  return ((await get(db, 'SELECT level_id FROM users WHERE id = ? AND deleted = 0', userId)) as { level_id: number } | undefined)?.level_id
 }
 
 /** Raises the member to the level; never lowers one. */
-export function raiseLevel(db: Database, userId: number, levelId: number): boolean {
-  return statement(db, 'UPDATE users SET level_id = ? WHERE id = ? AND level_id < ? AND deleted = 0').run(levelId, userId, levelId).changes === 1
+export async function raiseLevel(db: Db, userId: number, levelId: number): Promise<boolean> {
+  return (await run(db, 'UPDATE users SET level_id = ? WHERE id = ? AND level_id < ? AND deleted = 0', levelId, userId, levelId)) === 1
 }

@@ -1,6 +1,5 @@
 /** Articles and common questions (news), in their channels (news_channel). */
-import type { Database } from 'better-sqlite3'
-import { statement } from './statements'
+import { all, get, type Db } from './query'
 
 /** Sort keys the app may name, and the columns they stand for. */
 export const NEWS_SORT_COLUMNS = { dtTime: 'n.dt_time', id: 'n.id', sort: 'n.sort' } as const
@@ -21,20 +20,16 @@ const SELECT = `SELECT n.id, n.channel_id, c.title AS channel_title, n.title, n.
                   FROM news n LEFT JOIN news_channel c ON c.id = n.channel_id`
 
 /** One page of a channel's published articles. */
-export function newsPage(
-  db: Database,
+export async function newsPage(
+  db: Db,
   q: { channelId: number; page: number; pageNum: number; sort: NewsSortKey; direction: 'asc' | 'desc' },
-): NewsRow[] {
+): Promise<NewsRow[]> {
   // the column and the direction come from the whitelists above, never from the request text
   const dir = q.direction === 'asc' ? 'ASC' : 'DESC'
-  return statement(db, `${SELECT} WHERE n.channel_id = ? AND n.status = 1 ORDER BY ${NEWS_SORT_COLUMNS[q.sort]} ${dir}, n.id ${dir} LIMIT ? OFFSET ?`).all(
-    q.channelId,
-    q.pageNum,
-    (q.page - 1) * q.pageNum,
-  ) as NewsRow[]
+  return (await all(db, `${SELECT} WHERE n.channel_id = ? AND n.status = 1 ORDER BY ${NEWS_SORT_COLUMNS[q.sort]} ${dir}, n.id ${dir} LIMIT ? OFFSET ?`, q.channelId, q.pageNum, (q.page - 1) * q.pageNum)) as NewsRow[]
 }
 
 /** A published article. */
-export function findNews(db: Database, newsId: number): NewsRow | undefined {
-  return statement(db, `${SELECT} WHERE n.id = ? AND n.status = 1`).get(newsId) as NewsRow | undefined
+export async function findNews(db: Db, newsId: number): Promise<NewsRow | undefined> {
+  return (await get(db, `${SELECT} WHERE n.id = ? AND n.status = 1`, newsId)) as NewsRow | undefined
 }

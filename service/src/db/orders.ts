@@ -4,8 +4,7 @@
  * order area shares one meaning.
  */
 import { randomUUID } from 'node:crypto'
-import type { Database } from 'better-sqlite3'
-import { statement } from './statements'
+import { all, get, insertId, run, transact, type Db } from './query'
 
 export const ORDER_STATUS = {
   unpaid: -5,
@@ -59,17 +58,17 @@ function orderListWhere(filter: OrderListFilter): string {
 }
 
 /** One page of the user's orders in a list, newest first. */
-export function listOrders(db: Database, userId: number, filter: OrderListFilter, limit: number, offset: number): OrderRow[] {
-  return statement(db, `SELECT * FROM orders WHERE ${orderListWhere(filter)} ORDER BY id DESC LIMIT @limit OFFSET @offset`).all({
-    user: userId,
-    limit,
-    offset,
-  }) as OrderRow[]
+export async function listOrders(db: Db, userId: number, filter: OrderListFilter, limit: number, offset: number): Promise<OrderRow[]> {
+  return (await all(db, `SELECT * FROM orders WHERE ${orderListWhere(filter)} ORDER BY id DESC LIMIT @limit OFFSET @offset`, {
+      user: userId,
+      limit,
+      offset,
+    })) as OrderRow[]
 }
 
 /** How many of the user's orders a list holds. */
-export function countOrders(db: Database, userId: number, filter: OrderListFilter): number {
-  return (statement(db, `SELECT COUNT(*) AS n FROM orders WHERE ${orderListWhere(filter)}`).get({ user: userId }) as { n: number }).n
+export async function countOrders(db: Db, userId: number, filter: OrderListFilter): Promise<number> {
+  return ((await get(db, `SELECT COUNT(*) AS n FROM orders WHERE ${orderListWhere(filter)}`, { user: userId })) as { n: number }).n
 }
 
 export interface OrderRow {
@@ -160,26 +159,23 @@ export function orderNumber(createdAt: string, id: number): string {
 }
 
 /** Inserts the order (status unpaid) with its lines; returns its key. */
-export function insertOrder(db: Database, order: NewOrder, lines: readonly NewOrderLine[]): number {
-  const result = statement(
-    db,
-    `INSERT INTO orders (order_sn, user_id, status, peisong_type, shequ_id, address_id, shouhuo_name, shouhuo_phone,
+export async function insertOrder(db: Db, order: NewOrder, lines: readonly NewOrderLine[]): Promise<number> {
+  const result = await insertId(db, `INSERT INTO orders (order_sn, user_id, status, peisong_type, shequ_id, address_id, shouhuo_name, shouhuo_phone,
                          shouhuo_address, num, goods_price, product_discount, yunfei, price, if_jifen, jifen, remark,
                          is_daike, daike_mobile, created_at)
      VALUES (@order_sn, @user_id, ${ORDER_STATUS.unpaid}, @peisong_type, @shequ_id, @address_id, @shouhuo_name,
              @shouhuo_phone, @shouhuo_address, @num, @goods_price, @product_discount, @yunfei, @price, @if_jifen,
-             @jifen, @remark, @is_daike, @daike_mobile, @created_at)`,
-  )
-    // a placeholder number until the key is known; unique because the key never repeats
-    .run({ ...order, order_sn: 'new-' + randomUUID() })
-  const id = Number(result.lastInsertRowid)
-  statement(db, 'UPDATE orders SET order_sn = ? WHERE id = ?').run(orderNumber(order.created_at, id), id)
-  const line = statement(
-    db,
-    `INSERT INTO order_product (order_id, product_id, inventory_id, title, subtitle, image, num, price, price_jifen)
-     VALUES (@order_id, @product_id, @inventory_id, @title, @subtitle, @image, @num, @price, @price_jifen)`,
-  )
-  for (const l of lines) line.run({ ...l, order_id: id })
+             @jifen, @remark, @is_daike, @daike_mobile, @created_at)`, { ...order, order_sn: 'new-' + randomUUID() })
+  const id = result
+  await run(db, 'UPDATE orders SET order_sn = ? WHERE id = ?', orderNumber(order.created_at, id), id)
+  for (const l of lines) {
+    await run(
+      db,
+      `INSERT INTO order_product (order_id, product_id, inventory_id, title, subtitle, image, num, price, price_jifen)
+       VALUES (@order_id, @product_id, @inventory_id, @title, @subtitle, @image, @num, @price, @price_jifen)`,
+      { ...l, order_id: id },
+    )
+  }
   return id
 }
 
@@ -194,58 +190,54 @@ export class StockShortError extends Error {
  * Takes the lines' pieces off stock and records them as held by the order. Throws StockShortError
  * (run it inside the order's transaction, so nothing stays taken) when an option has too few.
  */
-export function reserveStock(db: Database, orderId: number, lines: readonly Pick<NewOrderLine, 'inventory_id' | 'num'>[], at: string): void {
-  const take = statement(db, 'UPDATE inventory SET stock = stock - @num WHERE id = @inventory_id AND stock >= @num')
-  const hold = statement(db, 'INSERT INTO stock_reservation (order_id, inventory_id, num, created_at) VALUES (?, ?, ?, ?)')
+export async function reserveStock(db: Db, orderId: number, lines: readonly Pick<NewOrderLine, 'inventory_id' | 'num'>[], at: string): Promise<void> {
   for (const l of lines) {
-    if (take.run(l).changes !== 1) throw new StockShortError(l.inventory_id)
-    hold.run(orderId, l.inventory_id, l.num, at)
+    const taken = await run(db, 'UPDATE inventory SET stock = stock - @num WHERE id = @inventory_id AND stock >= @num', { num: l.num, inventory_id: l.inventory_id })
+    if (taken !== 1) throw new StockShortError(l.inventory_id)
+    await run(db, 'INSERT INTO stock_reservation (order_id, inventory_id, num, created_at) VALUES (?, ?, ?, ?)', orderId, l.inventory_id, l.num, at)
   }
 }
 
 /** A paid order keeps its stock for good. */
-export function markStockSold(db: Database, orderId: number, at: string): void {
-  statement(db, "UPDATE stock_reservation SET state = 'sold', settled_at = ? WHERE order_id = ? AND state = 'held'").run(at, orderId)
+export async function markStockSold(db: Db, orderId: number, at: string): Promise<void> {
+  await run(db, "UPDATE stock_reservation SET state = 'sold', settled_at = ? WHERE order_id = ? AND state = 'held'", at, orderId)
 }
 
 /**
  * Gives back the stock a cancelled or lapsed order still holds. Each reservation is released at
  * most once, however often this runs. Returns the pieces given back.
  */
-export function releaseStock(db: Database, orderId: number, at: string): number {
-  return db.transaction(() => {
-    const held = statement(db, "SELECT id, inventory_id, num FROM stock_reservation WHERE order_id = ? AND state = 'held'")
-      .all(orderId) as { id: number; inventory_id: number; num: number }[]
-    const give = statement(db, 'UPDATE inventory SET stock = stock + ? WHERE id = ?')
-    const release = statement(db, "UPDATE stock_reservation SET state = 'released', settled_at = ? WHERE id = ? AND state = 'held'")
+export async function releaseStock(db: Db, orderId: number, at: string): Promise<number> {
+  return await transact(db, async (db) => {
+    const held = (await all(db, "SELECT id, inventory_id, num FROM stock_reservation WHERE order_id = ? AND state = 'held'", orderId)) as { id: number; inventory_id: number; num: number }[]
     let pieces = 0
     for (const r of held) {
-      if (release.run(at, r.id).changes === 1) {
-        give.run(r.num, r.inventory_id)
+      if ((await run(db, "UPDATE stock_reservation SET state = 'released', settled_at = ? WHERE id = ? AND state = 'held'", at, r.id)) === 1) {
+        await run(db, 'UPDATE inventory SET stock = stock + ? WHERE id = ?', r.num, r.inventory_id)
         pieces += r.num
       }
     }
     return pieces
-  })()
+  })
 }
 
 /** The order by its key, whoever placed it. */
-export function findOrder(db: Database, orderId: number): OrderRow | undefined {
-  return statement(db, 'SELECT * FROM orders WHERE id = ?').get(orderId) as OrderRow | undefined
+export async function findOrder(db: Db, orderId: number): Promise<OrderRow | undefined> {
+  return (await get(db, 'SELECT * FROM orders WHERE id = ?', orderId)) as OrderRow | undefined
 }
 
 /** The order if it is the user's own and not deleted; another user's key reads as unknown. */
-export function findUserOrder(db: Database, userId: number, orderId: number): OrderRow | undefined {
-  return statement(db, 'SELECT * FROM orders WHERE id = ? AND user_id = ? AND deleted = 0').get(orderId, userId) as OrderRow | undefined
+export async function findUserOrder(db: Db, userId: number, orderId: number): Promise<OrderRow | undefined> {
+  return (await get(db, 'SELECT * FROM orders WHERE id = ? AND user_id = ? AND deleted = 0', orderId, userId)) as OrderRow | undefined
 }
 
-export function orderLines(db: Database, orderId: number): OrderLineRow[] {
-  return statement(db, 'SELECT * FROM order_product WHERE order_id = ? ORDER BY id').all(orderId) as OrderLineRow[]
+export async function orderLines(db: Db, orderId: number): Promise<OrderLineRow[]> {
+  return (await all(db, 'SELECT * FROM order_product WHERE order_id = ? ORDER BY id', orderId)) as OrderLineRow[]
 }
 
 /** The user's orders still waiting for payment. */
-export function countUnpaidOrders(db: Database, userId: number): number {
-  return (statement(db, `SELECT COUNT(*) AS n FROM orders WHERE user_id = ? AND status = ${ORDER_STATUS.unpaid}`).get(userId) as { n: number }).n
+export async function countUnpaidOrders(db: Db, userId: number): Promise<number> {
+  return ((await get(db, `SELECT COUNT(*) AS n FROM orders WHERE user_id = ? AND status = ${ORDER_STATUS.unpaid}`, userId)) as { n: number }).n
 }
 
 // ---------------------------------------------------------------- both kinds of order
@@ -254,49 +246,46 @@ export function countUnpaidOrders(db: Database, userId: number): number {
 export type OrderTable = 'orders' | 'xiaofu_order'
 
 /** Unpaid orders placed at or before `latest`: one user's, or (userId null) everybody's. */
-export function unpaidPlacedBy(db: Database, table: OrderTable, latest: string, userId: number | null): { id: number; created_at: string }[] {
-  return statement(
-    db,
-    `SELECT id, created_at FROM ${table}
-      WHERE status = ${ORDER_STATUS.unpaid} AND created_at <= @latest AND (@userId IS NULL OR user_id = @userId)`,
-  ).all({ latest, userId }) as { id: number; created_at: string }[]
+export async function unpaidPlacedBy(db: Db, table: OrderTable, latest: string, userId: number | null): Promise<{ id: number; created_at: string }[]> {
+  return (await all(db, `SELECT id, created_at FROM ${table}
+      WHERE status = ${ORDER_STATUS.unpaid} AND created_at <= @latest AND (@userId IS NULL OR user_id = @userId)`, { latest, userId })) as { id: number; created_at: string }[]
 }
 
 /** The shipped orders not yet received: one user's, or (userId null) everybody's. */
-export function shippedOrders(db: Database, table: OrderTable, userId: number | null): { id: number; fahuo_time: string | null }[] {
-  return statement(db, `SELECT id, fahuo_time FROM ${table} WHERE status = ${ORDER_STATUS.shipped} AND (@userId IS NULL OR user_id = @userId)`).all({
-    userId,
-  }) as { id: number; fahuo_time: string | null }[]
+export async function shippedOrders(db: Db, table: OrderTable, userId: number | null): Promise<{ id: number; fahuo_time: string | null }[]> {
+  return (await all(db, `SELECT id, fahuo_time FROM ${table} WHERE status = ${ORDER_STATUS.shipped} AND (@userId IS NULL OR user_id = @userId)`, {
+      userId,
+    })) as { id: number; fahuo_time: string | null }[]
 }
 
 /** Moves an order on from status `from`, stamping when; false unless it was in `from`. */
-function moveStatus(db: Database, table: OrderTable, id: number, from: OrderStatus, to: OrderStatus, stamp: 'cancelled_at' | 'received_at', at: string): boolean {
-  return statement(db, `UPDATE ${table} SET status = ${to}, ${stamp} = ? WHERE id = ? AND status = ${from}`).run(at, id).changes === 1
+async function moveStatus(db: Db, table: OrderTable, id: number, from: OrderStatus, to: OrderStatus, stamp: 'cancelled_at' | 'received_at', at: string): Promise<boolean> {
+  return (await run(db, `UPDATE ${table} SET status = ${to}, ${stamp} = ? WHERE id = ? AND status = ${from}`, at, id)) === 1
 }
 
 /** Cancels an order if it is still unpaid; false otherwise. */
-export function markCancelled(db: Database, table: OrderTable, id: number, at: string): boolean {
+export function markCancelled(db: Db, table: OrderTable, id: number, at: string): Promise<boolean> {
   return moveStatus(db, table, id, ORDER_STATUS.unpaid, ORDER_STATUS.cancelled, 'cancelled_at', at)
 }
 
 /** Marks a shipped order received; false unless it was shipped. */
-export function markReceived(db: Database, table: OrderTable, id: number, at: string): boolean {
+export function markReceived(db: Db, table: OrderTable, id: number, at: string): Promise<boolean> {
   return moveStatus(db, table, id, ORDER_STATUS.shipped, ORDER_STATUS.received, 'received_at', at)
 }
 
 /** Takes a cancelled order out of the user's lists for good; false unless it was cancelled. */
-export function markDeletedIfCancelled(db: Database, table: OrderTable, id: number): boolean {
-  return statement(db, `UPDATE ${table} SET deleted = 1 WHERE id = ? AND status = ${ORDER_STATUS.cancelled} AND deleted = 0`).run(id).changes === 1
+export async function markDeletedIfCancelled(db: Db, table: OrderTable, id: number): Promise<boolean> {
+  return (await run(db, `UPDATE ${table} SET deleted = 1 WHERE id = ? AND status = ${ORDER_STATUS.cancelled} AND deleted = 0`, id)) === 1
 }
 
 /** The keys of the user's unpaid orders. */
-export function unpaidOrderIds(db: Database, table: OrderTable, userId: number): number[] {
-  return (statement(db, `SELECT id FROM ${table} WHERE user_id = ? AND status = ${ORDER_STATUS.unpaid}`).all(userId) as { id: number }[]).map((r) => r.id)
+export async function unpaidOrderIds(db: Db, table: OrderTable, userId: number): Promise<number[]> {
+  return ((await all(db, `SELECT id FROM ${table} WHERE user_id = ? AND status = ${ORDER_STATUS.unpaid}`, userId)) as { id: number }[]).map((r) => r.id)
 }
 
 /** The order number of an order or school-uniform order by its row id. */
-export function orderNumberOf(db: Database, table: OrderTable, id: number): string | undefined {
-  return (statement(db, `SELECT order_sn FROM ${table} WHERE id = ?`).get(id) as { order_sn: string } | undefined)?.order_sn
+export async function orderNumberOf(db: Db, table: OrderTable, id: number): Promise<string | undefined> {
+  return ((await get(db, `SELECT order_sn FROM ${table} WHERE id = ?`, id)) as { order_sn: string } | undefined)?.order_sn
 }
 
 // ---------------------------------------------------------------- shipments
@@ -308,67 +297,48 @@ export interface TraceEvent {
 }
 
 /** The trace events of an order's shipment (its key is the order key), in the order entered. */
-export function orderTraces(db: Database, orderId: number): TraceEvent[] {
-  return statement(
-    db,
-    'SELECT accept_time AS AcceptTime, accept_station AS AcceptStation, action AS Action FROM order_trace WHERE order_id = ? ORDER BY seq',
-  ).all(orderId) as TraceEvent[]
+export async function orderTraces(db: Db, orderId: number): Promise<TraceEvent[]> {
+  return (await all(db, 'SELECT accept_time AS AcceptTime, accept_station AS AcceptStation, action AS Action FROM order_trace WHERE order_id = ? ORDER BY seq', orderId)) as TraceEvent[]
 }
 
 // ---------------------------------------------------------------- evaluation
 
-export function orderLineByOption(db: Database, orderId: number, inventoryId: number): OrderLineRow | undefined {
-  return statement(db, 'SELECT * FROM order_product WHERE order_id = ? AND inventory_id = ?').get(orderId, inventoryId) as OrderLineRow | undefined
+export async function orderLineByOption(db: Db, orderId: number, inventoryId: number): Promise<OrderLineRow | undefined> {
+  return (await get(db, 'SELECT * FROM order_product WHERE order_id = ? AND inventory_id = ?', orderId, inventoryId)) as OrderLineRow | undefined
 }
 
 /** Marks the line evaluated; false when it was already. */
-export function markLineEvaluated(db: Database, lineId: number): boolean {
-  return statement(db, 'UPDATE order_product SET if_pingjia = 1 WHERE id = ? AND if_pingjia = 0').run(lineId).changes === 1
+export async function markLineEvaluated(db: Db, lineId: number): Promise<boolean> {
+  return (await run(db, 'UPDATE order_product SET if_pingjia = 1 WHERE id = ? AND if_pingjia = 0', lineId)) === 1
 }
 
 /** The order counts as evaluated once every line of it is. */
-export function markOrderEvaluatedIfComplete(db: Database, orderId: number): void {
-  statement(
-    db,
-    `UPDATE orders SET if_pingjia = 1
-      WHERE id = ? AND NOT EXISTS (SELECT 1 FROM order_product WHERE order_id = orders.id AND if_pingjia = 0)`,
-  ).run(orderId)
+export async function markOrderEvaluatedIfComplete(db: Db, orderId: number): Promise<void> {
+  await run(db, `UPDATE orders SET if_pingjia = 1
+      WHERE id = ? AND NOT EXISTS (SELECT 1 FROM order_product WHERE order_id = orders.id AND if_pingjia = 0)`, orderId)
 }
 
 // ---------------------------------------------------------------- shipping (the shop commands)
 
 /** An order by its key or its order number; the order number wins when a text could be both. */
-export function findOrderByRef(db: Database, ref: string): OrderRow | undefined {
-  return statement(db, 'SELECT * FROM orders WHERE (order_sn = ? OR id = ?) AND deleted = 0 ORDER BY order_sn = ? DESC').get(ref, Number(ref), ref) as
+export async function findOrderByRef(db: Db, ref: string): Promise<OrderRow | undefined> {
+  return (await get(db, 'SELECT * FROM orders WHERE (order_sn = ? OR id = ?) AND deleted = 0 ORDER BY order_sn = ? DESC', ref, Number(ref), ref)) as
     | OrderRow
     | undefined
 }
 
-export function lastTraceSeq(db: Database, orderId: number): number {
-  return (statement(db, 'SELECT COALESCE(MAX(seq), 0) AS seq FROM order_trace WHERE order_id = ?').get(orderId) as { seq: number }).seq
+export async function lastTraceSeq(db: Db, orderId: number): Promise<number> {
+  return ((await get(db, 'SELECT COALESCE(MAX(seq), 0) AS seq FROM order_trace WHERE order_id = ?', orderId)) as { seq: number }).seq
 }
 
-export function insertTrace(db: Database, orderId: number, t: { seq: number; time: string; text: string; action: number }, at: string): void {
-  statement(db, 'INSERT INTO order_trace (order_id, seq, accept_time, accept_station, action, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(
-    orderId,
-    t.seq,
-    t.time,
-    t.text,
-    t.action,
-    at,
-  )
+export async function insertTrace(db: Db, orderId: number, t: { seq: number; time: string; text: string; action: number }, at: string): Promise<void> {
+  await run(db, 'INSERT INTO order_trace (order_id, seq, accept_time, accept_station, action, created_at) VALUES (?, ?, ?, ?, ?, ?)', orderId, t.seq, t.time, t.text, t.action, at)
 }
 
-export function shipOrder(db: Database, orderId: number, s: { company: string; waybill: string; at: string; tihuoma: string }): void {
-  statement(db, `UPDATE orders SET status = ${ORDER_STATUS.shipped}, fahuo_company = ?, fahuo_sn = ?, fahuo_time = ?, tihuoma = ? WHERE id = ?`).run(
-    s.company,
-    s.waybill,
-    s.at,
-    s.tihuoma,
-    orderId,
-  )
+export async function shipOrder(db: Db, orderId: number, s: { company: string; waybill: string; at: string; tihuoma: string }): Promise<void> {
+  await run(db, `UPDATE orders SET status = ${ORDER_STATUS.shipped}, fahuo_company = ?, fahuo_sn = ?, fahuo_time = ?, tihuoma = ? WHERE id = ?`, s.company, s.waybill, s.at, s.tihuoma, orderId)
 }
 
-export function isPickupCodeTaken(db: Database, code: string): boolean {
-  return !!statement(db, 'SELECT 1 FROM orders WHERE tihuoma = ?').get(code)
+export async function isPickupCodeTaken(db: Db, code: string): Promise<boolean> {
+  return !!await get(db, 'SELECT 1 FROM orders WHERE tihuoma = ?', code)
 }

@@ -4,55 +4,39 @@
  * Every update here is conditional on the state the payment was decided on, so a payment that
  * raced another changes nothing.
  */
-import type { Database } from 'better-sqlite3'
+import { get, run, type Db } from './query'
 import { ORDER_STATUS } from './orders'
-import { statement } from './statements'
 
 export type PaymentWay = 'yue' | 'jifen' | 'weixin'
 
-export function recordPayment(
-  db: Database,
+export async function recordPayment(
+  db: Db,
   p: { orderId: number; userId: number; way: PaymentWay; amount: number; balanceAfter: number | null; prepayId: string | null; at: string },
-): void {
-  statement(db, 'INSERT INTO order_payment (order_id, user_id, way, amount, balance_after, prepay_id, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)').run(
-    p.orderId,
-    p.userId,
-    p.way,
-    p.amount,
-    p.balanceAfter,
-    p.prepayId,
-    p.at,
-  )
+): Promise<void> {
+  await run(db, 'INSERT INTO order_payment (order_id, user_id, way, amount, balance_after, prepay_id, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)', p.orderId, p.userId, p.way, p.amount, p.balanceAfter, p.prepayId, p.at)
 }
 
 /** Adds money taken to the order, provided nobody else added any since it showed `before` paid. */
-export function addOrderMoney(db: Database, orderId: number, column: 'pay_yue' | 'pay_weixin', amount: number, before: number): boolean {
+export async function addOrderMoney(db: Db, orderId: number, column: 'pay_yue' | 'pay_weixin', amount: number, before: number): Promise<boolean> {
   return (
-    statement(
-      db,
-      `UPDATE orders SET ${column} = ${column} + @amount, price_payed = price_payed + @amount
-        WHERE id = @id AND status = ${ORDER_STATUS.unpaid} AND price_payed = @before`,
-    ).run({ amount, id: orderId, before }).changes === 1
+    (await run(db, `UPDATE orders SET ${column} = ${column} + @amount, price_payed = price_payed + @amount
+        WHERE id = @id AND status = ${ORDER_STATUS.unpaid} AND price_payed = @before`, { amount, id: orderId, before })) === 1
   )
 }
 
 /** Marks a gold-bean order's beans paid, provided it still showed `before` paid. */
-export function markOrderBeansPaid(db: Database, orderId: number, before: number): boolean {
+export async function markOrderBeansPaid(db: Db, orderId: number, before: number): Promise<boolean> {
   return (
-    statement(db, `UPDATE orders SET jifen_payed = jifen WHERE id = ? AND status = ${ORDER_STATUS.unpaid} AND jifen_payed = ?`).run(orderId, before)
-      .changes === 1
+    (await run(db, `UPDATE orders SET jifen_payed = jifen WHERE id = ? AND status = ${ORDER_STATUS.unpaid} AND jifen_payed = ?`, orderId, before)) === 1
   )
 }
 
 /** Marks the order paid when its money and its beans are all in; true when it is. */
-export function markOrderPaidIfSettled(db: Database, orderId: number, at: string): boolean {
+export async function markOrderPaidIfSettled(db: Db, orderId: number, at: string): Promise<boolean> {
   return (
-    statement(
-      db,
-      `UPDATE orders SET status = ${ORDER_STATUS.paid}, paid_at = ?
+    (await run(db, `UPDATE orders SET status = ${ORDER_STATUS.paid}, paid_at = ?
         WHERE id = ? AND status = ${ORDER_STATUS.unpaid} AND price_payed >= price
-          AND jifen_payed >= CASE WHEN if_jifen = 1 THEN jifen ELSE 0 END`,
-    ).run(at, orderId).changes === 1
+          AND jifen_payed >= CASE WHEN if_jifen = 1 THEN jifen ELSE 0 END`, at, orderId)) === 1
   )
 }
 
@@ -60,15 +44,12 @@ export function markOrderPaidIfSettled(db: Database, orderId: number, at: string
  * Adds a WeChat payment to a school-uniform order, which is paid once its price is in, provided
  * it still showed `before` paid.
  */
-export function addXiaofuMoney(db: Database, xiaofuId: number, amount: number, before: number, at: string): boolean {
+export async function addXiaofuMoney(db: Db, xiaofuId: number, amount: number, before: number, at: string): Promise<boolean> {
   return (
-    statement(
-      db,
-      `UPDATE xiaofu_order SET pay_weixin = pay_weixin + @amount, price_payed = price_payed + @amount,
+    (await run(db, `UPDATE xiaofu_order SET pay_weixin = pay_weixin + @amount, price_payed = price_payed + @amount,
               status = CASE WHEN price_payed + @amount >= order_price THEN ${ORDER_STATUS.paid} ELSE status END,
               paid_at = CASE WHEN price_payed + @amount >= order_price THEN @at ELSE paid_at END
-        WHERE id = @id AND status = ${ORDER_STATUS.unpaid} AND price_payed = @before`,
-    ).run({ amount, at, id: xiaofuId, before }).changes === 1
+        WHERE id = @id AND status = ${ORDER_STATUS.unpaid} AND price_payed = @before`, { amount, at, id: xiaofuId, before })) === 1
   )
 }
 
@@ -92,22 +73,19 @@ export interface PrepayRow {
   settled_at: string | null
 }
 
-export function insertPrepay(db: Database, table: PrepayTable, row: PrepayRow): void {
-  statement(
-    db,
-    `INSERT INTO ${table} (prepay_id, order_id, user_id, kind, amount, nonce_str, time_stamp, created_at)
-     VALUES (@prepay_id, @order_id, @user_id, @kind, @amount, @nonce_str, @time_stamp, @created_at)`,
-  ).run(row)
+export async function insertPrepay(db: Db, table: PrepayTable, row: PrepayRow): Promise<void> {
+  await run(db, `INSERT INTO ${table} (prepay_id, order_id, user_id, kind, amount, nonce_str, time_stamp, created_at)
+     VALUES (@prepay_id, @order_id, @user_id, @kind, @amount, @nonce_str, @time_stamp, @created_at)`, row)
 }
 
-export function findPrepay(db: Database, prepayId: string): (PrepayRow & { table: PrepayTable }) | undefined {
+export async function findPrepay(db: Db, prepayId: string): Promise<(PrepayRow & { table: PrepayTable }) | undefined> {
   for (const table of PREPAY_TABLES) {
-    const row = statement(db, `SELECT * FROM ${table} WHERE prepay_id = ?`).get(prepayId) as PrepayRow | undefined
+    const row = (await get(db, `SELECT * FROM ${table} WHERE prepay_id = ?`, prepayId)) as PrepayRow | undefined
     if (row) return { ...row, table }
   }
   return undefined
 }
 
-export function markPrepayPaid(db: Database, table: PrepayTable, prepayId: string, at: string): void {
-  statement(db, `UPDATE ${table} SET state = 'paid', settled_at = ? WHERE prepay_id = ? AND state = 'open'`).run(at, prepayId)
+export async function markPrepayPaid(db: Db, table: PrepayTable, prepayId: string, at: string): Promise<void> {
+  await run(db, `UPDATE ${table} SET state = 'paid', settled_at = ? WHERE prepay_id = ? AND state = 'open'`, at, prepayId)
 }

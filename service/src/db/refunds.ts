@@ -4,8 +4,7 @@
  * moves only by an update conditional on the status it was decided on, so two moves that race
  * each other change it once.
  */
-import type { Database } from 'better-sqlite3'
-import { statement } from './statements'
+import { all, get, insertId, run, type Db } from './query'
 
 export const REFUND_STATUS = {
   applied: 1,
@@ -58,60 +57,57 @@ export type NewRefund = Pick<
 >
 
 /** Files a request (status 1); returns its id. */
-export function insertRefund(db: Database, r: NewRefund): number {
-  const result = statement(
-    db,
-    `INSERT INTO refund (user_id, order_id, line_id, type, num, reason, content, imgs, price, price_yue, price_weixin, jifen, created_at, updated_at)
-     VALUES (@user_id, @order_id, @line_id, @type, @num, @reason, @content, @imgs, @price, @price_yue, @price_weixin, @jifen, @created_at, @created_at)`,
-  ).run(r)
-  return Number(result.lastInsertRowid)
+export async function insertRefund(db: Db, r: NewRefund): Promise<number> {
+  const result = await insertId(db, `INSERT INTO refund (user_id, order_id, line_id, type, num, reason, content, imgs, price, price_yue, price_weixin, jifen, created_at, updated_at)
+     VALUES (@user_id, @order_id, @line_id, @type, @num, @reason, @content, @imgs, @price, @price_yue, @price_weixin, @jifen, @created_at, @created_at)`, r)
+  return result
 }
 
-export function findRefund(db: Database, refundId: number): RefundRow | undefined {
-  return statement(db, 'SELECT * FROM refund WHERE id = ?').get(refundId) as RefundRow | undefined
+export async function findRefund(db: Db, refundId: number): Promise<RefundRow | undefined> {
+  return (await get(db, 'SELECT * FROM refund WHERE id = ?', refundId)) as RefundRow | undefined
 }
 
 /** The user's own request; another user's id reads as unknown. */
-export function findUserRefund(db: Database, userId: number, refundId: number): RefundRow | undefined {
-  return statement(db, 'SELECT * FROM refund WHERE id = ? AND user_id = ?').get(refundId, userId) as RefundRow | undefined
+export async function findUserRefund(db: Db, userId: number, refundId: number): Promise<RefundRow | undefined> {
+  return (await get(db, 'SELECT * FROM refund WHERE id = ? AND user_id = ?', refundId, userId)) as RefundRow | undefined
 }
 
 /** One page of the user's requests, newest first. */
-export function userRefunds(db: Database, userId: number, limit: number, offset: number): RefundRow[] {
-  return statement(db, 'SELECT * FROM refund WHERE user_id = ? ORDER BY id DESC LIMIT ? OFFSET ?').all(userId, limit, offset) as RefundRow[]
+export async function userRefunds(db: Db, userId: number, limit: number, offset: number): Promise<RefundRow[]> {
+  return (await all(db, 'SELECT * FROM refund WHERE user_id = ? ORDER BY id DESC LIMIT ? OFFSET ?', userId, limit, offset)) as RefundRow[]
 }
 
 /** Every request of an order's lines, oldest first. */
-export function orderRefunds(db: Database, orderId: number): RefundRow[] {
-  return statement(db, 'SELECT * FROM refund WHERE order_id = ? ORDER BY id').all(orderId) as RefundRow[]
+export async function orderRefunds(db: Db, orderId: number): Promise<RefundRow[]> {
+  return (await all(db, 'SELECT * FROM refund WHERE order_id = ? ORDER BY id', orderId)) as RefundRow[]
 }
 
 /** The line's open request, if it has one. */
-export function openRefundOfLine(db: Database, lineId: number): RefundRow | undefined {
-  return statement(db, `SELECT * FROM refund WHERE line_id = ? AND status IN (${OPEN_STATUSES.join(', ')})`).get(lineId) as RefundRow | undefined
+export async function openRefundOfLine(db: Db, lineId: number): Promise<RefundRow | undefined> {
+  return (await get(db, `SELECT * FROM refund WHERE line_id = ? AND status IN (${OPEN_STATUSES.join(', ')})`, lineId)) as RefundRow | undefined
 }
 
 /**
  * Moves a request from one of the statuses `from` to `to`, with the columns given; false unless it
  * was in one of them.
  */
-export function moveRefund(
-  db: Database,
+export async function moveRefund(
+  db: Db,
   refundId: number,
   from: readonly RefundStatus[],
   to: RefundStatus,
   at: string,
   set: Partial<Pick<RefundRow, 'back_company' | 'back_waybill' | 'resend_company' | 'resend_waybill' | 'stock_back' | 'refunded_at'>> = {},
-): boolean {
+): Promise<boolean> {
   const columns = (['back_company', 'back_waybill', 'resend_company', 'resend_waybill', 'stock_back', 'refunded_at'] as const).filter((c) => set[c] !== undefined)
   const assign = columns.map((c) => `, ${c} = @${c}`).join('')
   return (
-    statement(db, `UPDATE refund SET status = @to, updated_at = @at${assign} WHERE id = @id AND status IN (${from.map(Number).join(', ')})`).run({
-      ...set,
-      to,
-      at,
-      id: refundId,
-    }).changes === 1
+    (await run(db, `UPDATE refund SET status = @to, updated_at = @at${assign} WHERE id = @id AND status IN (${from.map(Number).join(', ')})`, {
+            ...set,
+            to,
+            at,
+            id: refundId,
+          })) === 1
   )
 }
 
@@ -123,13 +119,13 @@ export interface RefundLogRow {
   created_at: string
 }
 
-export function insertRefundLog(db: Database, refundId: number, status: RefundStatus, text: string, at: string): void {
-  statement(db, 'INSERT INTO refund_log (refund_id, status, text, created_at) VALUES (?, ?, ?, ?)').run(refundId, status, text, at)
+export async function insertRefundLog(db: Db, refundId: number, status: RefundStatus, text: string, at: string): Promise<void> {
+  await run(db, 'INSERT INTO refund_log (refund_id, status, text, created_at) VALUES (?, ?, ?, ?)', refundId, status, text, at)
 }
 
 /** The request's timeline, newest step first. */
-export function refundLogs(db: Database, refundId: number): RefundLogRow[] {
-  return statement(db, 'SELECT status, text, created_at FROM refund_log WHERE refund_id = ? ORDER BY id DESC').all(refundId) as RefundLogRow[]
+export async function refundLogs(db: Db, refundId: number): Promise<RefundLogRow[]> {
+  return (await all(db, 'SELECT status, text, created_at FROM refund_log WHERE refund_id = ? ORDER BY id DESC', refundId)) as RefundLogRow[]
 }
 
 // ---------------------------------------------------------------- what an order gave back
@@ -148,14 +144,11 @@ export interface RefundedTotals {
  * What the order's refunded and open requests take, in total and for one line: nothing given back
  * and nothing promised may be given again.
  */
-export function refundedTotals(db: Database, orderId: number, lineId: number): RefundedTotals {
-  return statement(
-    db,
-    `SELECT COALESCE(SUM(price_yue), 0) AS yue, COALESCE(SUM(price_weixin), 0) AS weixin, COALESCE(SUM(jifen), 0) AS jifen,
+export async function refundedTotals(db: Db, orderId: number, lineId: number): Promise<RefundedTotals> {
+  return (await get(db, `SELECT COALESCE(SUM(price_yue), 0) AS yue, COALESCE(SUM(price_weixin), 0) AS weixin, COALESCE(SUM(jifen), 0) AS jifen,
             COALESCE(SUM(CASE WHEN line_id = @line THEN num END), 0) AS pieces,
             COALESCE(SUM(CASE WHEN line_id = @line THEN price END), 0) AS money
-       FROM refund WHERE order_id = @order AND status IN (${[...OPEN_STATUSES, REFUND_STATUS.refunded].join(', ')})`,
-  ).get({ order: orderId, line: lineId }) as RefundedTotals
+       FROM refund WHERE order_id = @order AND status IN (${[...OPEN_STATUSES, REFUND_STATUS.refunded].join(', ')})`, { order: orderId, line: lineId })) as RefundedTotals
 }
 
 // ---------------------------------------------------------------- after-sales marks
@@ -164,37 +157,24 @@ export function refundedTotals(db: Database, orderId: number, lineId: number): R
  * Marks the line as under after-sales (ifshouhou 1) while it has a request that was not withdrawn,
  * and the order while any of its lines is marked.
  */
-export function markLineAfterSales(db: Database, lineId: number, orderId: number): void {
-  statement(
-    db,
-    `UPDATE order_product SET ifshouhou = EXISTS (SELECT 1 FROM refund WHERE line_id = order_product.id AND status <> ${REFUND_STATUS.withdrawn})
-      WHERE id = ?`,
-  ).run(lineId)
-  statement(
-    db,
-    'UPDATE orders SET ifshouhou = EXISTS (SELECT 1 FROM order_product WHERE order_id = orders.id AND ifshouhou = 1) WHERE id = ?',
-  ).run(orderId)
+export async function markLineAfterSales(db: Db, lineId: number, orderId: number): Promise<void> {
+  await run(db, `UPDATE order_product SET ifshouhou = EXISTS (SELECT 1 FROM refund WHERE line_id = order_product.id AND status <> ${REFUND_STATUS.withdrawn})
+      WHERE id = ?`, lineId)
+  await run(db, 'UPDATE orders SET ifshouhou = EXISTS (SELECT 1 FROM order_product WHERE order_id = orders.id AND ifshouhou = 1) WHERE id = ?', orderId)
 }
 
 // ---------------------------------------------------------------- WeChat Pay refunds
 
 /** The order's paid WeChat Pay prepay, the payment a refund gives back. */
-export function paidPrepayOf(db: Database, orderId: number): string | undefined {
-  return (statement(db, "SELECT prepay_id FROM pay_prepay WHERE order_id = ? AND state = 'paid'").get(orderId) as { prepay_id: string } | undefined)
+export async function paidPrepayOf(db: Db, orderId: number): Promise<string | undefined> {
+  return ((await get(db, "SELECT prepay_id FROM pay_prepay WHERE order_id = ? AND state = 'paid'", orderId)) as { prepay_id: string } | undefined)
     ?.prepay_id
 }
 
-export function insertPayRefund(db: Database, r: { refundNo: string; refundId: number; orderId: number; prepayId: string | null; amount: number; at: string }): void {
-  statement(db, 'INSERT INTO pay_refund (refund_no, refund_id, order_id, prepay_id, amount, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(
-    r.refundNo,
-    r.refundId,
-    r.orderId,
-    r.prepayId,
-    r.amount,
-    r.at,
-  )
+export async function insertPayRefund(db: Db, r: { refundNo: string; refundId: number; orderId: number; prepayId: string | null; amount: number; at: string }): Promise<void> {
+  await run(db, 'INSERT INTO pay_refund (refund_no, refund_id, order_id, prepay_id, amount, created_at) VALUES (?, ?, ?, ?, ?, ?)', r.refundNo, r.refundId, r.orderId, r.prepayId, r.amount, r.at)
 }
 
-export function payRefundOf(db: Database, refundId: number): { refund_no: string; amount: number } | undefined {
-  return statement(db, 'SELECT refund_no, amount FROM pay_refund WHERE refund_id = ?').get(refundId) as { refund_no: string; amount: number } | undefined
+export async function payRefundOf(db: Db, refundId: number): Promise<{ refund_no: string; amount: number } | undefined> {
+  return (await get(db, 'SELECT refund_no, amount FROM pay_refund WHERE refund_id = ?', refundId)) as { refund_no: string; amount: number } | undefined
 }

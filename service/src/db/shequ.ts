@@ -1,6 +1,5 @@
 /** The pick-up stations (shequ). */
-import type { Database } from 'better-sqlite3'
-import { statement } from './statements'
+import { get, type Db } from './query'
 
 export interface ShequRow {
   id: number
@@ -11,6 +10,6 @@ export interface ShequRow {
 }
 
 /** A station that is open; undefined for an unknown or closed one. */
-export function findShequ(db: Database, shequId: number): ShequRow | undefined {
-  return statement(db, 'SELECT id, title, phone, peisong_area, address FROM shequ WHERE id = ? AND status = 1').get(shequId) as ShequRow | undefined
+export async function findShequ(db: Db, shequId: number): Promise<ShequRow | undefined> {
+  return (await get(db, 'SELECT id, title, phone, peisong_area, address FROM shequ WHERE id = ? AND status = 1', shequId)) as ShequRow | undefined
 }

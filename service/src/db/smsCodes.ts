@@ -1,6 +1,5 @@
 /** SMS verification codes as sent: a salted hash of each code, its times and its tries. */
-import type { Database } from 'better-sqlite3'
-import { statement } from './statements'
+import { all, get, run, type Db } from './query'
 
 export interface CodeRow {
   id: number
@@ -12,44 +11,36 @@ export interface CodeRow {
 }
 
 /** Forgets codes sent before `beforeMs`. */
-export function dropCodesSentBefore(db: Database, beforeMs: number): void {
-  statement(db, 'DELETE FROM sms_codes WHERE sent_ms < ?').run(beforeMs)
+export async function dropCodesSentBefore(db: Db, beforeMs: number): Promise<void> {
+  await run(db, 'DELETE FROM sms_codes WHERE sent_ms < ?', beforeMs)
 }
 
 /** When the phone's codes since `sinceMs` were sent, newest first. */
-export function codesSentSince(db: Database, phone: string, sinceMs: number): number[] {
-  const rows = statement(db, 'SELECT sent_ms FROM sms_codes WHERE phone = ? AND sent_ms > ? ORDER BY sent_ms DESC').all(phone, sinceMs) as {
+export async function codesSentSince(db: Db, phone: string, sinceMs: number): Promise<number[]> {
+  const rows = (await all(db, 'SELECT sent_ms FROM sms_codes WHERE phone = ? AND sent_ms > ? ORDER BY sent_ms DESC', phone, sinceMs)) as {
     sent_ms: number
   }[]
   return rows.map((r) => r.sent_ms)
 }
 
 /** Files a new code of the phone; the phone's earlier codes are spent. */
-export function insertCode(db: Database, code: { phone: string; salt: Buffer; codeHash: Buffer; sentMs: number; expiresMs: number }): void {
-  statement(db, 'UPDATE sms_codes SET used = 1 WHERE phone = ? AND used = 0').run(code.phone)
-  statement(db, 'INSERT INTO sms_codes (phone, salt, code_hash, sent_ms, expires_ms) VALUES (?, ?, ?, ?, ?)').run(
-    code.phone,
-    code.salt,
-    code.codeHash,
-    code.sentMs,
-    code.expiresMs,
-  )
+export async function insertCode(db: Db, code: { phone: string; salt: Buffer; codeHash: Buffer; sentMs: number; expiresMs: number }): Promise<void> {
+  await run(db, 'UPDATE sms_codes SET used = 1 WHERE phone = ? AND used = 0', code.phone)
+  await run(db, 'INSERT INTO sms_codes (phone, salt, code_hash, sent_ms, expires_ms) VALUES (?, ?, ?, ?, ?)', code.phone, code.salt, code.codeHash, code.sentMs, code.expiresMs)
 }
 
-export function latestCode(db: Database, phone: string): CodeRow | undefined {
-  return statement(db, 'SELECT id, salt, code_hash, expires_ms, attempts, used FROM sms_codes WHERE phone = ? ORDER BY id DESC LIMIT 1').get(
-    phone,
-  ) as CodeRow | undefined
+export async function latestCode(db: Db, phone: string): Promise<CodeRow | undefined> {
+  return (await get(db, 'SELECT id, salt, code_hash, expires_ms, attempts, used FROM sms_codes WHERE phone = ? ORDER BY id DESC LIMIT 1', phone)) as CodeRow | undefined
 }
 
-export function recordCodeAttempt(db: Database, codeId: number, attempts: number, spent: boolean): void {
-  statement(db, 'UPDATE sms_codes SET attempts = ?, used = ? WHERE id = ?').run(attempts, spent ? 1 : 0, codeId)
+export async function recordCodeAttempt(db: Db, codeId: number, attempts: number, spent: boolean): Promise<void> {
+  await run(db, 'UPDATE sms_codes SET attempts = ?, used = ? WHERE id = ?', attempts, spent ? 1 : 0, codeId)
 }
 
-export function spendCode(db: Database, codeId: number): void {
-  statement(db, 'UPDATE sms_codes SET used = 1 WHERE id = ?').run(codeId)
+export async function spendCode(db: Db, codeId: number): Promise<void> {
+  await run(db, 'UPDATE sms_codes SET used = 1 WHERE id = ?', codeId)
 }
 
-export function deletePhoneCodes(db: Database, phone: string): void {
-  statement(db, 'DELETE FROM sms_codes WHERE phone = ?').run(phone)
+export async function deletePhoneCodes(db: Db, phone: string): Promise<void> {
+  await run(db, 'DELETE FROM sms_codes WHERE phone = ?', phone)
 }

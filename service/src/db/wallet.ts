@@ -4,9 +4,8 @@
  * conditional update, so it never goes below zero; the books (domain/wallet.ts) write each change
  * with the record that explains it.
  */
-import type { Database } from 'better-sqlite3'
+import { all, get, insertId, run, type Db } from './query'
 import { ORDER_STATUS } from './orders'
-import { statement } from './statements'
 
 export const BEAN_TYPE = { income: 1, expense: 2 } as const
 export const POINT_TYPE = { income: 2, expense: 1 } as const
@@ -23,79 +22,67 @@ export const AFTER_SALES_REMARK = '售后退款'
 // ---------------------------------------------------------------- balances and their records
 
 /** Adds `delta` (negative: takes) to the gold beans; null (nothing changed) when that would overdraw. Returns the balance. */
-export function addBeans(db: Database, userId: number, delta: number): number | null {
-  const row = statement(db, 'UPDATE users SET jifen = jifen + @delta WHERE id = @userId AND jifen + @delta >= 0 RETURNING jifen').get({ delta, userId }) as
+export async function addBeans(db: Db, userId: number, delta: number): Promise<number | null> {
+  const row = (await get(db, 'UPDATE users SET jifen = jifen + @delta WHERE id = @userId AND jifen + @delta >= 0 RETURNING jifen', { delta, userId })) as
     | { jifen: number }
     | undefined
   return row ? row.jifen : null
 }
 
-export function insertBeanRecord(db: Database, r: { userId: number; type: BeanType; jifen: number; yue: number; remark: string; orderId: string; at: string }): void {
-  statement(
-    db,
-    `INSERT INTO jifen_record (user_id, type, jifen, yue, remark, order_id, status, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, 1, ?)`,
-  ).run(r.userId, r.type, r.jifen, r.yue, r.remark, r.orderId, r.at)
+export async function insertBeanRecord(db: Db, r: { userId: number; type: BeanType; jifen: number; yue: number; remark: string; orderId: string; at: string }): Promise<void> {
+  await run(db, `INSERT INTO jifen_record (user_id, type, jifen, yue, remark, order_id, status, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, 1, ?)`, r.userId, r.type, r.jifen, r.yue, r.remark, r.orderId, r.at)
 }
 
 /** Adds `delta` (negative: takes) to the points; null (nothing changed) when that would overdraw. Returns the balance. */
-export function addPoints(db: Database, userId: number, delta: number): number | null {
-  const row = statement(db, 'UPDATE users SET money = money + @delta WHERE id = @userId AND money + @delta >= 0 RETURNING money').get({ delta, userId }) as
+export async function addPoints(db: Db, userId: number, delta: number): Promise<number | null> {
+  const row = (await get(db, 'UPDATE users SET money = money + @delta WHERE id = @userId AND money + @delta >= 0 RETURNING money', { delta, userId })) as
     | { money: number }
     | undefined
   return row ? row.money : null
 }
 
 /** Adds to the points waiting to be credited (drz_price); returns the balance, which does not change. */
-export function addWaitingPoints(db: Database, userId: number, delta: number): number | null {
-  const row = statement(db, 'UPDATE users SET drz_price = drz_price + @delta WHERE id = @userId RETURNING money').get({ delta, userId }) as
+export async function addWaitingPoints(db: Db, userId: number, delta: number): Promise<number | null> {
+  const row = (await get(db, 'UPDATE users SET drz_price = drz_price + @delta WHERE id = @userId RETURNING money', { delta, userId })) as
     | { money: number }
     | undefined
   return row ? row.money : null
 }
 
-export function insertPointRecord(
-  db: Database,
+export async function insertPointRecord(
+  db: Db,
   r: { userId: number; type: PointType; money: number; yue: number; remark: string; orderInfo: string; status: 0 | 1; at: string },
-): void {
-  statement(
-    db,
-    `INSERT INTO money_record (user_id, type, money, yue, remark, order_info, status, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(r.userId, r.type, r.money, r.yue, r.remark, r.orderInfo, r.status, r.at)
+): Promise<void> {
+  await run(db, `INSERT INTO money_record (user_id, type, money, yue, remark, order_info, status, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`, r.userId, r.type, r.money, r.yue, r.remark, r.orderInfo, r.status, r.at)
 }
 
-export function balances(db: Database, userId: number): { money: number; jifen: number } | undefined {
-  return statement(db, 'SELECT money, jifen FROM users WHERE id = ?').get(userId) as { money: number; jifen: number } | undefined
+export async function balances(db: Db, userId: number): Promise<{ money: number; jifen: number } | undefined> {
+  return (await get(db, 'SELECT money, jifen FROM users WHERE id = ?', userId)) as { money: number; jifen: number } | undefined
 }
 
-export function dropWaitingPoints(db: Database, userId: number): void {
-  statement(db, 'UPDATE users SET drz_price = 0 WHERE id = ?').run(userId)
+export async function dropWaitingPoints(db: Db, userId: number): Promise<void> {
+  await run(db, 'UPDATE users SET drz_price = 0 WHERE id = ?', userId)
 }
 
 // ---------------------------------------------------------------- sign-in
 
-export function signInState(db: Database, userId: number): { day_num: number; last_qiandao_date: string | null } | undefined {
-  return statement(db, 'SELECT day_num, last_qiandao_date FROM users WHERE id = ?').get(userId) as
+export async function signInState(db: Db, userId: number): Promise<{ day_num: number; last_qiandao_date: string | null } | undefined> {
+  return (await get(db, 'SELECT day_num, last_qiandao_date FROM users WHERE id = ?', userId)) as
     | { day_num: number; last_qiandao_date: string | null }
     | undefined
 }
 
 /** Files the sign-in of one day; false when that day has one already. */
-export function insertSignIn(db: Database, userId: number, date: string, dayNum: number, reward: number, at: string): boolean {
+export async function insertSignIn(db: Db, userId: number, date: string, dayNum: number, reward: number, at: string): Promise<boolean> {
   return (
-    statement(db, 'INSERT INTO qiandao (user_id, qiandao_date, day_num, jifen, created_at) VALUES (?, ?, ?, ?, ?) ON CONFLICT DO NOTHING').run(
-      userId,
-      date,
-      dayNum,
-      reward,
-      at,
-    ).changes === 1
+    (await run(db, 'INSERT INTO qiandao (user_id, qiandao_date, day_num, jifen, created_at) VALUES (?, ?, ?, ?, ?) ON CONFLICT DO NOTHING', userId, date, dayNum, reward, at)) === 1
   )
 }
 
-export function setStreak(db: Database, userId: number, dayNum: number, date: string): void {
-  statement(db, 'UPDATE users SET day_num = ?, last_qiandao_date = ? WHERE id = ?').run(dayNum, date, userId)
+export async function setStreak(db: Db, userId: number, dayNum: number, date: string): Promise<void> {
+  await run(db, 'UPDATE users SET day_num = ?, last_qiandao_date = ? WHERE id = ?', dayNum, date, userId)
 }
 
 // ---------------------------------------------------------------- statements
@@ -175,12 +162,12 @@ const pageOf = (entries: string) => /* sql */ `
   SELECT * FROM (${entries}) WHERE @type = 0 OR type = @type
   ORDER BY created_at DESC, src DESC, id DESC LIMIT @limit OFFSET @offset`
 
-export function pointEntries(db: Database, userId: number, page: Page): PointEntry[] {
-  return statement(db, pageOf(POINT_ENTRIES)).all({ user: userId, ...page }) as PointEntry[]
+export async function pointEntries(db: Db, userId: number, page: Page): Promise<PointEntry[]> {
+  return (await all(db, pageOf(POINT_ENTRIES), { user: userId, ...page })) as PointEntry[]
 }
 
-export function beanEntries(db: Database, userId: number, page: Page): BeanEntry[] {
-  return statement(db, pageOf(BEAN_ENTRIES)).all({ user: userId, ...page }) as BeanEntry[]
+export async function beanEntries(db: Db, userId: number, page: Page): Promise<BeanEntry[]> {
+  return (await all(db, pageOf(BEAN_ENTRIES), { user: userId, ...page })) as BeanEntry[]
 }
 
 export interface PointFigures {
@@ -192,10 +179,8 @@ export interface PointFigures {
   tixian_money: number
 }
 
-export function pointFigures(db: Database, userId: number): PointFigures {
-  return statement(
-    db,
-    `SELECT u.money AS money,
+export async function pointFigures(db: Db, userId: number): Promise<PointFigures> {
+  return (await get(db, `SELECT u.money AS money,
             (SELECT COALESCE(SUM(money), 0) FROM money_record
               WHERE user_id = u.id AND type = ${POINT_TYPE.income} AND status = 1
                 AND remark NOT IN ('${REFUND_REMARK}', '${AFTER_SALES_REMARK}'))
@@ -203,8 +188,7 @@ export function pointFigures(db: Database, userId: number): PointFigures {
             - (SELECT COALESCE(SUM(money), 0) FROM money_record
               WHERE user_id = u.id AND type = ${POINT_TYPE.expense} AND status = 1 AND earning IS NOT NULL) AS zong_money,
             (SELECT COALESCE(SUM(money), 0) FROM tixian WHERE user_id = u.id AND state <> 'refused') AS tixian_money
-     FROM users u WHERE u.id = ?`,
-  ).get(userId) as PointFigures
+     FROM users u WHERE u.id = ?`, userId)) as PointFigures
 }
 
 // ---------------------------------------------------------------- bank card
@@ -219,8 +203,8 @@ export interface BankCardRow {
   created_at: string
 }
 
-export function userBankCards(db: Database, userId: number): BankCardRow[] {
-  return statement(db, 'SELECT * FROM bank_card WHERE user_id = ? ORDER BY id').all(userId) as BankCardRow[]
+export async function userBankCards(db: Db, userId: number): Promise<BankCardRow[]> {
+  return (await all(db, 'SELECT * FROM bank_card WHERE user_id = ? ORDER BY id', userId)) as BankCardRow[]
 }
 
 export interface NewBankCard {
@@ -235,61 +219,52 @@ export interface NewBankCard {
  * same card: its holder, identity number and bank are written anew and it keeps its id. Returns
  * the card's id.
  */
-export function bindBankCard(db: Database, userId: number, card: NewBankCard, at: string): number {
-  const row = statement(
-    db,
-    `INSERT INTO bank_card (user_id, holder_name, id_card, bank_name, bank_card, created_at)
+export async function bindBankCard(db: Db, userId: number, card: NewBankCard, at: string): Promise<number> {
+  const row = (await get(db, `INSERT INTO bank_card (user_id, holder_name, id_card, bank_name, bank_card, created_at)
      VALUES (@user_id, @holder_name, @id_card, @bank_name, @bank_card, @created_at)
      ON CONFLICT (user_id, bank_card) DO UPDATE
        SET holder_name = excluded.holder_name, id_card = excluded.id_card, bank_name = excluded.bank_name
-     RETURNING id`,
-  ).get({ ...card, user_id: userId, created_at: at }) as { id: number }
+     RETURNING id`, { ...card, user_id: userId, created_at: at })) as { id: number }
   return row.id
 }
 
-export function findUserBankCard(db: Database, userId: number, cardId: number): BankCardRow | undefined {
-  return statement(db, 'SELECT * FROM bank_card WHERE id = ? AND user_id = ?').get(cardId, userId) as BankCardRow | undefined
+export async function findUserBankCard(db: Db, userId: number, cardId: number): Promise<BankCardRow | undefined> {
+  return (await get(db, 'SELECT * FROM bank_card WHERE id = ? AND user_id = ?', cardId, userId)) as BankCardRow | undefined
 }
 
-export function deleteBankCards(db: Database, userId: number): void {
-  statement(db, 'DELETE FROM bank_card WHERE user_id = ?').run(userId)
+export async function deleteBankCards(db: Db, userId: number): Promise<void> {
+  await run(db, 'DELETE FROM bank_card WHERE user_id = ?', userId)
 }
 
 // ---------------------------------------------------------------- withdrawal
 
 /** Files a withdrawal to the card; returns its id. */
-export function insertWithdrawal(db: Database, userId: number, card: BankCardRow, cents: number, fee: number, at: string): number {
-  const result = statement(
-    db,
-    `INSERT INTO tixian (user_id, money, fee, bank_card_id, holder_name, bank_name, bank_card, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(userId, cents, fee, card.id, card.holder_name, card.bank_name, card.bank_card, at)
-  return Number(result.lastInsertRowid)
+export async function insertWithdrawal(db: Db, userId: number, card: BankCardRow, cents: number, fee: number, at: string): Promise<number> {
+  const result = await insertId(db, `INSERT INTO tixian (user_id, money, fee, bank_card_id, holder_name, bank_name, bank_card, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`, userId, cents, fee, card.id, card.holder_name, card.bank_name, card.bank_card, at)
+  return result
 }
 
 /** The withdrawals keep only the bank and the card's last four digits; one not yet paid out is refused. */
-export function closeWithdrawals(db: Database, userId: number): void {
-  statement(
-    db,
-    `UPDATE tixian SET holder_name = '', bank_card = substr(bank_card, -4),
+export async function closeWithdrawals(db: Db, userId: number): Promise<void> {
+  await run(db, `UPDATE tixian SET holder_name = '', bank_card = substr(bank_card, -4),
                        state = CASE state WHEN 'pending' THEN 'refused' ELSE state END
-     WHERE user_id = ?`,
-  ).run(userId)
+     WHERE user_id = ?`, userId)
 }
 
 // ---------------------------------------------------------------- paying with a balance
 
 export type Balance = 'money' | 'jifen'
 
-export function balanceOf(db: Database, userId: number, column: Balance): number {
-  return (statement(db, `SELECT ${column} AS b FROM users WHERE id = ?`).get(userId) as { b: number } | undefined)?.b ?? 0
+export async function balanceOf(db: Db, userId: number, column: Balance): Promise<number> {
+  return ((await get(db, `SELECT ${column} AS b FROM users WHERE id = ?`, userId)) as { b: number } | undefined)?.b ?? 0
 }
 
 /** Takes `amount` off the user's balance; null (nothing taken) when the balance is smaller. Returns the balance left. */
-export function debitBalance(db: Database, userId: number, column: Balance, amount: number): number | null {
-  const row = statement(db, `UPDATE users SET ${column} = ${column} - @amount WHERE id = @userId AND ${column} >= @amount RETURNING ${column} AS left`).get({
-    amount,
-    userId,
-  }) as { left: number } | undefined
+export async function debitBalance(db: Db, userId: number, column: Balance, amount: number): Promise<number | null> {
+  const row = (await get(db, `UPDATE users SET ${column} = ${column} - @amount WHERE id = @userId AND ${column} >= @amount RETURNING ${column} AS left`, {
+      amount,
+      userId,
+    })) as { left: number } | undefined
   return row ? row.left : null
 }

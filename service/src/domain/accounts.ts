@@ -5,7 +5,7 @@
 import fs from 'node:fs/promises'
 import path from 'node:path'
 import { copyNames } from './pictureFormats'
-import type { Database } from 'better-sqlite3'
+import { transact, type Db } from '../db/query'
 import { unsignComments } from '../db/comments'
 import { unpaidOrderIds } from '../db/orders'
 import { addFan, anonymiseUser, erasePersonalRows, findLiveUser, findLiveUserByPhone, insertUser, setPasswordHash, type UserRow } from '../db/users'
@@ -20,39 +20,39 @@ import { CLOSED_ACCOUNT_REMARK, closeWallet } from './wallet'
  * is dropped rather than refused, and one that counts brings the inviter its reward
  * (domain/earnings.ts). False when the phone has an account already.
  */
-export function registerAccount(db: Database, a: { phone: string; passwordHash: string; inviterId: number | null; at: string }): boolean {
-  return db.transaction(() => {
-    if (findLiveUserByPhone(db, a.phone)) return false
-    const inviter = a.inviterId === null ? undefined : findLiveUser(db, a.inviterId)
-    insertUser(db, {
-      username: a.phone,
-      password_hash: a.passwordHash,
-      name: '用户' + a.phone.slice(-4),
-      invite_id: inviter?.id ?? null,
-      if_edit_phone: 1,
-      if_need_regist: 0,
-      created_at: a.at,
-    })
+export async function registerAccount(db: Db, a: { phone: string; passwordHash: string; inviterId: number | null; at: string }): Promise<boolean> {
+  return await transact(db, async (db) => {
+    if (await findLiveUserByPhone(db, a.phone)) return false
+    const inviter = a.inviterId === null ? undefined : await findLiveUser(db, a.inviterId)
+    await insertUser(db, {
+            username: a.phone,
+            password_hash: a.passwordHash,
+            name: '用户' + a.phone.slice(-4),
+            invite_id: inviter?.id ?? null,
+            if_edit_phone: 1,
+            if_need_regist: 0,
+            created_at: a.at,
+          })
     if (inviter) {
-      addFan(db, inviter.id)
-      rewardInvitation(db, inviter.id, a.phone, a.at)
+      await addFan(db, inviter.id)
+      await rewardInvitation(db, inviter.id, a.phone, a.at)
     }
     return true
-  })()
+  })
 }
 
 /** A new password ends every session of the account, so a stolen session does not outlive it. */
-export function changePassword(db: Database, userId: number, passwordHash: string): void {
-  db.transaction(() => {
-    setPasswordHash(db, userId, passwordHash)
-    endSessions(db, userId)
-  })()
+export async function changePassword(db: Db, userId: number, passwordHash: string): Promise<void> {
+  await transact(db, async (db) => {
+      await setPasswordHash(db, userId, passwordHash)
+      await endSessions(db, userId)
+    })
 }
 
 /** Orders the deleted account can no longer pay close now, and their stock goes back on the shelf. */
-function closeUnpaidOrders(db: Database, userId: number, at: string): void {
-  for (const id of unpaidOrderIds(db, 'orders', userId)) cancelUnpaidOrder(db, id, at)
-  for (const id of unpaidOrderIds(db, 'xiaofu_order', userId)) cancelUnpaidXiaofu(db, id, at)
+async function closeUnpaidOrders(db: Db, userId: number, at: string): Promise<void> {
+  for (const id of await unpaidOrderIds(db, 'orders', userId)) await cancelUnpaidOrder(db, id, at)
+  for (const id of await unpaidOrderIds(db, 'xiaofu_order', userId)) await cancelUnpaidXiaofu(db, id, at)
 }
 
 // the names the upload gives pictures: nothing else under the upload folder is ever removed here
@@ -71,16 +71,16 @@ async function removeAvatar(uploadDir: string, userImage: string): Promise<void>
  * everything else that says who the person was goes, and so do the balances. Public comments
  * stay, signed by nobody.
  */
-export async function deleteAccount(db: Database, user: UserRow, at: string, uploadDir: string): Promise<void> {
-  db.transaction(() => {
-    closeUnpaidOrders(db, user.id, at)
-    erasePersonalRows(db, user.id)
-    lapseWaitingEarnings(db, user.id, at, CLOSED_ACCOUNT_REMARK)
-    closeWallet(db, user.id, at)
-    unsignComments(db, user.id)
-    if (user.username) dropCodes(db, user.username)
-    anonymiseUser(db, user.id, at)
-    endSessions(db, user.id)
-  })()
+export async function deleteAccount(db: Db, user: UserRow, at: string, uploadDir: string): Promise<void> {
+  await transact(db, async (db) => {
+      await closeUnpaidOrders(db, user.id, at)
+      await erasePersonalRows(db, user.id)
+      await lapseWaitingEarnings(db, user.id, at, CLOSED_ACCOUNT_REMARK)
+      await closeWallet(db, user.id, at)
+      await unsignComments(db, user.id)
+      if (user.username) await dropCodes(db, user.username)
+      await anonymiseUser(db, user.id, at)
+      await endSessions(db, user.id)
+    })
   await removeAvatar(uploadDir, user.user_image)
 }

@@ -2,7 +2,7 @@
  * The address book: region triples checked against the region table (addresses carry its ids,
  * and their names come from it), and one default address per user.
  */
-import type { Database } from 'better-sqlite3'
+import { transact, type Db } from '../db/query'
 import { regionNames, type RegionChoice, type RegionNames } from '@lumivo/contract/regions'
 import { regionTable } from '@lumivo/contract/regions/file'
 import { clearDefaultAddress, findUserAddress, insertAddress, markDefaultAddress, updateAddress, type AddressInput } from '../db/addresses'
@@ -38,22 +38,22 @@ export function regionInput(provinceId: string, cityId: string, areaId: string):
  * address of that id. A default address takes the place of the one before. Answers the address's
  * id, or null when the user has no address of that id.
  */
-export function saveAddress(db: Database, userId: number, addressId: number, input: AddressInput, at: string): number | null {
-  return db.transaction(() => {
-    if (addressId > 0 && !findUserAddress(db, userId, addressId)) return null
-    if (input.if_default) clearDefaultAddress(db, userId)
-    if (addressId === 0) return insertAddress(db, userId, input, at)
-    updateAddress(db, userId, addressId, input, at)
+export async function saveAddress(db: Db, userId: number, addressId: number, input: AddressInput, at: string): Promise<number | null> {
+  return await transact(db, async (db) => {
+    if (addressId > 0 && !await findUserAddress(db, userId, addressId)) return null
+    if (input.if_default) await clearDefaultAddress(db, userId)
+    if (addressId === 0) return await insertAddress(db, userId, input, at)
+    await updateAddress(db, userId, addressId, input, at)
     return addressId
-  })()
+  })
 }
 
 /** Makes the address the user's default; false when the user has no address of that id. */
-export function setDefaultAddress(db: Database, userId: number, addressId: number, at: string): boolean {
-  return db.transaction(() => {
-    if (!findUserAddress(db, userId, addressId)) return false
-    clearDefaultAddress(db, userId)
-    markDefaultAddress(db, userId, addressId, at)
+export async function setDefaultAddress(db: Db, userId: number, addressId: number, at: string): Promise<boolean> {
+  return await transact(db, async (db) => {
+    if (!await findUserAddress(db, userId, addressId)) return false
+    await clearDefaultAddress(db, userId)
+    await markDefaultAddress(db, userId, addressId, at)
     return true
-  })()
+  })
 }

@@ -4,7 +4,7 @@
  * order counts as evaluated once every line has one. A comment shows only pictures the shop
  * stored for its author.
  */
-import type { Database } from 'better-sqlite3'
+import { transact, type Db } from '../db/query'
 import { optionExists, productStatus } from '../db/catalogue'
 import { insertOrderComment } from '../db/comments'
 import { findUserOrder, markLineEvaluated, markOrderEvaluatedIfComplete, ORDER_STATUS, orderLineByOption } from '../db/orders'
@@ -30,10 +30,11 @@ export function commentAuthor(user: Pick<UserRow, 'name' | 'username' | 'user_im
  * The picture addresses of a comment (or an after-sales request) ("a|b"), each one the author's own
  * upload. null when there are more than `max` or one is not theirs.
  */
-export function ownPictures(db: Database, userId: number, joined: string, max = COMMENT_PICTURES_MAX): string[] | null {
+export async function ownPictures(db: Db, userId: number, joined: string, max = COMMENT_PICTURES_MAX): Promise<string[] | null> {
   const urls = joined.split('|').map((s) => s.trim()).filter((s) => s !== '')
   if (urls.length > max) return null
-  return urls.every((u) => isOwnUpload(db, userId, u)) ? urls : null
+  for (const u of urls) if (!(await isOwnUpload(db, userId, u))) return null
+  return urls
 }
 
 export interface LineComment {
@@ -47,34 +48,32 @@ export interface LineComment {
 }
 
 /** Comments one line of the user's received order; the refusal to show when it may not. */
-export function commentOrderLine(db: Database, user: UserRow, c: LineComment): { ok: true } | { ok: false; message: string } {
+export async function commentOrderLine(db: Db, user: UserRow, c: LineComment): Promise<{ ok: true } | { ok: false; message: string }> {
   const author = commentAuthor(user)
-  return db
-    .transaction((): { ok: true } | { ok: false; message: string } => {
-      const order = findUserOrder(db, user.id, c.orderId)
+  return await transact(db, async (db): Promise<{ ok: true } | { ok: false; message: string }> => {
+      const order = await findUserOrder(db, user.id, c.orderId)
       if (!order) return { ok: false, message: '订单不存在' }
       if (order.status !== ORDER_STATUS.received) return { ok: false, message: '确认收货后才能评价' }
-      const line = orderLineByOption(db, order.id, c.inventoryId)
+      const line = await orderLineByOption(db, order.id, c.inventoryId)
       if (!line) return { ok: false, message: '订单中没有该商品' }
-      if (productStatus(db, line.product_id) === undefined) return { ok: false, message: '该商品已不存在' }
-      if (!markLineEvaluated(db, line.id)) return { ok: false, message: '该商品已评价' }
-      const commentId = insertOrderComment(db, {
-        product_id: line.product_id,
-        // the option may have gone from the catalogue since; the comment stays with its product
-        inventory_id: optionExists(db, line.inventory_id) ? line.inventory_id : null,
-        user_id: user.id,
-        order_id: order.id,
-        ...author,
-        star: c.star,
-        content: c.content,
-        imgs: c.imgs,
-        created_at: c.at,
-        title: line.title,
-        guige_img: line.image,
-      })
-      for (const url of c.imgs) markUploadUsed(db, user.id, url, `comment:${commentId}`)
-      markOrderEvaluatedIfComplete(db, order.id)
+      if (await productStatus(db, line.product_id) === undefined) return { ok: false, message: '该商品已不存在' }
+      if (!await markLineEvaluated(db, line.id)) return { ok: false, message: '该商品已评价' }
+      const commentId = await insertOrderComment(db, {
+              product_id: line.product_id,
+              // the option may have gone from the catalogue since; the comment stays with its product
+              inventory_id: await optionExists(db, line.inventory_id) ? line.inventory_id : null,
+              user_id: user.id,
+              order_id: order.id,
+              ...author,
+              star: c.star,
+              content: c.content,
+              imgs: c.imgs,
+              created_at: c.at,
+              title: line.title,
+              guige_img: line.image,
+            })
+      for (const url of c.imgs) await markUploadUsed(db, user.id, url, `comment:${commentId}`)
+      await markOrderEvaluatedIfComplete(db, order.id)
       return { ok: true }
     })
-    .immediate()
 }

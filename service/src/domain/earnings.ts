@@ -14,7 +14,7 @@
  * the change that causes it (the payment, the receipt, the cancellation, the registration), and
  * each step of one earning is written once (migrations/077_earnings.ts).
  */
-import type { Database } from 'better-sqlite3'
+import type { Db } from '../db/query'
 import { readConfig } from '../db/config'
 import { insertEarningStep, moveEarned, orderEarningSteps, waitingEarnings, type EarningKind, type EarningStep } from '../db/earnings'
 import { findOrder, ORDER_STATUS, type OrderRow } from '../db/orders'
@@ -41,8 +41,8 @@ function setting(value: unknown, fallback: number, max: number): number {
   return typeof n === 'number' && Number.isFinite(n) && n >= 0 ? Math.min(n, max) : fallback
 }
 
-export function readEarningRules(db: Database): EarningRules {
-  const config = readConfig(db)
+export async function readEarningRules(db: Db): Promise<EarningRules> {
+  const config = await readConfig(db)
   return {
     inviteBeans: Math.floor(setting(config.invite_jifen, EARNING_SETTINGS.invite_jifen, 100_000)),
     orderPercent: setting(config.order_money_percent, EARNING_SETTINGS.order_money_percent, 100),
@@ -70,22 +70,22 @@ const cause = (order: Pick<OrderRow, 'order_sn'>) => '订单号：' + order.orde
  * A friend registered through the inviter's invitation: the inviter's gold beans, with their
  * record, and the inviter may go up a level with one fan more. Runs inside the registration.
  */
-export function rewardInvitation(db: Database, inviterId: number, friendPhone: string, at: string): void {
-  const { inviteBeans } = readEarningRules(db)
+export async function rewardInvitation(db: Db, inviterId: number, friendPhone: string, at: string): Promise<void> {
+  const { inviteBeans } = await readEarningRules(db)
   if (inviteBeans > 0) {
-    const left = moveBeans(db, { userId: inviterId, type: BEAN_TYPE.income, jifen: inviteBeans, remark: INVITE_REMARK, orderId: `邀请好友${teamName('', friendPhone)}注册`, at })
+    const left = await moveBeans(db, { userId: inviterId, type: BEAN_TYPE.income, jifen: inviteBeans, remark: INVITE_REMARK, orderId: `邀请好友${teamName('', friendPhone)}注册`, at })
     if (left === null) throw new Error('a credit cannot overdraw')
   }
-  promoteMembers(db, [inviterId])
+  await promoteMembers(db, [inviterId])
 }
 
 // ---------------------------------------------------------------- an order paid
 
-function earn(db: Database, order: OrderRow, userId: number, earning: EarningKind, cents: number, at: string): void {
+async function earn(db: Db, order: OrderRow, userId: number, earning: EarningKind, cents: number, at: string): Promise<void> {
   if (cents <= 0) return
-  const yue = moveEarned(db, userId, cents, 0)
+  const yue = await moveEarned(db, userId, cents, 0)
   if (yue === null) throw new Error('a credit cannot overdraw')
-  insertEarningStep(db, { userId, orderId: order.id, earning, type: POINT_TYPE.income, status: 0, money: cents, yue, remark: EARNING_REMARK[earning], orderInfo: cause(order), at })
+  await insertEarningStep(db, { userId, orderId: order.id, earning, type: POINT_TYPE.income, status: 0, money: cents, yue, remark: EARNING_REMARK[earning], orderInfo: cause(order), at })
 }
 
 /**
@@ -94,22 +94,22 @@ function earn(db: Database, order: OrderRow, userId: number, earning: EarningKin
  * and its boxes count towards the levels of the buyer and everyone above. Gold-bean exchanges earn
  * nothing and count no boxes. Runs inside the payment's transaction; an order earns once.
  */
-export function earnFromPaidOrder(db: Database, orderId: number, at: string): void {
-  const order = findOrder(db, orderId)
-  if (!order || order.status !== ORDER_STATUS.paid || order.if_jifen || orderEarningSteps(db, order.id).length > 0) return
-  const rules = readEarningRules(db)
-  const buyer = findLiveUser(db, order.user_id)
-  if (buyer) earn(db, order, buyer.id, 'buy', shareOf(order.price_payed, rules.orderPercent), at)
-  const inviter = buyer?.invite_id ? findLiveUser(db, buyer.invite_id) : undefined
-  if (inviter) earn(db, order, inviter.id, 'fans', shareOf(order.price_payed, rules.fansPercent), at)
-  promoteUpline(db, order.user_id)
+export async function earnFromPaidOrder(db: Db, orderId: number, at: string): Promise<void> {
+  const order = await findOrder(db, orderId)
+  if (!order || order.status !== ORDER_STATUS.paid || order.if_jifen || (await orderEarningSteps(db, order.id)).length > 0) return
+  const rules = await readEarningRules(db)
+  const buyer = await findLiveUser(db, order.user_id)
+  if (buyer) await earn(db, order, buyer.id, 'buy', shareOf(order.price_payed, rules.orderPercent), at)
+  const inviter = buyer?.invite_id ? await findLiveUser(db, buyer.invite_id) : undefined
+  if (inviter) await earn(db, order, inviter.id, 'fans', shareOf(order.price_payed, rules.fansPercent), at)
+  await promoteUpline(db, order.user_id)
 }
 
 // ---------------------------------------------------------------- received, cancelled, refunded
 
 /** Each earning of the order by its first row, with what followed it. */
-function earningsOf(db: Database, orderId: number): { earned: EarningStep; credited: boolean; settled: boolean; takenBack: boolean }[] {
-  const steps = orderEarningSteps(db, orderId)
+async function earningsOf(db: Db, orderId: number): Promise<{ earned: EarningStep; credited: boolean; settled: boolean; takenBack: boolean }[]> {
+  const steps = await orderEarningSteps(db, orderId)
   return steps
     .filter((s) => s.type === POINT_TYPE.income && s.status === 0)
     .map((earned) => {
@@ -124,15 +124,15 @@ function earningsOf(db: Database, orderId: number): { earned: EarningStep; credi
  * The order has been received (by its buyer, or by the order clock): its waiting earnings are
  * credited, each with its record and the balance it left. Runs inside the receipt.
  */
-export function creditOrderEarnings(db: Database, orderId: number, at: string): void {
-  const order = findOrder(db, orderId)
+export async function creditOrderEarnings(db: Db, orderId: number, at: string): Promise<void> {
+  const order = await findOrder(db, orderId)
   if (!order) return
-  for (const e of earningsOf(db, orderId)) {
+  for (const e of await earningsOf(db, orderId)) {
     if (e.settled) continue
-    const yue = moveEarned(db, e.earned.user_id, -e.earned.money, e.earned.money)
+    const yue = await moveEarned(db, e.earned.user_id, -e.earned.money, e.earned.money)
     // the books and drz_price always agree; should they not, the receipt still goes through
     if (yue === null) continue
-    insertEarningStep(db, { ...stepOf(order, e.earned, at), type: POINT_TYPE.income, status: 1, money: e.earned.money, yue, remark: EARNING_REMARK[e.earned.earning] })
+    await insertEarningStep(db, { ...stepOf(order, e.earned, at), type: POINT_TYPE.income, status: 1, money: e.earned.money, yue, remark: EARNING_REMARK[e.earned.earning] })
   }
 }
 
@@ -144,22 +144,22 @@ const stepOf = (order: OrderRow, earned: EarningStep, at: string) => ({ userId: 
  * holds them (what was spent meanwhile stays spent). Each with its record; a second call takes
  * nothing more. Runs inside the cancellation or the refund.
  */
-export function reverseOrderEarnings(db: Database, orderId: number, at: string, remark: string = REFUNDED_REMARK): void {
-  const order = findOrder(db, orderId)
+export async function reverseOrderEarnings(db: Db, orderId: number, at: string, remark: string = REFUNDED_REMARK): Promise<void> {
+  const order = await findOrder(db, orderId)
   if (!order) return
-  for (const e of earningsOf(db, orderId)) {
+  for (const e of await earningsOf(db, orderId)) {
     const step = stepOf(order, e.earned, at)
     if (!e.settled) {
-      const yue = moveEarned(db, e.earned.user_id, -e.earned.money, 0)
-      if (yue !== null) insertEarningStep(db, { ...step, type: POINT_TYPE.expense, status: 0, money: e.earned.money, yue, remark })
+      const yue = await moveEarned(db, e.earned.user_id, -e.earned.money, 0)
+      if (yue !== null) await insertEarningStep(db, { ...step, type: POINT_TYPE.expense, status: 0, money: e.earned.money, yue, remark })
       continue
     }
     if (!e.credited || e.takenBack) continue
-    const held = findLiveUser(db, e.earned.user_id)?.money ?? 0
+    const held = (await findLiveUser(db, e.earned.user_id))?.money ?? 0
     const back = Math.min(held, e.earned.money)
     if (back <= 0) continue
-    const yue = moveEarned(db, e.earned.user_id, 0, -back)
-    if (yue !== null) insertEarningStep(db, { ...step, type: POINT_TYPE.expense, status: 1, money: back, yue, remark })
+    const yue = await moveEarned(db, e.earned.user_id, 0, -back)
+    if (yue !== null) await insertEarningStep(db, { ...step, type: POINT_TYPE.expense, status: 1, money: back, yue, remark })
   }
 }
 
@@ -167,11 +167,11 @@ export function reverseOrderEarnings(db: Database, orderId: number, at: string, 
  * The account is being deleted: its waiting earnings lapse, each with its record, so the books
  * still add up; nothing is credited to it afterwards.
  */
-export function lapseWaitingEarnings(db: Database, userId: number, at: string, remark: string): void {
-  for (const w of waitingEarnings(db, userId)) {
-    const order = findOrder(db, w.order_id)
+export async function lapseWaitingEarnings(db: Db, userId: number, at: string, remark: string): Promise<void> {
+  for (const w of await waitingEarnings(db, userId)) {
+    const order = await findOrder(db, w.order_id)
     if (!order) continue
-    const yue = moveEarned(db, userId, -w.money, 0)
-    if (yue !== null) insertEarningStep(db, { ...stepOf(order, w, at), type: POINT_TYPE.expense, status: 0, money: w.money, yue, remark })
+    const yue = await moveEarned(db, userId, -w.money, 0)
+    if (yue !== null) await insertEarningStep(db, { ...stepOf(order, w, at), type: POINT_TYPE.expense, status: 0, money: w.money, yue, remark })
   }
 }

@@ -8,7 +8,7 @@
  * credited ones leave the balance again as far as it still holds them (domain/earnings.ts). A
  * second refund of the same order takes nothing more.
  */
-import type { Database } from 'better-sqlite3'
+import type { Db } from '../db/query'
 import type { OrderRow } from '../db/orders'
 import { REFUNDED_REMARK, reverseOrderEarnings } from './earnings'
 
@@ -22,8 +22,8 @@ export interface OrderRefund {
   jifen: number
 }
 
-export function onOrderRefunded(db: Database, order: Pick<OrderRow, 'id'>, at: string, refund: OrderRefund): void {
+export async function onOrderRefunded(db: Db, order: Pick<OrderRow, 'id'>, at: string, refund: OrderRefund): Promise<void> {
   // a settlement that gave back nothing (no money, no beans) leaves the earnings as they are
   if (refund.money <= 0 && refund.jifen <= 0) return
-  reverseOrderEarnings(db, order.id, at, REFUNDED_REMARK)
+  await reverseOrderEarnings(db, order.id, at, REFUNDED_REMARK)
 }

@@ -10,7 +10,7 @@
  * database) run one after the other and only the first does the work.
  */
 import { createHash } from 'node:crypto'
-import type { Database } from 'better-sqlite3'
+import { transact, type Db } from '../db/query'
 import { dropAnswersBefore, findKeptAnswer, keepAnswer } from '../db/requestKeys'
 import type { Envelope } from '../envelope'
 import { fail } from '../envelope'
@@ -42,36 +42,34 @@ export function fingerprint(params: Params): string {
 
 /** What a keyed request runs with: the database, the signed-in user and the clock. */
 export interface KeyedContext {
-  db: Database
+  db: Db
   user: { id: number }
   now: () => Date
 }
 
-type Handler<C extends KeyedContext> = (params: Params, ctx: C) => Envelope
+type Handler<C extends KeyedContext> = (params: Params, ctx: C) => Envelope | Promise<Envelope>
 
 /**
  * Makes a signed-in action answer once per key. Without a key the action runs as it always did;
  * a malformed key, or a key already used for other parameters, is refused.
  */
-export function idempotent<C extends KeyedContext>(action: string, handler: Handler<C>): Handler<C> {
-  return (params, ctx) => {
+export function idempotent<C extends KeyedContext>(action: string, handler: Handler<C>): (params: Params, ctx: C) => Promise<Envelope> {
+  return async (params, ctx) => {
     const key = params[IDEMPOTENCY_PARAM]?.trim() ?? ''
-    if (key === '') return handler(params, ctx)
+    if (key === '') return await handler(params, ctx)
     if (!KEY.test(key)) return fail(MSG_BAD_KEY)
     const print = fingerprint(params)
-    const db = ctx.db
-    return db
-      .transaction((): Envelope => {
-        const kept = findKeptAnswer(db, ctx.user.id, action, key)
-        if (kept) return kept.fingerprint === print ? (JSON.parse(kept.reply) as Envelope) : fail(MSG_KEY_REUSED)
-        const reply = handler(params, ctx)
-        if (Number(reply.code) === 1) {
-          const now = ctx.now()
-          dropAnswersBefore(db, ctx.user.id, localDateTime(new Date(now.getTime() - KEEP_MS)))
-          keepAnswer(db, { userId: ctx.user.id, action, key, fingerprint: print, reply: JSON.stringify(reply), at: localDateTime(now) })
-        }
-        return reply
-      })
-      .immediate()
+    return await transact(ctx.db, async (db): Promise<Envelope> => {
+      const kept = await findKeptAnswer(db, ctx.user.id, action, key)
+      if (kept) return kept.fingerprint === print ? (JSON.parse(kept.reply) as Envelope) : fail(MSG_KEY_REUSED)
+      // the work runs inside this transaction, on its connection
+      const reply = await handler(params, { ...ctx, db })
+      if (Number(reply.code) === 1) {
+        const now = ctx.now()
+        await dropAnswersBefore(db, ctx.user.id, localDateTime(new Date(now.getTime() - KEEP_MS)))
+        await keepAnswer(db, { userId: ctx.user.id, action, key, fingerprint: print, reply: JSON.stringify(reply), at: localDateTime(now) })
+      }
+      return reply
+    })
   }
 }

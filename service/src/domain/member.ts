@@ -5,7 +5,7 @@
  */
 import QRCode from 'qrcode'
 import { encodePalettePng } from '../art/png'
-import type { Database } from 'better-sqlite3'
+import type { Db } from '../db/query'
 import { levelOf, levelProgress, memberLevels, raiseLevel, upline, type LevelRow, type MemberFigures } from '../db/member'
 
 /** The levels whose cards measure fans; the cards above measure boxes. */
@@ -85,22 +85,22 @@ export function reachesNext(level: LevelRow, next: LevelRow, figures: MemberFigu
  * Raises each member to the highest level their figures reach, one level after the other; a
  * level is never taken away. Returns the members raised.
  */
-export function promoteMembers(db: Database, userIds: readonly number[]): number[] {
-  const levels = memberLevels(db)
+export async function promoteMembers(db: Db, userIds: readonly number[]): Promise<number[]> {
+  const levels = await memberLevels(db)
   const raised: number[] = []
   for (const userId of userIds) {
-    const start = levelOf(db, userId)
+    const start = await levelOf(db, userId)
     let at = levels.findIndex((l) => l.id === start)
     if (at < 0) continue
-    const figures = levelProgress(db, userId)
+    const figures = await levelProgress(db, userId)
     while (at + 1 < levels.length && reachesNext(levels[at]!, levels[at + 1]!, figures)) at++
-    if (levels[at]!.id !== start && raiseLevel(db, userId, levels[at]!.id)) raised.push(userId)
+    if (levels[at]!.id !== start && await raiseLevel(db, userId, levels[at]!.id)) raised.push(userId)
   }
   return raised
 }
 
 /** A purchase counts for the buyer and for everyone above: each of them may go up. */
-export const promoteUpline = (db: Database, buyerId: number): number[] => promoteMembers(db, upline(db, buyerId))
+export const promoteUpline = async (db: Db, buyerId: number): Promise<number[]> => promoteMembers(db, await upline(db, buyerId))
 
 /** A member's name as the inviter sees it: the nickname, or the phone with its middle hidden. */
 export function teamName(name: string, phone: string): string {

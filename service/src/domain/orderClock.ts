@@ -9,7 +9,7 @@
  * A closed order gives back its stock and whatever part of it was already paid in points or gold
  * beans; nothing else is refunded because nothing else was taken.
  */
-import type { Database } from 'better-sqlite3'
+import { transact, type Db } from '../db/query'
 import { readConfigValues } from '../db/config'
 import {
   countOrders,
@@ -39,8 +39,8 @@ const positive = (value: unknown): number | null => {
 }
 
 /** The two times of the shop configuration; a missing, zero or malformed one switches its rule off. */
-export function readOrderTimes(db: Database): OrderTimes {
-  const config = readConfigValues(db, ['time_pay', 'time_shouhuo'])
+export async function readOrderTimes(db: Db): Promise<OrderTimes> {
+  const config = await readConfigValues(db, ['time_pay', 'time_shouhuo'])
   return { payMinutes: positive(config.time_pay), receiveDays: positive(config.time_shouhuo) }
 }
 
@@ -67,37 +67,37 @@ export function autoReceiveAt(fahuoTime: string | null, times: OrderTimes): Date
  * the balance it left, and whatever it earned taken back. Does nothing (false) unless the order
  * is still unpaid, so a repeated or racing cancel gives back nothing twice.
  */
-export function cancelUnpaidOrder(db: Database, orderId: number, at: string): boolean {
-  return db.transaction(() => {
-    if (!markCancelled(db, 'orders', orderId, at)) return false
-    const order = findOrder(db, orderId)!
-    releaseStock(db, orderId, at)
+export async function cancelUnpaidOrder(db: Db, orderId: number, at: string): Promise<boolean> {
+  return await transact(db, async (db) => {
+    if (!await markCancelled(db, 'orders', orderId, at)) return false
+    const order = (await findOrder(db, orderId))!
+    await releaseStock(db, orderId, at)
     const cause = '订单号：' + order.order_sn
     if (order.pay_yue > 0) {
-      movePoints(db, { userId: order.user_id, type: POINT_TYPE.income, money: order.pay_yue, remark: REFUND_REMARK, orderInfo: cause, at })
+      await movePoints(db, { userId: order.user_id, type: POINT_TYPE.income, money: order.pay_yue, remark: REFUND_REMARK, orderInfo: cause, at })
     }
     if (order.jifen_payed > 0) {
-      moveBeans(db, { userId: order.user_id, type: BEAN_TYPE.income, jifen: order.jifen_payed, remark: REFUND_REMARK, orderId: cause, at })
+      await moveBeans(db, { userId: order.user_id, type: BEAN_TYPE.income, jifen: order.jifen_payed, remark: REFUND_REMARK, orderId: cause, at })
     }
-    reverseOrderEarnings(db, orderId, at, REFUND_REMARK)
+    await reverseOrderEarnings(db, orderId, at, REFUND_REMARK)
     return true
-  })()
+  })
 }
 
 /**
  * A shipped order is received, by its buyer or by the clock: status 4, and the points it earned
  * are credited. False (nothing happens) unless it was shipped, so a receipt counts once.
  */
-export function receiveOrder(db: Database, table: OrderTable, orderId: number, at: string): boolean {
-  return db.transaction(() => {
-    if (!markReceived(db, table, orderId, at)) return false
-    if (table === 'orders') creditOrderEarnings(db, orderId, at)
+export async function receiveOrder(db: Db, table: OrderTable, orderId: number, at: string): Promise<boolean> {
+  return await transact(db, async (db) => {
+    if (!await markReceived(db, table, orderId, at)) return false
+    if (table === 'orders') await creditOrderEarnings(db, orderId, at)
     return true
-  })()
+  })
 }
 
 /** Cancels an unpaid school-uniform order; false unless it was still unpaid. */
-export function cancelUnpaidXiaofu(db: Database, xiaofuId: number, at: string): boolean {
+export function cancelUnpaidXiaofu(db: Db, xiaofuId: number, at: string): Promise<boolean> {
   return markCancelled(db, 'xiaofu_order', xiaofuId, at)
 }
 
@@ -114,21 +114,21 @@ const LAPSE_MARGIN_MS = 2 * 3_600_000
  * Closes the unpaid orders of `table` whose payment time has run out as of `now`: one user's, or
  * (userId null) everybody's. The close time written is the moment the order lapsed.
  */
-function closeLapsed(db: Database, table: OrderTable, now: Date, times: OrderTimes, userId: number | null): number {
+async function closeLapsed(db: Db, table: OrderTable, now: Date, times: OrderTimes, userId: number | null): Promise<number> {
   let closed = 0
-  for (const o of lapsedUnpaid(db, table, now, times, userId)) {
+  for (const o of await lapsedUnpaid(db, table, now, times, userId)) {
     const at = localDateTime(o.closesAt)
-    if (table === 'orders' ? cancelUnpaidOrder(db, o.id, at) : cancelUnpaidXiaofu(db, o.id, at)) closed++
+    if (table === 'orders' ? await cancelUnpaidOrder(db, o.id, at) : await cancelUnpaidXiaofu(db, o.id, at)) closed++
   }
   return closed
 }
 
 /** The unpaid orders of `table` whose payment time has run out as of `now`, with the moment each lapsed. */
-function lapsedUnpaid(db: Database, table: OrderTable, now: Date, times: OrderTimes, userId: number | null): { id: number; closesAt: Date }[] {
+async function lapsedUnpaid(db: Db, table: OrderTable, now: Date, times: OrderTimes, userId: number | null): Promise<{ id: number; closesAt: Date }[]> {
   if (times.payMinutes === null) return []
   const latest = localDateTime(new Date(now.getTime() - times.payMinutes * 60_000 + LAPSE_MARGIN_MS))
   const lapsed: { id: number; closesAt: Date }[] = []
-  for (const o of unpaidPlacedBy(db, table, latest, userId)) {
+  for (const o of await unpaidPlacedBy(db, table, latest, userId)) {
     const closesAt = payClosesAt(o.created_at, times)
     if (closesAt && closesAt <= now) lapsed.push({ id: o.id, closesAt })
   }
@@ -140,28 +140,35 @@ function lapsedUnpaid(db: Database, table: OrderTable, now: Date, times: OrderTi
  * its stock back. Only orders hold stock, so the check before a stock decision passes
  * `{ withXiaofu: false }`; the timer closes school-uniform orders as well. Returns the orders closed.
  */
-export function closeLapsedOrders(db: Database, now: Date, o: { withXiaofu?: boolean } = {}): number {
-  const times = readOrderTimes(db)
+export async function closeLapsedOrders(db: Db, now: Date, o: { withXiaofu?: boolean } = {}): Promise<number> {
+  const times = await readOrderTimes(db)
   if (times.payMinutes === null) return 0
   const tables: OrderTable[] = o.withXiaofu === false ? ['orders'] : ['orders', 'xiaofu_order']
   // this runs before every stock decision and mostly finds nothing due: the look needs no
   // transaction of its own, the closing does (and looks again inside it)
-  if (!tables.some((table) => lapsedUnpaid(db, table, now, times, null).length > 0)) return 0
-  return db.transaction(() => tables.reduce((n, table) => n + closeLapsed(db, table, now, times, null), 0))()
+  let due = false
+  for (const table of tables) if ((await lapsedUnpaid(db, table, now, times, null)).length > 0) due = true
+  if (!due) return 0
+  return await transact(db, async (db) => {
+    let closed = 0
+    for (const table of tables) closed += await closeLapsed(db, table, now, times, null)
+    return closed
+  })
 }
 
 /**
  * Applies the order clock to every order of one user (orders and school-uniform orders) as of
  * `now`. The close and receipt times written are the moments the rules fell due, not `now`.
  */
-export function settleDueOrders(db: Database, userId: number, now: Date, times: OrderTimes = readOrderTimes(db)): Settled {
+export async function settleDueOrders(db: Db, userId: number, now: Date, given?: OrderTimes): Promise<Settled> {
+  const times = given ?? (await readOrderTimes(db))
   const result: Settled = { closed: 0, received: 0 }
-  db.transaction(() => {
-    for (const table of ['orders', 'xiaofu_order'] as const) {
-      result.closed += closeLapsed(db, table, now, times, userId)
-      result.received += receiveDue(db, table, now, times, userId)
-    }
-  })()
+  await transact(db, async (db) => {
+      for (const table of ['orders', 'xiaofu_order'] as const) {
+        result.closed += await closeLapsed(db, table, now, times, userId)
+        result.received += await receiveDue(db, table, now, times, userId)
+      }
+    })
   return result
 }
 
@@ -169,13 +176,13 @@ export function settleDueOrders(db: Database, userId: number, now: Date, times: 
  * Marks received the shipped orders of `table` whose time has come as of `now`: one user's, or
  * (userId null) everybody's. The receipt time written is the moment it fell due.
  */
-function receiveDue(db: Database, table: OrderTable, now: Date, times: OrderTimes, userId: number | null): number {
+async function receiveDue(db: Db, table: OrderTable, now: Date, times: OrderTimes, userId: number | null): Promise<number> {
   if (times.receiveDays === null) return 0
   let received = 0
-  for (const o of shippedOrders(db, table, userId)) {
+  for (const o of await shippedOrders(db, table, userId)) {
     const dueAt = autoReceiveAt(o.fahuo_time, times)
     if (!dueAt || dueAt > now) continue
-    if (receiveOrder(db, table, o.id, localDateTime(dueAt))) received++
+    if (await receiveOrder(db, table, o.id, localDateTime(dueAt))) received++
   }
   return received
 }
@@ -185,9 +192,9 @@ function receiveDue(db: Database, table: OrderTable, now: Date, times: OrderTime
  * earned its buyer's inviter are credited when it falls due, even when the buyer never comes back.
  * Returns the orders received.
  */
-export function receiveDueOrders(db: Database, now: Date): number {
-  const times = readOrderTimes(db)
-  return db.transaction(() => receiveDue(db, 'orders', now, times, null) + receiveDue(db, 'xiaofu_order', now, times, null))()
+export async function receiveDueOrders(db: Db, now: Date): Promise<number> {
+  const times = await readOrderTimes(db)
+  return await transact(db, async (db) => await receiveDue(db, 'orders', now, times, null) + await receiveDue(db, 'xiaofu_order', now, times, null))
 }
 
 export interface OrderCounters {
@@ -205,13 +212,13 @@ const COUNTER_SCENES = { order_need_pay: 1, order_need_delivery: 2, order_need_r
  * opens lists (that order list with its default filter: delivered orders, every kind), so a
  * counter and its list never disagree.
  */
-export function orderCounters(db: Database, userId: number, now: Date): OrderCounters {
-  settleDueOrders(db, userId, now)
+export async function orderCounters(db: Db, userId: number, now: Date): Promise<OrderCounters> {
+  await settleDueOrders(db, userId, now)
   const count = (scene: number) => countOrders(db, userId, { scene })
   return {
-    order_need_pay: count(COUNTER_SCENES.order_need_pay),
-    order_need_delivery: count(COUNTER_SCENES.order_need_delivery),
-    order_need_receive: count(COUNTER_SCENES.order_need_receive),
-    order_need_pingjia: count(COUNTER_SCENES.order_need_pingjia),
+    order_need_pay: await count(COUNTER_SCENES.order_need_pay),
+    order_need_delivery: await count(COUNTER_SCENES.order_need_delivery),
+    order_need_receive: await count(COUNTER_SCENES.order_need_receive),
+    order_need_pingjia: await count(COUNTER_SCENES.order_need_pingjia),
   }
 }

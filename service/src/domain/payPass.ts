@@ -4,7 +4,7 @@
  * and a wrong one is refused before anything moves. Wrong tries are limited by the sign-in's
  * rule, per account (db/loginThrottle.ts): five in 15 minutes, then none for 15 minutes.
  */
-import type { Database } from 'better-sqlite3'
+import { transact, type Db } from '../db/query'
 import { clearPayPassTries, LOGIN_LIMIT, takePayPassTry } from '../db/loginThrottle'
 import { setPayPassHash, type UserRow } from '../db/users'
 import { PasswordPoolBusy, type Passwords } from '../passwords/pool'
@@ -24,13 +24,13 @@ export const hasPayPass = (user: Pick<UserRow, 'pay_pass_hash'>): boolean => use
  * Stores a new pay password for the user; `first` only while they have none. A new pay password
  * forgets the wrong tries of the old one. False when `first` and one was set meanwhile.
  */
-export async function setPayPass(db: Database, passwords: Passwords, userId: number, payPass: string, first: boolean): Promise<boolean> {
+export async function setPayPass(db: Db, passwords: Passwords, userId: number, payPass: string, first: boolean): Promise<boolean> {
   const hash = await passwords.hash(payPass)
-  return db.transaction(() => {
-    if (!setPayPassHash(db, userId, hash, first)) return false
-    clearPayPassTries(db, userId)
+  return await transact(db, async (db) => {
+    if (!await setPayPassHash(db, userId, hash, first)) return false
+    await clearPayPassTries(db, userId)
     return true
-  })()
+  })
 }
 
 /**
@@ -38,17 +38,20 @@ export async function setPayPass(db: Database, passwords: Passwords, userId: num
  * pay password, or gave the right one); otherwise the sentence that refuses it. A try is counted
  * before the check, so a guess sent many times at once counts every time.
  */
-export async function payPassRefusal(db: Database, passwords: Passwords, user: UserRow, typed: string | undefined, now: Date): Promise<string | null> {
+export async function payPassRefusal(db: Db, passwords: Passwords, user: UserRow, typed: string | undefined, now: Date): Promise<string | null> {
   if (!hasPayPass(user)) return null
   const payPass = typed?.trim() ?? ''
   if (payPass === '') return PAY_PASS_MESSAGES.missing
   if (!passwords.available()) throw new PasswordPoolBusy()
-  const count = takePayPassTry(db, user.id, now.getTime())
+  // the check takes its place in the pool before the try is counted, so a try the pool has no
+  // room for is refused without counting
+  const checking = passwords.verify(payPass, user.pay_pass_hash)
+  checking.catch(() => {})
+  const count = await takePayPassTry(db, user.id, now.getTime())
   if (count.wait !== null) return locked(count.wait)
-  // nothing awaited since available(): the check takes the place it saw
-  const right = await passwords.verify(payPass, user.pay_pass_hash)
+  const right = await checking
   if (right) {
-    clearPayPassTries(db, user.id)
+    await clearPayPassTries(db, user.id)
     return null
   }
   return count.left > 0 ? `支付密码错误，还可输入${count.left}次` : locked(LOGIN_LIMIT.lockMs)

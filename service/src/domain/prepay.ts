@@ -8,7 +8,7 @@
  * the sandbox accepts.
  */
 import { randomBytes } from 'node:crypto'
-import type { Database } from 'better-sqlite3'
+import type { Db } from '../db/query'
 import { insertPrepay, type PrepayRow, type PrepayTable } from '../db/payments'
 import type { Settings } from '../settings'
 import { nonce, SIGN_TYPE, signFields, type SignedFields } from './paySign'
@@ -25,15 +25,15 @@ function prepayId(now: Date): string {
 }
 
 /** A prepay for an order (pay_prepay) or a school-uniform order (xiaofu_prepay). */
-export function createPrepay(
-  db: Database,
+export async function createPrepay(
+  db: Db,
   table: PrepayTable,
   order: { id: number; user_id: number },
   kind: PrepayKind,
   amount: number,
   now: Date,
   at: string,
-): PrepayRow {
+): Promise<PrepayRow> {
   const row: PrepayRow = {
     prepay_id: prepayId(now),
     order_id: order.id,
@@ -46,7 +46,7 @@ export function createPrepay(
     created_at: at,
     settled_at: null,
   }
-  insertPrepay(db, table, row)
+  await insertPrepay(db, table, row)
   return row
 }
 

@@ -2,7 +2,7 @@
  * Pricing: every amount of an order is worked out here from the catalogue in integer cents (and
  * whole gold beans); prices, discounts and gold beans that a request carries are never read.
  */
-import type { Database } from 'better-sqlite3'
+import type { Db } from '../db/query'
 import { findOptionForSale } from '../db/catalogue'
 import type { NewOrderLine } from '../db/orders'
 import type { UserRow } from '../db/users'
@@ -52,10 +52,10 @@ export interface PricedOrder {
 const zhe = (percentOff: number) => `${(100 - percentOff) / 10}折`
 
 /** Prices the requested lines for this user, or gives the refusal to show. */
-export function priceOrder(db: Database, user: UserRow, items: readonly RequestedItem[]): PricedOrder | string {
+export async function priceOrder(db: Db, user: UserRow, items: readonly RequestedItem[]): Promise<PricedOrder | string> {
   const lines: PricedLine[] = []
   for (const item of items) {
-    const o = findOptionForSale(db, item.inventoryId)
+    const o = await findOptionForSale(db, item.inventoryId)
     if (!o || o.status !== 1) return '商品不存在或已下架'
     if (item.productId !== null && item.productId !== o.product_id) return '商品信息有误'
     lines.push({

@@ -15,7 +15,7 @@
  * through the sandbox as a refund record, returned goods back to stock, and tells the member
  * scheme (earningsHook.ts), all at once.
  */
-import type { Database } from 'better-sqlite3'
+import type { Db } from '../db/query'
 import { addStock, optionExists } from '../db/catalogue'
 import { findOrder, findUserOrder, ORDER_STATUS, orderLineByOption, orderLines, type OrderLineRow, type OrderRow } from '../db/orders'
 import {
@@ -141,15 +141,15 @@ function splitAmount(order: OrderRow, amount: number, taken: { yue: number; weix
  * What the user's line may ask for now, for `num` pieces and the amount named; the refusal to show
  * when it may ask for nothing or for more than it paid.
  */
-export function quoteLine(db: Database, userId: number, ask: QuoteAsk): Quote | { message: string } {
-  const order = findUserOrder(db, userId, ask.orderId)
+export async function quoteLine(db: Db, userId: number, ask: QuoteAsk): Promise<Quote | { message: string }> {
+  const order = await findUserOrder(db, userId, ask.orderId)
   if (!order) return { message: '订单不存在' }
-  const line = orderLineByOption(db, order.id, ask.inventoryId)
+  const line = await orderLineByOption(db, order.id, ask.inventoryId)
   if (!line) return { message: '订单中没有该商品' }
   if (order.status === ORDER_STATUS.unpaid || order.status === ORDER_STATUS.cancelled) return { message: '该订单不能申请售后' }
   if (order.status === ORDER_STATUS.paid) return { message: '订单发货后才能申请售后' }
-  if (openRefundOfLine(db, line.id)) return { message: '该商品的售后申请正在处理中' }
-  const taken = refundedTotals(db, order.id, line.id)
+  if (await openRefundOfLine(db, line.id)) return { message: '该商品的售后申请正在处理中' }
+  const taken = await refundedTotals(db, order.id, line.id)
   const numMax = line.num - taken.pieces
   if (numMax <= 0) return { message: '该商品已全部退款' }
   const num = ask.num ?? numMax
@@ -186,95 +186,95 @@ function outcome(result: RefundRow | Refusal): StepOutcome {
 }
 
 /** Files the user's request for one line; it marks the line (and the order) as under after-sales. */
-export function applyForRefund(db: Database, userId: number, a: Application): StepOutcome {
+export async function applyForRefund(db: Db, userId: number, a: Application): Promise<StepOutcome> {
   return outcome(
-    allOrNothing(db, () => {
-      const quote = quoteLine(db, userId, a)
-      if ('message' in quote) throw new Refusal(quote.message)
-      if (!(quote.kinds as number[]).includes(a.type)) throw new Refusal('请选择售后类型')
-      if (!a.reason) throw new Refusal('请选择售后原因')
-      if (quote.price + quote.jifen <= 0) throw new Refusal('该商品没有可退的金额')
-      const imgs = ownPictures(db, userId, a.imgs, REFUND_PICTURES_MAX)
-      if (imgs === null) throw new Refusal(`图片有误，最多${REFUND_PICTURES_MAX}张`)
-      const type = a.type as RefundType
-      const id = insertRefund(db, {
-        user_id: userId,
-        order_id: quote.order.id,
-        line_id: quote.line.id,
-        type,
-        num: quote.num,
-        reason: a.reason,
-        content: a.content,
-        imgs: imgs.join('|'),
-        price: quote.price,
-        price_yue: quote.yue,
-        price_weixin: quote.weixin,
-        jifen: quote.jifen,
-        created_at: a.at,
-      })
-      for (const url of imgs) markUploadUsed(db, userId, url, `refund:${id}`)
-      markLineAfterSales(db, quote.line.id, quote.order.id)
-      insertRefundLog(db, id, REFUND_STATUS.applied, `买家申请${REFUND_KIND_WORDS[type]}，原因：${a.reason}，退款金额￥${yuan(quote.price)}`, a.at)
-      return findRefund(db, id)!
-    }),
+    await allOrNothing(db, async (db) => {
+            const quote = await quoteLine(db, userId, a)
+            if ('message' in quote) throw new Refusal(quote.message)
+            if (!(quote.kinds as number[]).includes(a.type)) throw new Refusal('请选择售后类型')
+            if (!a.reason) throw new Refusal('请选择售后原因')
+            if (quote.price + quote.jifen <= 0) throw new Refusal('该商品没有可退的金额')
+            const imgs = await ownPictures(db, userId, a.imgs, REFUND_PICTURES_MAX)
+            if (imgs === null) throw new Refusal(`图片有误，最多${REFUND_PICTURES_MAX}张`)
+            const type = a.type as RefundType
+            const id = await insertRefund(db, {
+                    user_id: userId,
+                    order_id: quote.order.id,
+                    line_id: quote.line.id,
+                    type,
+                    num: quote.num,
+                    reason: a.reason,
+                    content: a.content,
+                    imgs: imgs.join('|'),
+                    price: quote.price,
+                    price_yue: quote.yue,
+                    price_weixin: quote.weixin,
+                    jifen: quote.jifen,
+                    created_at: a.at,
+                  })
+            for (const url of imgs) await markUploadUsed(db, userId, url, `refund:${id}`)
+            await markLineAfterSales(db, quote.line.id, quote.order.id)
+            await insertRefundLog(db, id, REFUND_STATUS.applied, `买家申请${REFUND_KIND_WORDS[type]}，原因：${a.reason}，退款金额￥${yuan(quote.price)}`, a.at)
+            return (await findRefund(db, id))!
+          }),
   )
 }
 
 /** The user's own request, or the refusal: another user's reads as unknown. */
-function ownRefund(db: Database, userId: number, refundId: number): RefundRow {
-  const r = findUserRefund(db, userId, refundId)
+async function ownRefund(db: Db, userId: number, refundId: number): Promise<RefundRow> {
+  const r = await findUserRefund(db, userId, refundId)
   if (!r) throw new Refusal('售后申请不存在')
   return r
 }
 
 /** Moves the request on, or refuses with `refusal` when it is not in one of `from`. */
-function move(db: Database, r: RefundRow, from: readonly RefundStatus[], to: RefundStatus, text: string, at: string, set: Parameters<typeof moveRefund>[5] = {}): RefundRow {
-  if (!moveRefund(db, r.id, from, to, at, set)) throw new Refusal(`售后申请${refundStatusInfo(r)}，不能这样操作`)
-  insertRefundLog(db, r.id, to, text, at)
-  return findRefund(db, r.id)!
+async function move(db: Db, r: RefundRow, from: readonly RefundStatus[], to: RefundStatus, text: string, at: string, set: Parameters<typeof moveRefund>[5] = {}): Promise<RefundRow> {
+  if (!await moveRefund(db, r.id, from, to, at, set)) throw new Refusal(`售后申请${refundStatusInfo(r)}，不能这样操作`)
+  await insertRefundLog(db, r.id, to, text, at)
+  return (await findRefund(db, r.id))!
 }
 
 /** The user withdraws an open request before anything was given back; the line may be asked for again. */
-export function withdrawRefund(db: Database, userId: number, refundId: number, at: string): StepOutcome {
+export async function withdrawRefund(db: Db, userId: number, refundId: number, at: string): Promise<StepOutcome> {
   return outcome(
-    allOrNothing(db, () => {
-      const r = ownRefund(db, userId, refundId)
-      if (r.status === REFUND_STATUS.withdrawn) throw new Refusal('售后申请已撤销')
-      if (r.status === REFUND_STATUS.resent) throw new Refusal('商家已发出换货，不能撤销')
-      const done = move(db, r, [REFUND_STATUS.applied, REFUND_STATUS.awaitingReturn, REFUND_STATUS.awaitingRefund], REFUND_STATUS.withdrawn, '买家撤销了售后申请', at)
-      markLineAfterSales(db, r.line_id, r.order_id)
-      return done
-    }),
+    await allOrNothing(db, async (db) => {
+            const r = await ownRefund(db, userId, refundId)
+            if (r.status === REFUND_STATUS.withdrawn) throw new Refusal('售后申请已撤销')
+            if (r.status === REFUND_STATUS.resent) throw new Refusal('商家已发出换货，不能撤销')
+            const done = await move(db, r, [REFUND_STATUS.applied, REFUND_STATUS.awaitingReturn, REFUND_STATUS.awaitingRefund], REFUND_STATUS.withdrawn, '买家撤销了售后申请', at)
+            await markLineAfterSales(db, r.line_id, r.order_id)
+            return done
+          }),
   )
 }
 
 export const PARCEL_TEXT_MAX = { company: 30, waybill: 40 } as const
 
 /** The user's return parcel of an accepted "退货退款": the shop waits for it, then refunds. */
-export function addReturnParcel(db: Database, userId: number, refundId: number, parcel: { company: string; waybill: string }, at: string): StepOutcome {
+export async function addReturnParcel(db: Db, userId: number, refundId: number, parcel: { company: string; waybill: string }, at: string): Promise<StepOutcome> {
   return outcome(
-    allOrNothing(db, () => {
-      const r = ownRefund(db, userId, refundId)
-      if (r.type !== REFUND_TYPE.returnAndRefund) throw new Refusal('仅退款无需寄回商品')
-      if (r.status === REFUND_STATUS.applied) throw new Refusal('请等待商家同意后再寄回商品')
-      if (r.status === REFUND_STATUS.awaitingRefund && r.back_waybill) throw new Refusal('退货物流已填写')
-      return move(db, r, [REFUND_STATUS.awaitingReturn], REFUND_STATUS.awaitingRefund, `买家已寄回商品：${parcel.company} ${parcel.waybill}`, at, {
-        back_company: parcel.company,
-        back_waybill: parcel.waybill,
-      })
-    }),
+    await allOrNothing(db, async (db) => {
+            const r = await ownRefund(db, userId, refundId)
+            if (r.type !== REFUND_TYPE.returnAndRefund) throw new Refusal('仅退款无需寄回商品')
+            if (r.status === REFUND_STATUS.applied) throw new Refusal('请等待商家同意后再寄回商品')
+            if (r.status === REFUND_STATUS.awaitingRefund && r.back_waybill) throw new Refusal('退货物流已填写')
+            return await move(db, r, [REFUND_STATUS.awaitingReturn], REFUND_STATUS.awaitingRefund, `买家已寄回商品：${parcel.company} ${parcel.waybill}`, at, {
+                          back_company: parcel.company,
+                          back_waybill: parcel.waybill,
+                        })
+          }),
   )
 }
 
 /** The user has the replacement the shop sent: the request is done. */
-export function confirmReplacement(db: Database, userId: number, refundId: number, at: string): StepOutcome {
+export async function confirmReplacement(db: Db, userId: number, refundId: number, at: string): Promise<StepOutcome> {
   return outcome(
-    allOrNothing(db, () => {
-      const r = ownRefund(db, userId, refundId)
-      if (r.status === REFUND_STATUS.replaced) throw new Refusal('已确认收货')
-      if (r.status !== REFUND_STATUS.resent) throw new Refusal('商家尚未发出换货')
-      return move(db, r, [REFUND_STATUS.resent], REFUND_STATUS.replaced, '买家已确认收到换货，售后完成', at)
-    }),
+    await allOrNothing(db, async (db) => {
+            const r = await ownRefund(db, userId, refundId)
+            if (r.status === REFUND_STATUS.replaced) throw new Refusal('已确认收货')
+            if (r.status !== REFUND_STATUS.resent) throw new Refusal('商家尚未发出换货')
+            return await move(db, r, [REFUND_STATUS.resent], REFUND_STATUS.replaced, '买家已确认收到换货，售后完成', at)
+          }),
   )
 }
 
@@ -286,8 +286,8 @@ function shopOutcome(result: { refund: RefundRow; already: boolean } | Refusal):
   return result instanceof Refusal ? { ok: false, message: result.message } : { ok: true, ...result }
 }
 
-function shopRefund(db: Database, refundId: number): RefundRow {
-  const r = findRefund(db, refundId)
+async function shopRefund(db: Db, refundId: number): Promise<RefundRow> {
+  const r = await findRefund(db, refundId)
   if (!r) throw new Refusal(`no after-sales request ${refundId}`)
   return r
 }
@@ -310,45 +310,45 @@ function notNow(r: RefundRow, step: string): never {
 }
 
 /** The shop agrees: a "仅退款" waits for its refund, a "退货退款" for the goods to come back. */
-export function acceptRefund(db: Database, refundId: number, at: string): ShopStep {
+export async function acceptRefund(db: Db, refundId: number, at: string): Promise<ShopStep> {
   return shopOutcome(
-    allOrNothing(db, () => {
-      const r = shopRefund(db, refundId)
-      const to = r.type === REFUND_TYPE.returnAndRefund ? REFUND_STATUS.awaitingReturn : REFUND_STATUS.awaitingRefund
-      if (r.status === to && r.back_waybill === '') return { refund: r, already: true }
-      if (r.status !== REFUND_STATUS.applied) notNow(r, 'accepted')
-      const text = to === REFUND_STATUS.awaitingReturn ? '商家已同意退货退款，请寄回商品并填写退货物流' : '商家已同意退款，等待商家退款'
-      return { refund: move(db, r, [REFUND_STATUS.applied], to, text, at), already: false }
-    }),
+    await allOrNothing(db, async (db) => {
+            const r = await shopRefund(db, refundId)
+            const to = r.type === REFUND_TYPE.returnAndRefund ? REFUND_STATUS.awaitingReturn : REFUND_STATUS.awaitingRefund
+            if (r.status === to && r.back_waybill === '') return { refund: r, already: true }
+            if (r.status !== REFUND_STATUS.applied) notNow(r, 'accepted')
+            const text = to === REFUND_STATUS.awaitingReturn ? '商家已同意退货退款，请寄回商品并填写退货物流' : '商家已同意退款，等待商家退款'
+            return { refund: await move(db, r, [REFUND_STATUS.applied], to, text, at), already: false }
+          }),
   )
 }
 
 /** The shop says no: the request is closed and the line may be asked for again. */
-export function refuseRefund(db: Database, refundId: number, reason: string, at: string): ShopStep {
+export async function refuseRefund(db: Db, refundId: number, reason: string, at: string): Promise<ShopStep> {
   return shopOutcome(
-    allOrNothing(db, () => {
-      const r = shopRefund(db, refundId)
-      if (r.status === REFUND_STATUS.refused) return { refund: r, already: true }
-      if (!isOpen(r.status) || r.status === REFUND_STATUS.resent) notNow(r, 'refused')
-      const text = reason ? `商家拒绝了售后申请：${reason}` : '商家拒绝了售后申请'
-      return { refund: move(db, r, [REFUND_STATUS.applied, REFUND_STATUS.awaitingReturn, REFUND_STATUS.awaitingRefund], REFUND_STATUS.refused, text, at), already: false }
-    }),
+    await allOrNothing(db, async (db) => {
+            const r = await shopRefund(db, refundId)
+            if (r.status === REFUND_STATUS.refused) return { refund: r, already: true }
+            if (!isOpen(r.status) || r.status === REFUND_STATUS.resent) notNow(r, 'refused')
+            const text = reason ? `商家拒绝了售后申请：${reason}` : '商家拒绝了售后申请'
+            return { refund: await move(db, r, [REFUND_STATUS.applied, REFUND_STATUS.awaitingReturn, REFUND_STATUS.awaitingRefund], REFUND_STATUS.refused, text, at), already: false }
+          }),
   )
 }
 
 /** The shop sends a replacement for the goods that came back, instead of the money. */
-export function resendReplacement(db: Database, refundId: number, parcel: { company: string; waybill: string }, at: string): ShopStep {
+export async function resendReplacement(db: Db, refundId: number, parcel: { company: string; waybill: string }, at: string): Promise<ShopStep> {
   return shopOutcome(
-    allOrNothing(db, () => {
-      const r = shopRefund(db, refundId)
-      if (r.status === REFUND_STATUS.resent) return { refund: r, already: true }
-      if (r.type !== REFUND_TYPE.returnAndRefund || r.status !== REFUND_STATUS.awaitingRefund || !r.back_waybill) notNow(r, 'answered with a replacement')
-      const text = `商家已发出换货：${parcel.company} ${parcel.waybill}`
-      return {
-        refund: move(db, r, [REFUND_STATUS.awaitingRefund], REFUND_STATUS.resent, text, at, { resend_company: parcel.company, resend_waybill: parcel.waybill }),
-        already: false,
-      }
-    }),
+    await allOrNothing(db, async (db) => {
+            const r = await shopRefund(db, refundId)
+            if (r.status === REFUND_STATUS.resent) return { refund: r, already: true }
+            if (r.type !== REFUND_TYPE.returnAndRefund || r.status !== REFUND_STATUS.awaitingRefund || !r.back_waybill) notNow(r, 'answered with a replacement')
+            const text = `商家已发出换货：${parcel.company} ${parcel.waybill}`
+            return {
+              refund: await move(db, r, [REFUND_STATUS.awaitingRefund], REFUND_STATUS.resent, text, at, { resend_company: parcel.company, resend_waybill: parcel.waybill }),
+              already: false,
+            }
+          }),
   )
 }
 
@@ -363,37 +363,37 @@ function sandboxRefundNo(refundId: number, at: string): string {
  * goods of a "退货退款" whose parcel came back go back to stock. A request refunded already is
  * answered as it stands (`already`), however often or however many at once ask.
  */
-export function settleRefund(db: Database, refundId: number, at: string): ShopStep {
+export async function settleRefund(db: Db, refundId: number, at: string): Promise<ShopStep> {
   return shopOutcome(
-    allOrNothing(db, () => {
-      const r = shopRefund(db, refundId)
-      if (r.status === REFUND_STATUS.refunded) return { refund: r, already: true }
-      if (r.status !== REFUND_STATUS.awaitingReturn && r.status !== REFUND_STATUS.awaitingRefund) notNow(r, 'refunded')
-      const order = findOrder(db, r.order_id)!
-      // what the order's refunds gave back and its open ones were promised, this one among them:
-      // never more than each way took
-      const promised = refundedTotals(db, order.id, r.line_id)
-      if (promised.yue > order.pay_yue || promised.weixin > order.pay_weixin || promised.jifen > order.jifen_payed) {
-        throw new Refusal(`request ${r.id} would give back more than order ${order.order_sn} took`)
-      }
-      const line = orderLines(db, order.id).find((l) => l.id === r.line_id)!
-      const returned = r.type === REFUND_TYPE.returnAndRefund && r.back_waybill !== '' && optionExists(db, line.inventory_id)
-      const stockBack = returned ? r.num : 0
-      if (!moveRefund(db, r.id, [REFUND_STATUS.awaitingReturn, REFUND_STATUS.awaitingRefund], REFUND_STATUS.refunded, at, { refunded_at: at, stock_back: stockBack })) {
-        notNow(r, 'refunded')
-      }
-      const cause = '订单号：' + order.order_sn
-      if (r.price_yue > 0) movePoints(db, { userId: r.user_id, type: POINT_TYPE.income, money: r.price_yue, remark: AFTER_SALES_REMARK, orderInfo: cause, at })
-      if (r.jifen > 0) moveBeans(db, { userId: r.user_id, type: BEAN_TYPE.income, jifen: r.jifen, remark: AFTER_SALES_REMARK, orderId: cause, at })
-      if (r.price_weixin > 0) {
-        insertPayRefund(db, { refundNo: sandboxRefundNo(r.id, at), refundId: r.id, orderId: order.id, prepayId: paidPrepayOf(db, order.id) ?? null, amount: r.price_weixin, at })
-      }
-      if (stockBack > 0) addStock(db, line.inventory_id, stockBack)
-      const ways = [r.price_yue > 0 && `积分￥${yuan(r.price_yue)}`, r.price_weixin > 0 && `微信支付￥${yuan(r.price_weixin)}`, r.jifen > 0 && `${r.jifen}金豆`]
-      insertRefundLog(db, r.id, REFUND_STATUS.refunded, `商家已退款￥${yuan(r.price)}，原路退回：${ways.filter(Boolean).join('，') || '无'}`, at)
-      onOrderRefunded(db, order, at, { refundId: r.id, money: r.price, jifen: r.jifen })
-      return { refund: findRefund(db, r.id)!, already: false }
-    }),
+    await allOrNothing(db, async (db) => {
+            const r = await shopRefund(db, refundId)
+            if (r.status === REFUND_STATUS.refunded) return { refund: r, already: true }
+            if (r.status !== REFUND_STATUS.awaitingReturn && r.status !== REFUND_STATUS.awaitingRefund) notNow(r, 'refunded')
+            const order = (await findOrder(db, r.order_id))!
+            // what the order's refunds gave back and its open ones were promised, this one among them:
+            // never more than each way took
+            const promised = await refundedTotals(db, order.id, r.line_id)
+            if (promised.yue > order.pay_yue || promised.weixin > order.pay_weixin || promised.jifen > order.jifen_payed) {
+              throw new Refusal(`request ${r.id} would give back more than order ${order.order_sn} took`)
+            }
+            const line = (await orderLines(db, order.id)).find((l) => l.id === r.line_id)!
+            const returned = r.type === REFUND_TYPE.returnAndRefund && r.back_waybill !== '' && await optionExists(db, line.inventory_id)
+            const stockBack = returned ? r.num : 0
+            if (!await moveRefund(db, r.id, [REFUND_STATUS.awaitingReturn, REFUND_STATUS.awaitingRefund], REFUND_STATUS.refunded, at, { refunded_at: at, stock_back: stockBack })) {
+              notNow(r, 'refunded')
+            }
+            const cause = '订单号：' + order.order_sn
+            if (r.price_yue > 0) await movePoints(db, { userId: r.user_id, type: POINT_TYPE.income, money: r.price_yue, remark: AFTER_SALES_REMARK, orderInfo: cause, at })
+            if (r.jifen > 0) await moveBeans(db, { userId: r.user_id, type: BEAN_TYPE.income, jifen: r.jifen, remark: AFTER_SALES_REMARK, orderId: cause, at })
+            if (r.price_weixin > 0) {
+              await insertPayRefund(db, { refundNo: sandboxRefundNo(r.id, at), refundId: r.id, orderId: order.id, prepayId: await paidPrepayOf(db, order.id) ?? null, amount: r.price_weixin, at })
+            }
+            if (stockBack > 0) await addStock(db, line.inventory_id, stockBack)
+            const ways = [r.price_yue > 0 && `积分￥${yuan(r.price_yue)}`, r.price_weixin > 0 && `微信支付￥${yuan(r.price_weixin)}`, r.jifen > 0 && `${r.jifen}金豆`]
+            await insertRefundLog(db, r.id, REFUND_STATUS.refunded, `商家已退款￥${yuan(r.price)}，原路退回：${ways.filter(Boolean).join('，') || '无'}`, at)
+            await onOrderRefunded(db, order, at, { refundId: r.id, money: r.price, jifen: r.jifen })
+            return { refund: (await findRefund(db, r.id))!, already: false }
+          }),
   )
 }
 
@@ -407,10 +407,10 @@ export interface LineAfterSales {
 }
 
 /** The after-sales state of each line of the order that has one, by the line's row id. */
-export function afterSalesByLine(db: Database, orderId: number): Map<number, LineAfterSales> {
+export async function afterSalesByLine(db: Db, orderId: number): Promise<Map<number, LineAfterSales>> {
   const byLine = new Map<number, LineAfterSales>()
   // oldest first, so the latest request of a line is the one kept
-  for (const r of orderRefunds(db, orderId)) {
+  for (const r of await orderRefunds(db, orderId)) {
     if (r.status !== REFUND_STATUS.withdrawn) byLine.set(r.line_id, { id: r.id, words: lineAfterSalesWords(r.status) })
   }
   return byLine

@@ -5,7 +5,7 @@
  * when the password changes or the account is deleted. Passwords: passwords/.
  */
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto'
-import type { Database } from 'better-sqlite3'
+import { rootOf, transact, type Db } from '../db/query'
 import {
   deleteSession,
   deleteSessionsSeenBefore,
@@ -32,13 +32,13 @@ const DEFAULT_POLICY: SessionPolicy = { idleDays: 30, now: () => new Date() }
 
 // The policy of each open database, set once by the app that serves it (SESSION_IDLE_DAYS), so
 // every place that checks a session measures the idle time the same way.
-const policies = new WeakMap<Database, SessionPolicy>()
+const policies = new WeakMap<Db, SessionPolicy>()
 
-export function setSessionPolicy(db: Database, policy: SessionPolicy): void {
+export function setSessionPolicy(db: Db, policy: SessionPolicy): void {
   policies.set(db, policy)
 }
 
-const policyOf = (db: Database): SessionPolicy => policies.get(db) ?? DEFAULT_POLICY
+const policyOf = (db: Db): SessionPolicy => policies.get(rootOf(db)) ?? DEFAULT_POLICY
 
 // A session's last use is written at most this often, so a busy phone does not write on every request.
 const SEEN_RESOLUTION_MS = 60_000
@@ -52,28 +52,28 @@ function hashToken(token: string): Buffer {
   return createHash('sha256').update(token, 'utf8').digest()
 }
 
-export function createSession(db: Database, userId: number, now: Date = new Date()): string {
+export async function createSession(db: Db, userId: number, now: Date = new Date()): Promise<string> {
   const token = randomBytes(32).toString('hex')
   const at = localDateTime(now)
-  db.transaction(() => {
-    insertSession(db, userId, hashToken(token), at)
-    keepNewestSessions(db, userId, MAX_SESSIONS_PER_USER)
-  })()
+  await transact(db, async (db) => {
+      await insertSession(db, userId, hashToken(token), at)
+      await keepNewestSessions(db, userId, MAX_SESSIONS_PER_USER)
+    })
   return token
 }
 
 /** Signs the user out everywhere (password change, account deletion). */
-export function endSessions(db: Database, userId: number): void {
-  deleteUserSessions(db, userId)
+export async function endSessions(db: Db, userId: number): Promise<void> {
+  await deleteUserSessions(db, userId)
 }
 
 const wellFormed = (userIdParam: string | undefined, tokenParam: string | undefined): boolean =>
   !!userIdParam && !!tokenParam && /^\d{1,15}$/.test(userIdParam) && /^[0-9a-f]{64}$/.test(tokenParam)
 
 /** The user's session whose token is the one presented, compared in constant time; undefined when none. */
-function findSession(db: Database, userId: number, tokenParam: string): SessionRow | undefined {
+async function findSession(db: Db, userId: number, tokenParam: string): Promise<SessionRow | undefined> {
   const presented = hashToken(tokenParam)
-  const rows = userSessions(db, userId)
+  const rows = await userSessions(db, userId)
   let found: SessionRow | undefined
   for (const row of rows) {
     // no early exit: every stored hash of this user is compared
@@ -86,14 +86,14 @@ function findSession(db: Database, userId: number, tokenParam: string): SessionR
  * Ends the one session the parameters name (sign-out on one phone); the user's other sessions go
  * on. True when there was such a session.
  */
-export function endSession(db: Database, userIdParam: string | undefined, tokenParam: string | undefined): boolean {
+export async function endSession(db: Db, userIdParam: string | undefined, tokenParam: string | undefined): Promise<boolean> {
   if (!wellFormed(userIdParam, tokenParam)) return false
-  const session = findSession(db, Number(userIdParam), tokenParam!)
-  return !!session && deleteSession(db, session.id)
+  const session = await findSession(db, Number(userIdParam), tokenParam!)
+  return !!session && await deleteSession(db, session.id)
 }
 
 /** Removes every session that has lain unused for the idle time; returns how many went. */
-export function sweepIdleSessions(db: Database): number {
+export function sweepIdleSessions(db: Db): Promise<number> {
   const policy = policyOf(db)
   return deleteSessionsSeenBefore(db, idleCutoff(policy, policy.now()))
 }
@@ -103,19 +103,19 @@ export function sweepIdleSessions(db: Database): number {
  * not sessions; a session unused for the idle time has ended (and is removed). The caller answers
  * code -1.
  */
-export function authenticate(db: Database, userIdParam: string | undefined, tokenParam: string | undefined): UserRow | null {
+export async function authenticate(db: Db, userIdParam: string | undefined, tokenParam: string | undefined): Promise<UserRow | null> {
   if (!wellFormed(userIdParam, tokenParam)) return null
   const userId = Number(userIdParam)
-  const session = findSession(db, userId, tokenParam!)
+  const session = await findSession(db, userId, tokenParam!)
   if (!session) return null
   const policy = policyOf(db)
   const now = policy.now()
   if (session.last_seen_at < idleCutoff(policy, now)) {
-    deleteSession(db, session.id)
+    await deleteSession(db, session.id)
     return null
   }
   if (session.last_seen_at < localDateTime(new Date(now.getTime() - SEEN_RESOLUTION_MS))) {
-    touchSession(db, session.id, localDateTime(now))
+    await touchSession(db, session.id, localDateTime(now))
   }
-  return findLiveUser(db, userId) ?? null
+  return await findLiveUser(db, userId) ?? null
 }

@@ -10,7 +10,7 @@
  * An order is paid (status 2, its stock sold, its points earned: domain/earnings.ts) once its money
  * and, for a gold-bean order, its beans are all in; until then it stays unpaid with what it took so far.
  */
-import type { Database } from 'better-sqlite3'
+import { transact, type Db } from '../db/query'
 import { findUserOrder, markStockSold, ORDER_STATUS, type OrderRow } from '../db/orders'
 import {
   addOrderMoney,
@@ -39,9 +39,9 @@ const CHANGED = '订单状态已变化，请刷新后重试'
 
 const shortBalance = (message: string) => Object.assign(new Refusal(message), { short: true })
 
-function once(db: Database, work: () => PayOutcome): PayOutcome {
+async function once(db: Db, work: (tx: Db) => Promise<PayOutcome>): Promise<PayOutcome> {
   try {
-    return db.transaction(work).immediate()
+    return await transact(db, work)
   } catch (err) {
     if (err instanceof Refusal) return err.short ? { ok: false, message: err.message, short: true } : { ok: false, message: err.message }
     throw err
@@ -83,26 +83,26 @@ export function wechatPayable(order: OrderRow | undefined): { order: OrderRow; a
   })
 }
 
-function record(db: Database, order: OrderRow, way: PaymentWay, amount: number, balanceAfter: number | null, at: string, prepayId: string | null = null): void {
-  recordPayment(db, { orderId: order.id, userId: order.user_id, way, amount, balanceAfter, prepayId, at })
+async function record(db: Db, order: OrderRow, way: PaymentWay, amount: number, balanceAfter: number | null, at: string, prepayId: string | null = null): Promise<void> {
+  await recordPayment(db, { orderId: order.id, userId: order.user_id, way, amount, balanceAfter, prepayId, at })
 }
 
 /** Marks the order paid when nothing is open any more, with its stock sold and its earnings waiting; true when it is. */
-function completeIfSettled(db: Database, orderId: number, at: string): boolean {
-  if (!markOrderPaidIfSettled(db, orderId, at)) return false
-  markStockSold(db, orderId, at)
-  earnFromPaidOrder(db, orderId, at)
+async function completeIfSettled(db: Db, orderId: number, at: string): Promise<boolean> {
+  if (!await markOrderPaidIfSettled(db, orderId, at)) return false
+  await markStockSold(db, orderId, at)
+  await earnFromPaidOrder(db, orderId, at)
   return true
 }
 
 /** Adds money taken to the order, provided nobody else added any since it was read. */
-function takeMoney(db: Database, order: OrderRow, column: 'pay_yue' | 'pay_weixin', amount: number): void {
-  if (!addOrderMoney(db, order.id, column, amount, order.price_payed)) throw new Refusal(CHANGED)
+async function takeMoney(db: Db, order: OrderRow, column: 'pay_yue' | 'pay_weixin', amount: number): Promise<void> {
+  if (!await addOrderMoney(db, order.id, column, amount, order.price_payed)) throw new Refusal(CHANGED)
 }
 
 /** Takes off the user's balance; never below zero. Returns the balance left. */
-function debit(db: Database, userId: number, column: Balance, amount: number, short: string): number {
-  const left = debitBalance(db, userId, column, amount)
+async function debit(db: Db, userId: number, column: Balance, amount: number, short: string): Promise<number> {
+  const left = await debitBalance(db, userId, column, amount)
   if (left === null) throw shortBalance(short)
   return left
 }
@@ -116,32 +116,32 @@ export interface PointsOptions {
  * Pays the order's open money from the user's points. A short balance pays all it holds and
  * leaves the rest open for WeChat Pay (`over` false), unless the whole amount was asked for.
  */
-export function payWithPoints(db: Database, userId: number, orderId: number, options: PointsOptions, at: string): PayOutcome {
-  return once(db, () => {
-    const order = payable(findUserOrder(db, userId, orderId))
+export function payWithPoints(db: Db, userId: number, orderId: number, options: PointsOptions, at: string): Promise<PayOutcome> {
+  return once(db, async (db) => {
+    const order = payable(await findUserOrder(db, userId, orderId))
     const open = moneyOpen(order)
     if (open <= 0) throw new Refusal(beansOpen(order) > 0 ? '请先支付金豆' : '订单已支付')
-    const has = balanceOf(db, userId, 'money')
+    const has = await balanceOf(db, userId, 'money')
     if (has <= 0 || (options.whole && has < open)) throw shortBalance('积分不足')
     const amount = Math.min(has, open)
-    const left = debit(db, userId, 'money', amount, '积分不足')
-    takeMoney(db, order, 'pay_yue', amount)
-    record(db, order, 'yue', amount, left, at)
-    return { ok: true, over: completeIfSettled(db, order.id, at), amount }
+    const left = await debit(db, userId, 'money', amount, '积分不足')
+    await takeMoney(db, order, 'pay_yue', amount)
+    await record(db, order, 'yue', amount, left, at)
+    return { ok: true, over: await completeIfSettled(db, order.id, at), amount }
   })
 }
 
 /** Pays a gold-bean order's beans, all at once. `over` when they settle the order. */
-export function payWithBeans(db: Database, userId: number, orderId: number, at: string): PayOutcome {
-  return once(db, () => {
-    const order = payable(findUserOrder(db, userId, orderId))
+export function payWithBeans(db: Db, userId: number, orderId: number, at: string): Promise<PayOutcome> {
+  return once(db, async (db) => {
+    const order = payable(await findUserOrder(db, userId, orderId))
     if (!order.if_jifen || order.jifen <= 0) throw new Refusal('该订单不能用金豆支付')
     const open = beansOpen(order)
     if (open <= 0) throw new Refusal('金豆已支付，请支付剩余金额')
-    const left = debit(db, userId, 'jifen', open, '您的金豆不足')
-    if (!markOrderBeansPaid(db, order.id, order.jifen_payed)) throw new Refusal(CHANGED)
-    record(db, order, 'jifen', open, left, at)
-    return { ok: true, over: completeIfSettled(db, order.id, at), amount: open }
+    const left = await debit(db, userId, 'jifen', open, '您的金豆不足')
+    if (!await markOrderBeansPaid(db, order.id, order.jifen_payed)) throw new Refusal(CHANGED)
+    await record(db, order, 'jifen', open, left, at)
+    return { ok: true, over: await completeIfSettled(db, order.id, at), amount: open }
   })
 }
 
@@ -165,22 +165,22 @@ export function xiaofuWechatPayable(order: XiaofuPayRow | undefined): { order: X
   })
 }
 
-function settleOrderPrepay(db: Database, prepay: PrepayRow, at: string): PayOutcome {
-  const order = payable(findUserOrder(db, prepay.user_id, prepay.order_id))
+async function settleOrderPrepay(db: Db, prepay: PrepayRow, at: string): Promise<PayOutcome> {
+  const order = payable(await findUserOrder(db, prepay.user_id, prepay.order_id))
   if (beansOpen(order) > 0) throw new Refusal('请先支付金豆')
   if (moneyOpen(order) !== prepay.amount) throw new Refusal('订单金额已变化，请重新支付')
-  takeMoney(db, order, 'pay_weixin', prepay.amount)
-  markPrepayPaid(db, 'pay_prepay', prepay.prepay_id, at)
-  record(db, order, 'weixin', prepay.amount, null, at, prepay.prepay_id)
-  return { ok: true, over: completeIfSettled(db, order.id, at), amount: prepay.amount }
+  await takeMoney(db, order, 'pay_weixin', prepay.amount)
+  await markPrepayPaid(db, 'pay_prepay', prepay.prepay_id, at)
+  await record(db, order, 'weixin', prepay.amount, null, at, prepay.prepay_id)
+  return { ok: true, over: await completeIfSettled(db, order.id, at), amount: prepay.amount }
 }
 
 // a school-uniform order holds no stock and is paid by WeChat Pay alone
-function settleXiaofuPrepay(db: Database, prepay: PrepayRow, at: string): PayOutcome {
-  const order = payable<XiaofuPayRow>(findUserXiaofuById(db, prepay.user_id, prepay.order_id))
+async function settleXiaofuPrepay(db: Db, prepay: PrepayRow, at: string): Promise<PayOutcome> {
+  const order = payable<XiaofuPayRow>(await findUserXiaofuById(db, prepay.user_id, prepay.order_id))
   if (order.order_price - order.price_payed !== prepay.amount) throw new Refusal('订单金额已变化，请重新支付')
-  if (!addXiaofuMoney(db, order.id, prepay.amount, order.price_payed, at)) throw new Refusal(CHANGED)
-  markPrepayPaid(db, 'xiaofu_prepay', prepay.prepay_id, at)
+  if (!await addXiaofuMoney(db, order.id, prepay.amount, order.price_payed, at)) throw new Refusal(CHANGED)
+  await markPrepayPaid(db, 'xiaofu_prepay', prepay.prepay_id, at)
   return { ok: true, over: true, amount: prepay.amount }
 }
 
@@ -189,16 +189,16 @@ function settleXiaofuPrepay(db: Database, prepay: PrepayRow, at: string): PayOut
  * `already`); a prepay of an order that was paid some other way meanwhile, or whose open amount is
  * no longer the prepay's, is refused and changes nothing.
  */
-export function settlePrepay(db: Database, prepayId: string, at: string): { ok: true; already: boolean } | { ok: false; message: string } {
+export async function settlePrepay(db: Db, prepayId: string, at: string): Promise<{ ok: true; already: boolean } | { ok: false; message: string }> {
   let already = false
-  const outcome = once(db, () => {
-    const prepay = findPrepay(db, prepayId)
-    if (!prepay) throw new Refusal('支付单不存在')
-    if (prepay.state === 'paid') {
-      already = true
-      return { ok: true, over: true, amount: prepay.amount }
-    }
-    return prepay.table === 'pay_prepay' ? settleOrderPrepay(db, prepay, at) : settleXiaofuPrepay(db, prepay, at)
-  })
+  const outcome = await once(db, async (db) => {
+      const prepay = await findPrepay(db, prepayId)
+      if (!prepay) throw new Refusal('支付单不存在')
+      if (prepay.state === 'paid') {
+        already = true
+        return { ok: true, over: true, amount: prepay.amount }
+      }
+      return prepay.table === 'pay_prepay' ? await settleOrderPrepay(db, prepay, at) : await settleXiaofuPrepay(db, prepay, at)
+    })
   return outcome.ok ? { ok: true, already } : outcome
 }

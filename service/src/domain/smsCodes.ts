@@ -11,7 +11,8 @@
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
-import type { Database } from 'better-sqlite3'
+import { engineKind } from '../db/engine'
+import { transact, type Db } from '../db/query'
 import { codesSentSince, deletePhoneCodes, dropCodesSentBefore, insertCode, latestCode, recordCodeAttempt, spendCode } from '../db/smsCodes'
 import type { Settings } from '../settings'
 import { localDateTime } from '../time'
@@ -40,7 +41,9 @@ export interface OutboxMessage {
 /** Where development messages go; null when there is no outbox (production). */
 export function outboxPath(settings: Settings): string | null {
   if (!settings.devAids) return null
-  const dataDir = settings.dbPath === ':memory:' ? path.dirname(settings.uploadDir) : path.dirname(settings.dbPath)
+  // beside the SQLite file; for an in-memory or PostgreSQL database, beside the uploads
+  const onFile = settings.dbPath !== ':memory:' && engineKind(settings.dbPath) === 'sqlite'
+  const dataDir = onFile ? path.dirname(settings.dbPath) : path.dirname(settings.uploadDir)
   return path.join(dataDir, OUTBOX_FILE)
 }
 
@@ -69,14 +72,14 @@ export type SendResult =
   | { ok: false; reason: 'unavailable' }
 
 /** Issues a new code for the phone and delivers it; earlier codes of the phone stop counting. */
-export function sendCode(db: Database, settings: Settings, phone: string, now: Date): SendResult {
+export async function sendCode(db: Db, settings: Settings, phone: string, now: Date): Promise<SendResult> {
   const outbox = outboxPath(settings)
   if (!outbox) return { ok: false, reason: 'unavailable' }
   const nowMs = now.getTime()
 
-  return db.transaction((): SendResult => {
-    dropCodesSentBefore(db, nowMs - SMS_RULES.keepMs)
-    const recent = codesSentSince(db, phone, nowMs - 60 * 60_000)
+  return await transact(db, async (db): Promise<SendResult> => {
+    await dropCodesSentBefore(db, nowMs - SMS_RULES.keepMs)
+    const recent = await codesSentSince(db, phone, nowMs - 60 * 60_000)
     const last = recent[0]
     if (last !== undefined && nowMs - last < SMS_RULES.resendMs) {
       return { ok: false, reason: 'wait', seconds: Math.ceil((SMS_RULES.resendMs - (nowMs - last)) / 1000) }
@@ -85,7 +88,7 @@ export function sendCode(db: Database, settings: Settings, phone: string, now: D
 
     const code = String(randomInt(0, 10 ** SMS_RULES.digits)).padStart(SMS_RULES.digits, '0')
     const salt = randomBytes(16)
-    insertCode(db, { phone, salt, codeHash: hashCode(salt, code), sentMs: nowMs, expiresMs: nowMs + SMS_RULES.validMs })
+    await insertCode(db, { phone, salt, codeHash: hashCode(salt, code), sentMs: nowMs, expiresMs: nowMs + SMS_RULES.validMs })
     // inside the transaction: a message that could not be written leaves no code behind
     const message: OutboxMessage = {
       at: localDateTime(now),
@@ -96,7 +99,7 @@ export function sendCode(db: Database, settings: Settings, phone: string, now: D
     fs.mkdirSync(path.dirname(outbox), { recursive: true })
     fs.appendFileSync(outbox, JSON.stringify(message) + '\n', { mode: 0o600 })
     return { ok: true }
-  })()
+  })
 }
 
 export type CheckResult = 'ok' | 'missing' | 'spent' | 'expired' | 'wrong'
@@ -106,24 +109,24 @@ export type CheckResult = 'ok' | 'missing' | 'spent' | 'expired' | 'wrong'
  * send supersedes the older codes. A wrong try is recorded, so call this outside a transaction
  * that a refusal rolls back.
  */
-export function checkCode(db: Database, phone: string, code: string, now: Date): CheckResult {
-  return db.transaction((): CheckResult => {
-    const row = latestCode(db, phone)
+export async function checkCode(db: Db, phone: string, code: string, now: Date): Promise<CheckResult> {
+  return await transact(db, async (db): Promise<CheckResult> => {
+    const row = await latestCode(db, phone)
     if (!row) return 'missing'
     if (row.used) return 'spent'
     if (now.getTime() >= row.expires_ms) return 'expired'
     const presented = hashCode(row.salt, /^\d+$/.test(code) ? code : '')
     if (!timingSafeEqual(presented, row.code_hash)) {
       const attempts = row.attempts + 1
-      recordCodeAttempt(db, row.id, attempts, attempts >= SMS_RULES.maxAttempts)
+      await recordCodeAttempt(db, row.id, attempts, attempts >= SMS_RULES.maxAttempts)
       return 'wrong'
     }
-    spendCode(db, row.id)
+    await spendCode(db, row.id)
     return 'ok'
-  })()
+  })
 }
 
 /** Forgets every code of a phone (the account behind it is gone). */
-export function dropCodes(db: Database, phone: string): void {
-  deletePhoneCodes(db, phone)
+export async function dropCodes(db: Db, phone: string): Promise<void> {
+  await deletePhoneCodes(db, phone)
 }

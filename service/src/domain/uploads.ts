@@ -8,7 +8,7 @@
 import { randomBytes } from 'node:crypto'
 import fs from 'node:fs/promises'
 import path from 'node:path'
-import type { Database } from 'better-sqlite3'
+import { transact, type Db } from '../db/query'
 import type { FastifyBaseLogger } from 'fastify'
 import sharp from 'sharp'
 import { insertUpload, uploadUsage } from '../db/uploads'
@@ -29,7 +29,7 @@ export interface UploadedFile {
 
 /** Who keeps a picture, where, and by which clock. */
 export interface PictureKeeper {
-  db: Database
+  db: Db
   settings: Settings
   log: FastifyBaseLogger
   now: () => Date
@@ -121,11 +121,11 @@ export async function storePicture(ctx: PictureKeeper, file: UploadedFile | unde
   const bytes = (await fs.stat(target)).size
   const url = `/uploads/${name}`
   const userId = ctx.userId
-  const kept = ctx.db.transaction(() => {
-    if (uploadUsage(ctx.db, userId) + bytes > ctx.settings.limits.uploadQuotaBytes) return false
-    insertUpload(ctx.db, { userId, url, bytes, mime: kind.mime, at: localDateTime(ctx.now()) })
+  const kept = await transact(ctx.db, async (db) => {
+    if (await uploadUsage(db, userId) + bytes > ctx.settings.limits.uploadQuotaBytes) return false
+    await insertUpload(db, { userId, url, bytes, mime: kind.mime, at: localDateTime(ctx.now()) })
     return true
-  })()
+  })
   if (!kept) {
     await fs.rm(target, { force: true })
     return { ok: false, message: UPLOAD_MSG.quota }

@@ -3,7 +3,7 @@
  * of a balance happens in the same transaction as the row that records it, by a conditional
  * update, so a balance never goes below zero and never moves unrecorded.
  */
-import type { Database } from 'better-sqlite3'
+import { transact, type Db } from '../db/query'
 import {
   addBeans,
   addPoints,
@@ -37,14 +37,14 @@ export interface NewBeanMovement {
 }
 
 /** Adds or takes beans and records it; null (nothing changed) when a debit would overdraw. Returns the balance left. */
-export function moveBeans(db: Database, m: NewBeanMovement): number | null {
-  return db.transaction(() => {
+export async function moveBeans(db: Db, m: NewBeanMovement): Promise<number | null> {
+  return await transact(db, async (db) => {
     const sign = m.type === BEAN_TYPE.income ? 1 : -1
-    const jifen = addBeans(db, m.userId, sign * m.jifen)
+    const jifen = await addBeans(db, m.userId, sign * m.jifen)
     if (jifen === null) return null
-    insertBeanRecord(db, { userId: m.userId, type: m.type, jifen: m.jifen, yue: jifen, remark: m.remark, orderId: m.orderId ?? '', at: m.at })
+    await insertBeanRecord(db, { userId: m.userId, type: m.type, jifen: m.jifen, yue: jifen, remark: m.remark, orderId: m.orderId ?? '', at: m.at })
     return jifen
-  })()
+  })
 }
 
 export interface SignInOutcome {
@@ -64,18 +64,18 @@ export function signInReward(dayNum: number): number {
  * Signs the user in for `today`: the streak goes on when the last sign-in was `yesterday` and starts
  * again at day 1 otherwise. Null when the user has already signed in today.
  */
-export function signIn(db: Database, userId: number, today: string, yesterday: string, at: string): SignInOutcome | null {
-  return db.transaction(() => {
-    const user = signInState(db, userId)
+export async function signIn(db: Db, userId: number, today: string, yesterday: string, at: string): Promise<SignInOutcome | null> {
+  return await transact(db, async (db) => {
+    const user = await signInState(db, userId)
     if (!user || user.last_qiandao_date === today) return null
     const dayNum = user.last_qiandao_date === yesterday ? user.day_num + 1 : 1
     const reward = signInReward(dayNum)
-    if (!insertSignIn(db, userId, today, dayNum, reward, at)) return null
-    setStreak(db, userId, dayNum, today)
-    const jifen = moveBeans(db, { userId, type: BEAN_TYPE.income, jifen: reward, remark: '每日签到', orderId: `连续签到第${dayNum}天`, at })
+    if (!await insertSignIn(db, userId, today, dayNum, reward, at)) return null
+    await setStreak(db, userId, dayNum, today)
+    const jifen = await moveBeans(db, { userId, type: BEAN_TYPE.income, jifen: reward, remark: '每日签到', orderId: `连续签到第${dayNum}天`, at })
     if (jifen === null) throw new Error('a credit cannot overdraw')
     return { day_num: dayNum, reward, jifen }
-  })()
+  })
 }
 
 // ---------------------------------------------------------------- points
@@ -96,25 +96,25 @@ export interface NewPointMovement {
  * Adds or takes points (cents) and records it; a waiting income goes to `drz_price` and leaves the
  * balance. Null (nothing changed) when a debit would overdraw. Returns the balance left.
  */
-export function movePoints(db: Database, m: NewPointMovement): number | null {
-  return db.transaction(() => {
+export async function movePoints(db: Db, m: NewPointMovement): Promise<number | null> {
+  return await transact(db, async (db) => {
     const waiting = m.status === 0
     if (waiting && m.type !== POINT_TYPE.income) throw new Error('only an income can wait to be credited')
     const delta = m.type === POINT_TYPE.income ? m.money : -m.money
-    const money = waiting ? addWaitingPoints(db, m.userId, delta) : addPoints(db, m.userId, delta)
+    const money = waiting ? await addWaitingPoints(db, m.userId, delta) : await addPoints(db, m.userId, delta)
     if (money === null) return null
-    insertPointRecord(db, {
-      userId: m.userId,
-      type: m.type,
-      money: m.money,
-      yue: money,
-      remark: m.remark,
-      orderInfo: m.orderInfo ?? '',
-      status: waiting ? 0 : 1,
-      at: m.at,
-    })
+    await insertPointRecord(db, {
+            userId: m.userId,
+            type: m.type,
+            money: m.money,
+            yue: money,
+            remark: m.remark,
+            orderInfo: m.orderInfo ?? '',
+            status: waiting ? 0 : 1,
+            at: m.at,
+          })
     return money
-  })()
+  })
 }
 
 // ---------------------------------------------------------------- withdrawal
@@ -138,23 +138,23 @@ export type WithdrawalRefusal = 'no-card' | 'short'
  * Takes `cents` off the balance and files the withdrawal to the user's card `cardId`, with its "提现"
  * record, all or nothing.
  */
-export function withdraw(db: Database, userId: number, cardId: number, cents: number, at: string): Withdrawal | WithdrawalRefusal {
-  return db.transaction((): Withdrawal | WithdrawalRefusal => {
-    const card = findUserBankCard(db, userId, cardId)
+export async function withdraw(db: Db, userId: number, cardId: number, cents: number, at: string): Promise<Withdrawal | WithdrawalRefusal> {
+  return await transact(db, async (db): Promise<Withdrawal | WithdrawalRefusal> => {
+    const card = await findUserBankCard(db, userId, cardId)
     if (!card) return 'no-card'
     const fee = withdrawalFee(cents)
     const tail = card.bank_card.slice(-4)
-    const left = movePoints(db, {
-      userId,
-      type: POINT_TYPE.expense,
-      money: cents,
-      remark: '提现',
-      orderInfo: `提现至${card.bank_name}（${tail}）`,
-      at,
-    })
+    const left = await movePoints(db, {
+          userId,
+          type: POINT_TYPE.expense,
+          money: cents,
+          remark: '提现',
+          orderInfo: `提现至${card.bank_name}（${tail}）`,
+          at,
+        })
     if (left === null) return 'short'
-    return { id: insertWithdrawal(db, userId, card, cents, fee, at), money: cents, fee, left }
-  })()
+    return { id: await insertWithdrawal(db, userId, card, cents, fee, at), money: cents, fee, left }
+  })
 }
 
 // ---------------------------------------------------------------- a deleted account
@@ -168,18 +168,18 @@ export const CLOSED_ACCOUNT_REMARK = '账号注销'
  * bank card goes, and the withdrawals keep only the bank and the card's last four digits. A
  * withdrawal not yet paid out is refused: there is no card left to pay it to.
  */
-export function closeWallet(db: Database, userId: number, at: string): void {
-  db.transaction(() => {
-    const held = balances(db, userId)
-    if (!held) return
-    if (held.money > 0) {
-      movePoints(db, { userId, type: POINT_TYPE.expense, money: held.money, remark: CLOSED_ACCOUNT_REMARK, at })
-    }
-    if (held.jifen > 0) {
-      moveBeans(db, { userId, type: BEAN_TYPE.expense, jifen: held.jifen, remark: CLOSED_ACCOUNT_REMARK, at })
-    }
-    dropWaitingPoints(db, userId)
-    deleteBankCards(db, userId)
-    closeWithdrawals(db, userId)
-  })()
+export async function closeWallet(db: Db, userId: number, at: string): Promise<void> {
+  await transact(db, async (db) => {
+      const held = await balances(db, userId)
+      if (!held) return
+      if (held.money > 0) {
+        await movePoints(db, { userId, type: POINT_TYPE.expense, money: held.money, remark: CLOSED_ACCOUNT_REMARK, at })
+      }
+      if (held.jifen > 0) {
+        await moveBeans(db, { userId, type: BEAN_TYPE.expense, jifen: held.jifen, remark: CLOSED_ACCOUNT_REMARK, at })
+      }
+      await dropWaitingPoints(db, userId)
+      await deleteBankCards(db, userId)
+      await closeWithdrawals(db, userId)
+    })
 }

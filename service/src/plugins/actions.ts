@@ -96,17 +96,14 @@ async function actionEndpoint(app: FastifyInstance, { actions, now }: ActionsOpt
     const action = actions.get(name)
     if (!action) return noSuchAction(name) ?? fail(MSG.noAction)
     const params = readParams(name, raw)
-    // the session is looked up when the action asks who is signed in: a public list sent with
+    // the session is looked up for the actions that ask who is signed in: a public list sent with
     // the session parameters (the app sends them whenever it has them) never reads the sessions
-    let user: UserRow | null | undefined
+    const user: UserRow | null = action.auth === 'user' || action.readsUser ? await sessionUser(params) : null
     const ctx: ActionContext = {
       db,
       settings,
       now,
-      get user() {
-        if (user === undefined) user = sessionUser(params)
-        return user
-      },
+      user,
       files,
       passwords,
       get address() {
@@ -120,11 +117,11 @@ async function actionEndpoint(app: FastifyInstance, { actions, now }: ActionsOpt
     try {
       if (action.auth === 'user') {
         if (!ctx.user) return signedOut()
-        if (action.checksStock) closeLapsedOrders(db, now(), { withXiaofu: false })
+        if (action.checksStock) await closeLapsedOrders(db, now(), { withXiaofu: false })
         // the user is looked up once and kept: the context now always answers that user
         return await action.handler(params, ctx as UserActionContext)
       }
-      if (action.checksStock) closeLapsedOrders(db, now(), { withXiaofu: false })
+      if (action.checksStock) await closeLapsedOrders(db, now(), { withXiaofu: false })
       return await action.handler(params, ctx)
     } catch (err) {
       if (err instanceof PasswordPoolBusy) return fail(err.message)
@@ -181,7 +178,7 @@ async function actionEndpoint(app: FastifyInstance, { actions, now }: ActionsOpt
     const params = readParams(name, raw)
     const ctx = { db, settings, now, user: null, files: [], passwords, address: clientAddress(request), log: request.log, origin: requestOrigin(request) }
     try {
-      if (action.checksStock) closeLapsedOrders(db, now(), { withXiaofu: false })
+      if (action.checksStock) await closeLapsedOrders(db, now(), { withXiaofu: false })
       const result = await action.handler(params, ctx)
       return isPictureReply(result) ? null : write(result)
     } catch (err) {

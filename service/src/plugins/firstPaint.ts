@@ -255,12 +255,12 @@ export function registerFirstPaint(app: FastifyInstance, appDist: string): void 
   }
   app.get('/', (request, reply) => page(request, reply, ''))
   app.get('/index.html', (request, reply) => page(request, reply, ''))
-  app.get('/pages/*', (request, reply) => {
+  app.get('/pages/*', async (request, reply) => {
     const at = request.url.split('?')[0] ?? ''
-    return APP_ROUTE.test(at) ? page(request, reply, at.slice(1)) : reply.callNotFound()
+    return APP_ROUTE.test(at) ? await page(request, reply, at.slice(1)) : reply.callNotFound()
   })
-  app.get('/pagesExtend/*', (request, reply) => {
+  app.get('/pagesExtend/*', async (request, reply) => {
     const at = request.url.split('?')[0] ?? ''
-    return APP_ROUTE.test(at) ? page(request, reply, at.slice(1)) : reply.callNotFound()
+    return APP_ROUTE.test(at) ? await page(request, reply, at.slice(1)) : reply.callNotFound()
   })
 }

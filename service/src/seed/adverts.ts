@@ -2,7 +2,7 @@
  * The home screen's banners and advert groups. Pictures are drawn by service/src/art/build.ts
  * (the ADVERT_ART list there draws exactly these files).
  */
-import type { Database } from 'better-sqlite3'
+import { prepared, type Db } from '../db/query'
 import { mediaUrl, optionId } from './catalogue'
 
 export interface AdvertSeed {
@@ -69,14 +69,15 @@ export const ADVERT_GROUPS: readonly AdvertGroupSeed[] = [
   },
 ]
 
-export function seedAdverts(db: Database): void {
-  const group = db.prepare('INSERT INTO advert_group (slot, title, show_img_title) VALUES (?, ?, ?)')
-  const advert = db.prepare('INSERT INTO advert (slot, sort, image, title, inventory_id, url) VALUES (?, ?, ?, ?, ?, ?)')
-  const add = (slot: number | null, entries: readonly AdvertSeed[]) =>
-    entries.forEach((e, i) => advert.run(slot, i + 1, mediaUrl(e.file), e.title, e.inventoryId ?? null, e.url ?? ''))
-  add(null, BANNERS)
+export async function seedAdverts(db: Db): Promise<void> {
+  const group = prepared(db, 'INSERT INTO advert_group (slot, title, show_img_title) VALUES (?, ?, ?)')
+  const advert = prepared(db, 'INSERT INTO advert (slot, sort, image, title, inventory_id, url) VALUES (?, ?, ?, ?, ?, ?)')
+  const add = async (slot: number | null, entries: readonly AdvertSeed[]) => {
+    for (const [i, e] of entries.entries()) await advert.run(slot, i + 1, mediaUrl(e.file), e.title, e.inventoryId ?? null, e.url ?? '')
+  }
+  await add(null, BANNERS)
   for (const g of ADVERT_GROUPS) {
-    group.run(g.slot, g.title, g.showImgTitle)
-    add(g.slot, g.entries)
+    await group.run(g.slot, g.title, g.showImgTitle)
+    await add(g.slot, g.entries)
   }
 }

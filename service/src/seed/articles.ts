@@ -3,7 +3,7 @@
  * the undated pages 138 and 139, and the common questions of channel 25. Fixed times keep the
  * seed deterministic.
  */
-import type { Database } from 'better-sqlite3'
+import { prepared, type Db } from '../db/query'
 import { optionId } from './catalogue'
 
 export const CHANNELS = [
@@ -253,12 +253,12 @@ const QUESTIONS: SeedArticle[] = [
 
 export const ARTICLES: readonly SeedArticle[] = [...AGREEMENTS, ...ABOUT, ...QUESTIONS]
 
-export function seedArticles(db: Database): void {
-  const channel = db.prepare('INSERT INTO news_channel (id, title, sort) VALUES (@id, @title, @sort)')
-  for (const c of CHANNELS) channel.run(c)
-  const article = db.prepare(
+export async function seedArticles(db: Db): Promise<void> {
+  const channel = prepared(db, 'INSERT INTO news_channel (id, title, sort) VALUES (@id, @title, @sort)')
+  for (const c of CHANNELS) await channel.run(c)
+  const article = prepared(db, 
     `INSERT INTO news (id, channel_id, title, dt_time, original_pic, jianjie, content, sort)
      VALUES (@id, @channel_id, @title, @dt_time, @original_pic, @jianjie, @content, @sort)`,
   )
-  for (const a of ARTICLES) article.run({ original_pic: '', jianjie: '', sort: 0, ...a })
+  for (const a of ARTICLES) await article.run({ original_pic: '', jianjie: '', sort: 0, ...a })
 }

@@ -3,7 +3,7 @@
  * live. The pictures are drawn from this same list by service/src/art/build.ts and committed under
  * service/static, which the service serves at /media.
  */
-import type { Database } from 'better-sqlite3'
+import { prepared, type Db } from '../db/query'
 import { parseYuan } from '../money'
 import type { SeedContext } from './index'
 
@@ -253,20 +253,20 @@ function describe(p: ProductSeed, channel: string): string {
   return `<p>${p.title}</p><p>分类：${channel}</p><p>规格：${options}</p><p>Borvane商城精选，产地直采，品质保障。</p>`
 }
 
-export function seedCatalogue(db: Database, ctx: SeedContext): void {
-  const channel = db.prepare('INSERT INTO product_channel (id, title, sort, img) VALUES (?, ?, ?, ?)')
-  CHANNELS.forEach((c, i) => {
+export async function seedCatalogue(db: Db, ctx: SeedContext): Promise<void> {
+  const channel = prepared(db, 'INSERT INTO product_channel (id, title, sort, img) VALUES (?, ?, ?, ?)')
+  for (const [i, c] of CHANNELS.entries()) {
     const first = PRODUCTS.find((p) => p.channel === c.id)
-    channel.run(c.id, c.title, i + 1, first ? mediaUrl(productPictures(first.id).thumb) : '')
-  })
+    await channel.run(c.id, c.title, i + 1, first ? mediaUrl(productPictures(first.id).thumb) : '')
+  }
 
-  const product = db.prepare(
+  const product = prepared(db, 
     `INSERT INTO product (id, channel_id, title, img, images, price, price_market, jifen, is_jifen, tags, sales, content,
                           status, created_at, type, ordering)
      VALUES (@id, @channel_id, @title, @img, @images, @price, @price_market, @jifen, @is_jifen, @tags, @sales, @content,
              1, @created_at, @type, @ordering)`,
   )
-  const option = db.prepare(
+  const option = prepared(db, 
     `INSERT INTO inventory (id, product_id, title, price, price_market, stock, jifen, sn, image)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   )
@@ -276,28 +276,28 @@ export function seedCatalogue(db: Database, ctx: SeedContext): void {
     const first = p.options[0] as OptionSeed
     const hot = p.tags?.includes('热销产品') ?? false
     const price = cents(first[1])
-    product.run({
-      id: p.id,
-      channel_id: p.channel,
-      title: p.title,
-      img: mediaUrl(pictures.thumb),
-      images: JSON.stringify(pictures.detail.map(mediaUrl)),
-      price,
-      price_market: marketPrice(price),
-      jifen: first[3] ?? 0,
-      is_jifen: first[3] ? 1 : 0,
-      tags: (p.tags ?? []).join(','),
-      // fixed but uneven numbers, so that the sales and overall sorts differ from the id order
-      sales: ((p.id * 53) % 900) + (hot ? 1200 : 40),
-      content: describe(p, channelTitle.get(p.channel) ?? ''),
-      created_at: ctx.createdAt,
-      type: p.type ?? 0,
-      ordering: (p.id * 37) % 100,
-    })
-    p.options.forEach(([title, optionPrice, stock, jifen], i) => {
+    await product.run({
+            id: p.id,
+            channel_id: p.channel,
+            title: p.title,
+            img: mediaUrl(pictures.thumb),
+            images: JSON.stringify(pictures.detail.map(mediaUrl)),
+            price,
+            price_market: marketPrice(price),
+            jifen: first[3] ?? 0,
+            is_jifen: first[3] ? 1 : 0,
+            tags: (p.tags ?? []).join(','),
+            // fixed but uneven numbers, so that the sales and overall sorts differ from the id order
+            sales: ((p.id * 53) % 900) + (hot ? 1200 : 40),
+            content: describe(p, channelTitle.get(p.channel) ?? ''),
+            created_at: ctx.createdAt,
+            type: p.type ?? 0,
+            ordering: (p.id * 37) % 100,
+          })
+    for (const [i, [title, optionPrice, stock, jifen]] of p.options.entries()) {
       const id = optionId(p.id, i)
       const value = cents(optionPrice)
-      option.run(id, p.id, title, value, marketPrice(value), stock, jifen ?? 0, `BV${id}`, mediaUrl(pictures.thumb))
-    })
+      await option.run(id, p.id, title, value, marketPrice(value), stock, jifen ?? 0, `BV${id}`, mediaUrl(pictures.thumb))
+    }
   }
 }

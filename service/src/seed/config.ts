@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3'
+import type { Db } from '../db/query'
 import { writeConfig } from '../db/config'
 import { EARNING_SETTINGS } from '../domain/earnings'
 
@@ -21,6 +21,6 @@ export const SHOP_CONFIG = {
   ...EARNING_SETTINGS,
 } as const
 
-export function seedConfig(db: Database): void {
-  writeConfig(db, SHOP_CONFIG)
+export async function seedConfig(db: Db): Promise<void> {
+  await writeConfig(db, SHOP_CONFIG)
 }

@@ -3,7 +3,7 @@
  * paragraphs for every product, comments (some with pictures) on the best sellers, and a collection
  * for the demo user. Runs after the catalogue and finds its products by query.
  */
-import type { Database } from 'better-sqlite3'
+import { all, prepared, type Db } from '../db/query'
 import { productPictures } from '../db/catalogue'
 import { collect } from '../db/collection'
 import { localDateTime } from '../time'
@@ -71,48 +71,42 @@ const REMARKS = [
 const COMMENT_COUNTS = [23, 5, 4, 3, 3, 2, 2, 1]
 const COLLECTED = 12
 
-export function seedDetail(db: Database, ctx: SeedContext): void {
-  const products = db
-    .prepare(
-      `SELECT p.id, p.title, p.img, p.images, coalesce(c.title, '') AS channel,
+export async function seedDetail(db: Db, ctx: SeedContext): Promise<void> {
+  const products = (await all(db, `SELECT p.id, p.title, p.img, p.images, coalesce(c.title, '') AS channel,
               (SELECT group_concat(title, ' / ') FROM (SELECT title FROM inventory WHERE product_id = p.id ORDER BY id)) AS options,
               (SELECT min(id) FROM inventory WHERE product_id = p.id) AS first_option
          FROM product p LEFT JOIN product_channel c ON c.id = p.channel_id
-        ORDER BY p.id`,
-    )
-    .all() as SeedProduct[]
+        ORDER BY p.id`)) as SeedProduct[]
   const pictures = new Map(products.map((p) => [p.id, productPictures(p.images, p.img)]))
 
-  const describe = db.prepare('UPDATE product SET content = ? WHERE id = ?')
-  for (const p of products) describe.run(html(p, pictures.get(p.id) ?? []), p.id)
+  const describe = prepared(db, 'UPDATE product SET content = ? WHERE id = ?')
+  for (const p of products) await describe.run(html(p, pictures.get(p.id) ?? []), p.id)
 
   const start = new Date(ctx.createdAt.replace(' ', 'T'))
   const hoursBefore = (h: number) => localDateTime(new Date(start.getTime() - h * 3_600_000))
 
-  const bestSellers = db
-    .prepare('SELECT id FROM product WHERE status = 1 AND is_jifen = 0 ORDER BY sales DESC, id LIMIT ?')
-    .all(Math.max(COMMENT_COUNTS.length, COLLECTED)) as { id: number }[]
-  const comment = db.prepare(
+  const bestSellers = (await all(db, 'SELECT id FROM product WHERE status = 1 AND is_jifen = 0 ORDER BY sales DESC, id LIMIT ?', Math.max(COMMENT_COUNTS.length, COLLECTED))) as { id: number }[]
+  const comment = prepared(db, 
     `INSERT INTO product_comment (product_id, inventory_id, username, touxiang, star, content, imgs, created_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
   )
   let n = 0
-  COMMENT_COUNTS.forEach((count, rank) => {
+  for (const [rank, count] of COMMENT_COUNTS.entries()) {
     const p = products.find((q) => q.id === bestSellers[rank]?.id)
-    if (!p) return
+    if (!p) continue
     for (let i = 0; i < count; i++, n++) {
       // every third comment shows the pictures the buyer took; every fourth author has an avatar
       const imgs = n % 3 === 0 ? (pictures.get(p.id) ?? []).slice(0, 1 + (n % 2)) : []
       const avatar = n % 4 === 0 ? '/static/img/common/head-ico.png' : ''
-      comment.run(p.id, p.first_option, AUTHORS[n % AUTHORS.length], avatar, 5 - (n % 7 === 6 ? 1 : 0),
-        REMARKS[n % REMARKS.length], JSON.stringify(imgs), hoursBefore(5 + n * 11))
+      await comment.run(p.id, p.first_option, AUTHORS[n % AUTHORS.length]!, avatar, 5 - (n % 7 === 6 ? 1 : 0),
+        REMARKS[n % REMARKS.length]!, JSON.stringify(imgs), hoursBefore(5 + n * 11))
     }
-  })
+  }
 
-  const user = findLiveUserByPhone(db, ctx.settings.demoPhone)
+  const user = await findLiveUserByPhone(db, ctx.settings.demoPhone)
   if (!user) return
-  bestSellers.slice(0, COLLECTED).forEach(({ id }, i) => {
+  for (const [i, { id }] of bestSellers.slice(0, COLLECTED).entries()) {
     const p = products.find((q) => q.id === id)
-    if (p?.first_option) collect(db, user.id, p.id, p.first_option, hoursBefore(2 + i * 26))
-  })
+    if (p?.first_option) await collect(db, user.id, p.id, p.first_option, hoursBefore(2 + i * 26))
+  }
 }

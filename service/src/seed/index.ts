@@ -2,7 +2,7 @@
  * The demo shop, written once into a new database. Each area's seed is a module of its own, run
  * here in order inside one transaction; seeds are deterministic apart from password salts.
  */
-import type { Database } from 'better-sqlite3'
+import { transact, type Db } from '../db/query'
 import { hashPasswordSync } from '../passwords/record'
 import type { Settings } from '../settings'
 import { localDateTime } from '../time'
@@ -25,19 +25,19 @@ export interface SeedContext {
   hashPassword: (password: string) => string
 }
 
-export function seed(db: Database, settings: Settings, now: Date): void {
+export async function seed(db: Db, settings: Settings, now: Date): Promise<void> {
   const ctx: SeedContext = { settings, createdAt: localDateTime(now), hashPassword: (password) => hashPasswordSync(password, settings.limits.passwordHashCost) }
-  db.transaction(() => {
-    seedConfig(db)
-    seedUsers(db, ctx)
-    seedArticles(db)
-    seedAddresses(db, ctx)
-    seedCatalogue(db, ctx)
-    seedAdverts(db)
-    seedDetail(db, ctx)
-    seedShequ(db, ctx)
-    seedMember(db, ctx)
-    seedOrders(db, ctx)
-    seedWallet(db, ctx)
-  })()
+  await transact(db, async (db) => {
+      await seedConfig(db)
+      await seedUsers(db, ctx)
+      await seedArticles(db)
+      await seedAddresses(db, ctx)
+      await seedCatalogue(db, ctx)
+      await seedAdverts(db)
+      await seedDetail(db, ctx)
+      await seedShequ(db, ctx)
+      await seedMember(db, ctx)
+      await seedOrders(db, ctx)
+      await seedWallet(db, ctx)
+    })
 }

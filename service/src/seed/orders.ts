@@ -4,7 +4,7 @@
  * counted back from the moment of seeding, so the unpaid ones are still payable for a while and
  * the shipped one is some days from its automatic receipt.
  */
-import type { Database } from 'better-sqlite3'
+import { prepared, run, type Db } from '../db/query'
 import { FREE_FREIGHT_FROM, FREIGHT } from '../domain/pricing'
 import { commentAuthor } from '../domain/comments'
 import { acceptRefund, applyForRefund, settleRefund } from '../domain/refunds'
@@ -103,11 +103,11 @@ const ORDERS: readonly SeedOrder[] = [
  * A refund only on the order's first line, through the shop's own rules: applied for a day after
  * receipt, accepted two hours later and refunded the way it was paid an hour after that.
  */
-function seedAfterSales(db: Database, userId: number, orderId: number, reason: string, at: (minutesAfterReceipt: number) => string): void {
-  const line = orderLines(db, orderId)[0]!
-  const applied = applyForRefund(db, userId, { orderId, inventoryId: line.inventory_id, num: null, price: null, type: REFUND_TYPE.refundOnly, reason, content: '', imgs: '', at: at(DAY) })
+async function seedAfterSales(db: Db, userId: number, orderId: number, reason: string, at: (minutesAfterReceipt: number) => string): Promise<void> {
+  const line = (await orderLines(db, orderId))[0]!
+  const applied = await applyForRefund(db, userId, { orderId, inventoryId: line.inventory_id, num: null, price: null, type: REFUND_TYPE.refundOnly, reason, content: '', imgs: '', at: at(DAY) })
   if (!applied.ok) throw new Error(`seed order ${orderId} takes no after-sales: ${applied.message}`)
-  for (const step of [acceptRefund(db, applied.refund.id, at(DAY + 2 * HOUR)), settleRefund(db, applied.refund.id, at(DAY + 3 * HOUR))]) {
+  for (const step of [await acceptRefund(db, applied.refund.id, at(DAY + 2 * HOUR)), await settleRefund(db, applied.refund.id, at(DAY + 3 * HOUR))]) {
     if (!step.ok) throw new Error(`seed after-sales of order ${orderId}: ${step.message}`)
   }
 }
@@ -123,26 +123,27 @@ interface OptionRow {
   is_jifen: number
 }
 
-export function seedOrders(db: Database, ctx: SeedContext): void {
-  const user = findLiveUserByPhone(db, ctx.settings.demoPhone)
+export async function seedOrders(db: Db, ctx: SeedContext): Promise<void> {
+  const user = await findLiveUserByPhone(db, ctx.settings.demoPhone)
   if (!user) return
   const now = parseLocalDateTime(ctx.createdAt) ?? new Date()
   const ago = (minutes: number) => localDateTime(new Date(now.getTime() - minutes * 60_000))
-  const address = defaultAddress(db, user.id)
+  const address = await defaultAddress(db, user.id)
   const station = SHEQU[0]
-  const option = db.prepare(
+  const option = prepared(db, 
     `SELECT i.id, i.product_id, i.price, i.jifen, i.image, i.title AS option_title, p.title, p.is_jifen
        FROM inventory i JOIN product p ON p.id = i.product_id WHERE i.id = ?`,
   )
-  const hold = db.prepare('INSERT INTO stock_reservation (order_id, inventory_id, num, state, created_at, settled_at) VALUES (?, ?, ?, ?, ?, ?)')
+  const hold = prepared(db, 'INSERT INTO stock_reservation (order_id, inventory_id, num, state, created_at, settled_at) VALUES (?, ?, ?, ?, ?, ?)')
 
   // oldest first, so the order keys rise with the time of placing as they would in a running shop
   for (const o of [...ORDERS].sort((a, b) => b.placedAgo - a.placedAgo)) {
-    const lines = o.lines.map(([id, num]) => {
-      const opt = option.get(id) as OptionRow | undefined
+    const lines: { opt: OptionRow; num: number }[] = []
+    for (const [id, num] of o.lines) {
+      const opt = await option.get<OptionRow>(id)
       if (!opt) throw new Error(`seed order names the unknown option ${id}`)
-      return { opt, num }
-    })
+      lines.push({ opt, num })
+    }
     const beans = lines[0]!.opt.is_jifen === 1
     const goods = lines.reduce((s, l) => s + l.opt.price * l.num, 0)
     const yunfei = beans || o.tihuoma !== undefined || goods >= FREE_FREIGHT_FROM ? 0 : FREIGHT
@@ -150,105 +151,98 @@ export function seedOrders(db: Database, ctx: SeedContext): void {
     const jifen = beans ? lines.reduce((s, l) => s + l.opt.jifen * l.num, 0) : 0
     const placed = ago(o.placedAgo)
     const pickup = o.tihuoma !== undefined
-    const orderId = insertOrder(
-      db,
-      {
-        user_id: user.id,
-        peisong_type: pickup ? PEISONG.ziti : PEISONG.express,
-        shequ_id: pickup ? station.id : 0,
-        address_id: pickup ? null : (address?.id ?? null),
-        shouhuo_name: address?.name ?? '',
-        shouhuo_phone: address?.phone ?? '',
-        shouhuo_address: pickup
-          ? station.address
-          : address
-            ? `${areaNameOf({ province: address.province_name, city: address.city_name, area: address.area_name })} ${address.address}`
-            : '',
-        num: lines.reduce((n, l) => n + l.num, 0),
-        goods_price: goods,
-        product_discount: 0,
-        yunfei,
-        price,
-        if_jifen: beans ? 1 : 0,
-        jifen,
-        remark: o.remark ?? '',
-        is_daike: o.daike !== undefined ? 1 : 0,
-        daike_mobile: o.daike ?? '',
-        created_at: placed,
-      },
-      lines.map(({ opt, num }) => ({
-        product_id: opt.product_id,
-        inventory_id: opt.id,
-        title: opt.title,
-        subtitle: opt.option_title,
-        image: opt.image,
-        num,
-        price: opt.price,
-        price_jifen: opt.jifen,
-      })),
-    )
+    const orderId = await insertOrder(
+          db,
+          {
+            user_id: user.id,
+            peisong_type: pickup ? PEISONG.ziti : PEISONG.express,
+            shequ_id: pickup ? station.id : 0,
+            address_id: pickup ? null : (address?.id ?? null),
+            shouhuo_name: address?.name ?? '',
+            shouhuo_phone: address?.phone ?? '',
+            shouhuo_address: pickup
+              ? station.address
+              : address
+                ? `${areaNameOf({ province: address.province_name, city: address.city_name, area: address.area_name })} ${address.address}`
+                : '',
+            num: lines.reduce((n, l) => n + l.num, 0),
+            goods_price: goods,
+            product_discount: 0,
+            yunfei,
+            price,
+            if_jifen: beans ? 1 : 0,
+            jifen,
+            remark: o.remark ?? '',
+            is_daike: o.daike !== undefined ? 1 : 0,
+            daike_mobile: o.daike ?? '',
+            created_at: placed,
+          },
+          lines.map(({ opt, num }) => ({
+            product_id: opt.product_id,
+            inventory_id: opt.id,
+            title: opt.title,
+            subtitle: opt.option_title,
+            image: opt.image,
+            num,
+            price: opt.price,
+            price_jifen: opt.jifen,
+          })),
+        )
     // The catalogue's stock is what is on the shelf now, so these orders' pieces are already off
     // it: their reservations are written as they stand, without touching the stock again.
     const state = o.status === ORDER_STATUS.unpaid ? 'held' : o.status === ORDER_STATUS.cancelled ? 'released' : 'sold'
     const settledAt = state === 'held' ? null : ago(o.placedAgo - 2)
-    for (const l of lines) hold.run(orderId, l.opt.id, l.num, state, placed, settledAt)
+    for (const l of lines) await hold.run(orderId, l.opt.id, l.num, state, placed, settledAt)
     if (o.status === ORDER_STATUS.cancelled) {
-      db.prepare('UPDATE orders SET status = ?, cancelled_at = ? WHERE id = ?').run(o.status, ago(o.placedAgo - 30), orderId)
+      await run(db, 'UPDATE orders SET status = ?, cancelled_at = ? WHERE id = ?', o.status, ago(o.placedAgo - 30), orderId)
       continue
     }
     if (o.status === ORDER_STATUS.unpaid) continue
 
     const paidAt = ago(o.placedAgo - 2)
     const money = o.pay === 'yue' ? { pay_yue: price, pay_weixin: 0 } : { pay_yue: 0, pay_weixin: price }
-    db.prepare(
-      `UPDATE orders SET status = @status, paid_at = @paidAt, price_payed = @price, jifen_payed = @jifen, pay_yue = @pay_yue,
+    await run(db, `UPDATE orders SET status = @status, paid_at = @paidAt, price_payed = @price, jifen_payed = @jifen, pay_yue = @pay_yue,
                          pay_weixin = @pay_weixin, if_pingjia = @pingjia, tihuoma = @tihuoma
-        WHERE id = @id`,
-    ).run({
-      id: orderId,
-      status: o.status,
-      paidAt,
-      price,
-      jifen,
-      ...(price > 0 ? money : { pay_yue: 0, pay_weixin: 0 }),
-      pingjia: o.pingjia ? 1 : 0,
-      tihuoma: o.tihuoma ?? '',
-    })
+        WHERE id = @id`, {
+            id: orderId,
+            status: o.status,
+            paidAt,
+            price,
+            jifen,
+            ...(price > 0 ? money : { pay_yue: 0, pay_weixin: 0 }),
+            pingjia: o.pingjia ? 1 : 0,
+            tihuoma: o.tihuoma ?? '',
+          })
     const words = o.pingjia
     if (words) {
       // the comments the evaluation left, a couple of hours after receipt, so "评论列表" and the products show them
       const wroteAt = ago((o.shipped?.ago ?? 0) - DAY - 2 * HOUR)
-      orderLines(db, orderId).forEach((line, i) => {
+      for (const [i, line] of (await orderLines(db, orderId)).entries()) {
         const content = words[i]
         if (!content) throw new Error(`seed order ${orderId} is evaluated without words for line ${i + 1}`)
-        insertOrderComment(db, {
-          product_id: line.product_id,
-          inventory_id: line.inventory_id,
-          user_id: user.id,
-          order_id: orderId,
-          ...commentAuthor(user),
-          star: 5,
-          content,
-          imgs: [],
-          created_at: wroteAt,
-          title: line.title,
-          guige_img: line.image,
-        })
-      })
-      db.prepare('UPDATE order_product SET if_pingjia = 1 WHERE order_id = ?').run(orderId)
+        await insertOrderComment(db, {
+                    product_id: line.product_id,
+                    inventory_id: line.inventory_id,
+                    user_id: user.id,
+                    order_id: orderId,
+                    ...commentAuthor(user),
+                    star: 5,
+                    content,
+                    imgs: [],
+                    created_at: wroteAt,
+                    title: line.title,
+                    guige_img: line.image,
+                  })
+      }
+      await run(db, 'UPDATE order_product SET if_pingjia = 1 WHERE order_id = ?', orderId)
     }
     if (o.shipped) {
       const s = o.shipped
-      db.prepare('UPDATE orders SET fahuo_company = ?, fahuo_sn = ?, fahuo_time = ? WHERE id = ?').run(
-        pickup ? '' : (s.company ?? '韵达快递'),
-        pickup ? '' : (s.waybill ?? `YD43${String(orderId).padStart(9, '0')}`),
-        ago(s.ago),
-        orderId,
-      )
-      s.traces?.forEach(([at, text, action], i) => insertTrace(db, orderId, { seq: i + 1, time: ago(at), text, action }, ctx.createdAt))
+      await run(db, 'UPDATE orders SET fahuo_company = ?, fahuo_sn = ?, fahuo_time = ? WHERE id = ?', pickup ? '' : (s.company ?? '韵达快递'), pickup ? '' : (s.waybill ?? `YD43${String(orderId).padStart(9, '0')}`), ago(s.ago), orderId)
+      for (const [i, [at, text, action]] of (s.traces ?? []).entries()) await insertTrace(db, orderId, { seq: i + 1, time: ago(at), text, action }, ctx.createdAt)
     }
-    if (o.status === ORDER_STATUS.received) db.prepare('UPDATE orders SET received_at = ? WHERE id = ?').run(ago((o.shipped?.ago ?? 0) - DAY), orderId)
-    if (o.shouhou) seedAfterSales(db, user.id, orderId, o.shouhou, (after: number) => ago((o.shipped?.ago ?? 0) - DAY - after))
+    if (o.status === ORDER_STATUS.received) await run(db, 'UPDATE orders SET received_at = ? WHERE id = ?', ago((o.shipped?.ago ?? 0) - DAY), orderId)
+    if (o.shouhou) await seedAfterSales(db, user.id, orderId, o.shouhou, (after: number) => ago((o.shipped?.ago ?? 0) - DAY - after))
   }
 
   // school-uniform orders: one of each kind, an older paid one and a fresh unpaid one
@@ -265,24 +259,21 @@ export function seedOrders(db: Database, ctx: SeedContext): void {
     original_pic2: '',
     is_show_third: 0 as const,
   }
-  const paid = insertXiaofu(
-    db,
-    { ...pupil, xiaofu_type: 2, remark: '', yd_pdt_info: '', created_at: ago(3 * DAY) },
-    [
-      { title: '运动校服（短袖）', num: 2, price: 3990 },
-      { title: '运动校服（长裤）', num: 1, price: 4590 },
-    ],
-  )
-  insertXiaofu(
-    db,
-    { ...pupil, xiaofu_type: 1, remark: '夏装要大一码', yd_pdt_info: '夏季校服 2 套、冬季校服 1 套（含校徽）', created_at: ago(15) },
-    [
-      { title: '夏季校服', num: 2, price: 3990 },
-      { title: '冬季校服', num: 1, price: 8900 },
-    ],
-  )
-  db.prepare(`UPDATE xiaofu_order SET status = ${ORDER_STATUS.paid}, price_payed = order_price, pay_weixin = order_price, paid_at = ? WHERE id = ?`).run(
-    ago(3 * DAY - 5),
-    paid.id,
-  )
+  const paid = await insertXiaofu(
+      db,
+      { ...pupil, xiaofu_type: 2, remark: '', yd_pdt_info: '', created_at: ago(3 * DAY) },
+      [
+        { title: '运动校服（短袖）', num: 2, price: 3990 },
+        { title: '运动校服（长裤）', num: 1, price: 4590 },
+      ],
+    )
+  await insertXiaofu(
+        db,
+        { ...pupil, xiaofu_type: 1, remark: '夏装要大一码', yd_pdt_info: '夏季校服 2 套、冬季校服 1 套（含校徽）', created_at: ago(15) },
+        [
+          { title: '夏季校服', num: 2, price: 3990 },
+          { title: '冬季校服', num: 1, price: 8900 },
+        ],
+      )
+  await run(db, `UPDATE xiaofu_order SET status = ${ORDER_STATUS.paid}, price_payed = order_price, pay_weixin = order_price, paid_at = ? WHERE id = ?`, ago(3 * DAY - 5), paid.id)
 }

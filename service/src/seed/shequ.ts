@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3'
+import { prepared, type Db } from '../db/query'
 import type { SeedContext } from './index'
 
 /** The demo shop's pick-up stations; shared links carry their ids (shequ_id). */
@@ -8,7 +8,7 @@ export const SHEQU = [
   { id: 3, title: '良渚文化村自提点', phone: '0571-88860003', peisong_area: '良渚文化村各组团', address: '浙江省杭州市余杭区良渚街道玉鸟路 1 号' },
 ] as const
 
-export function seedShequ(db: Database, ctx: SeedContext): void {
-  const insert = db.prepare('INSERT INTO shequ (id, title, phone, peisong_area, address, created_at) VALUES (?, ?, ?, ?, ?, ?)')
-  for (const s of SHEQU) insert.run(s.id, s.title, s.phone, s.peisong_area, s.address, ctx.createdAt)
+export async function seedShequ(db: Db, ctx: SeedContext): Promise<void> {
+  const insert = prepared(db, 'INSERT INTO shequ (id, title, phone, peisong_area, address, created_at) VALUES (?, ?, ?, ?, ?, ?)')
+  for (const s of SHEQU) await insert.run(s.id, s.title, s.phone, s.peisong_area, s.address, ctx.createdAt)
 }

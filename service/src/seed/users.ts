@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3'
+import type { Db } from '../db/query'
 import { insertUser } from '../db/users'
 import type { SeedContext } from './index'
 
@@ -12,11 +12,11 @@ export const DEMO_USER = {
   if_need_regist: 0,
 } as const
 
-export function seedUsers(db: Database, ctx: SeedContext): void {
-  insertUser(db, {
-    ...DEMO_USER,
-    username: ctx.settings.demoPhone,
-    password_hash: ctx.hashPassword(ctx.settings.demoPassword),
-    created_at: ctx.createdAt,
-  })
+export async function seedUsers(db: Db, ctx: SeedContext): Promise<void> {
+  await insertUser(db, {
+        ...DEMO_USER,
+        username: ctx.settings.demoPhone,
+        password_hash: ctx.hashPassword(ctx.settings.demoPassword),
+        created_at: ctx.createdAt,
+      })
 }

@@ -6,7 +6,7 @@
  * demo user's balances, so the statements and the user record can never disagree. The last five
  * days each have a sign-in, so the demo streak goes on today.
  */
-import type { Database } from 'better-sqlite3'
+import { all, get, run, type Db } from '../db/query'
 import { localDate, localDateTime, parseLocalDateTime } from '../time'
 import { ORDER_STATUS } from '../db/orders'
 import { findLiveUserByPhone } from '../db/users'
@@ -29,33 +29,29 @@ interface OrderPayment {
 }
 
 /** The demo orders' payments in points and gold beans, as the order seed left them on the orders. */
-function paidFromWallet(db: Database, userId: number): OrderPayment[] {
-  return db
-    .prepare(
-      `SELECT id AS order_id, 'yue' AS way, pay_yue AS amount, COALESCE(paid_at, created_at) AS at FROM orders
+async function paidFromWallet(db: Db, userId: number): Promise<OrderPayment[]> {
+  return (await all(db, `SELECT id AS order_id, 'yue' AS way, pay_yue AS amount, COALESCE(paid_at, created_at) AS at FROM orders
         WHERE user_id = @userId AND pay_yue > 0 AND status <> ${ORDER_STATUS.cancelled}
        UNION ALL
        SELECT id, 'jifen', jifen_payed, COALESCE(paid_at, created_at) FROM orders
-        WHERE user_id = @userId AND jifen_payed > 0 AND status <> ${ORDER_STATUS.cancelled}`,
-    )
-    .all({ userId }) as OrderPayment[]
+        WHERE user_id = @userId AND jifen_payed > 0 AND status <> ${ORDER_STATUS.cancelled}`, { userId })) as OrderPayment[]
 }
 
-export function seedWallet(db: Database, ctx: SeedContext): void {
-  const demo = findLiveUserByPhone(db, ctx.settings.demoPhone)
+export async function seedWallet(db: Db, ctx: SeedContext): Promise<void> {
+  const demo = await findLiveUserByPhone(db, ctx.settings.demoPhone)
   if (!demo) return
   const now = parseLocalDateTime(ctx.createdAt) ?? new Date()
   const daysAgo = (days: number, hour: number, minute = 0): Date => new Date(now.getFullYear(), now.getMonth(), now.getDate() - days, hour, minute)
   const at = (days: number, hour: number, minute = 0) => localDateTime(daysAgo(days, hour, minute))
   const userId = demo.id
-  db.prepare('UPDATE users SET money = 0, jifen = 0, drz_price = 0, day_num = 0, last_qiandao_date = NULL WHERE id = ?').run(userId)
+  await run(db, 'UPDATE users SET money = 0, jifen = 0, drz_price = 0, day_num = 0, last_qiandao_date = NULL WHERE id = ?', userId)
 
-  const payments = paidFromWallet(db, userId)
+  const payments = await paidFromWallet(db, userId)
   const spent = (way: OrderPayment['way']) => payments.filter((p) => p.way === way).reduce((n, p) => n + p.amount, 0)
 
   // Each movement at its time; written oldest first, so every balance left is the one of its moment.
-  const events: { at: string; write: () => void }[] = []
-  const when = (time: string, write: () => void) => events.push({ at: time, write })
+  const events: { at: string; write: () => Promise<unknown> }[] = []
+  const when = (time: string, write: () => Promise<unknown>) => events.push({ at: time, write })
 
   const beans = (jifen: number, remark: string, orderId: string, time: string) =>
     when(time, () => moveBeans(db, { userId, type: BEAN_TYPE.income, jifen, remark, orderId, at: time }))
@@ -75,22 +71,22 @@ export function seedWallet(db: Database, ctx: SeedContext): void {
   points(2000, '邀请奖励', '邀请好友注册', at(30, 20, 5))
   points(8600, '订单返利', '自购返利', at(20, 14))
   let cardId = 0
-  when(at(16, 10), () => (cardId = bindBankCard(db, userId, DEMO_CARD, at(16, 10))))
+  when(at(16, 10), async () => (cardId = await bindBankCard(db, userId, DEMO_CARD, at(16, 10))))
   when(at(15, 10), () => withdraw(db, userId, cardId, 10000, at(15, 10)))
   points(5000, '好友消费返利', '好友消费返利', at(8, 19))
   points(1250, '好友消费返利', '好友消费返利', at(2, 19), 0)
 
-  const debit = (p: OrderPayment) => {
-    const left = debitBalance(db, userId, p.way === 'yue' ? 'money' : 'jifen', p.amount)
+  const debit = async (p: OrderPayment) => {
+    const left = await debitBalance(db, userId, p.way === 'yue' ? 'money' : 'jifen', p.amount)
     if (left === null) throw new Error(`demo wallet cannot pay order ${p.order_id} at ${p.at}`)
-    recordPayment(db, { orderId: p.order_id, userId, way: p.way, amount: p.amount, balanceAfter: left, prepayId: null, at: p.at })
+    await recordPayment(db, { orderId: p.order_id, userId, way: p.way, amount: p.amount, balanceAfter: left, prepayId: null, at: p.at })
   }
   for (const p of payments) when(p.at, () => debit(p))
 
   // a stable sort: movements of the same moment keep the order they were listed in
-  for (const e of [...events].sort((a, b) => (a.at < b.at ? -1 : a.at > b.at ? 1 : 0))) e.write()
+  for (const e of [...events].sort((a, b) => (a.at < b.at ? -1 : a.at > b.at ? 1 : 0))) await e.write()
 
-  const after = db.prepare('SELECT money, jifen, drz_price FROM users WHERE id = ?').get(userId) as { money: number; jifen: number; drz_price: number }
+  const after = (await get(db, 'SELECT money, jifen, drz_price FROM users WHERE id = ?', userId)) as { money: number; jifen: number; drz_price: number }
   if (after.money !== DEMO_USER.money || after.jifen !== DEMO_USER.jifen || after.drz_price !== DEMO_USER.drz_price) {
     throw new Error(`demo wallet does not add up: ${JSON.stringify(after)}`)
   }

@@ -11,7 +11,7 @@ import fs from 'node:fs'
 import type { IncomingMessage } from 'node:http'
 import path from 'node:path'
 import { pipeline } from 'node:stream/promises'
-import type { Database } from 'better-sqlite3'
+import type { Db } from '../db/query'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { UserRow } from '../db/users'
 import { fail, MSG, signedOut, type Envelope } from '../envelope'
@@ -38,7 +38,7 @@ export interface Refusal {
 }
 
 export interface UploadReader {
-  read(request: FastifyRequest, authenticate: (params: Params) => UserRow | null): Promise<UploadForm | Refusal>
+  read(request: FastifyRequest, authenticate: (params: Params) => Promise<UserRow | null>): Promise<UploadForm | Refusal>
 }
 
 // what the app's uploads send beside the file: the session, a flag or two
@@ -75,7 +75,7 @@ function sweepStale(dir: string): void {
   }
 }
 
-export function uploadReader(app: FastifyInstance, db: Database, settings: Settings): UploadReader {
+export function uploadReader(app: FastifyInstance, db: Db, settings: Settings): UploadReader {
   const dir = incomingDir(settings)
   sweepStale(dir)
   const inProgress = new Map<number, number>()
@@ -112,10 +112,10 @@ export function uploadReader(app: FastifyInstance, db: Database, settings: Setti
           }
           if (!holding) {
             // the session, the user's place and the quota, before a byte of the file is read
-            user = authenticate(normaliseParams(request.query, fields))
+            user = await authenticate(normaliseParams(request.query, fields))
             if (!user) return await refuse(signedOut(), 'close')
             if ((inProgress.get(user.id) ?? 0) >= settings.limits.uploadsParallel) return await refuse(fail(MSG_UPLOAD_BUSY), 'drain')
-            if (uploadUsage(db, user.id) >= settings.limits.uploadQuotaBytes) return await refuse(fail(UPLOAD_MSG.quota), 'drain')
+            if (await uploadUsage(db, user.id) >= settings.limits.uploadQuotaBytes) return await refuse(fail(UPLOAD_MSG.quota), 'drain')
             inProgress.set(user.id, (inProgress.get(user.id) ?? 0) + 1)
             holding = true
           }

@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3'
+import type { Db } from '../../src/db/query'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { exportTo } from '../../src/commands/exportTo'
 import { runAsyncCommand, type CommandContext } from '../../src/commands/index'
@@ -6,18 +6,19 @@ import { copyOrder } from '../../src/db/pgExport'
 import { openShopDatabase } from '../../src/shopDatabase'
 import { FIXED_NOW, testSettings } from '../helpers'
 import { freshDatabase, noPostgres } from './support'
+import { all, run, sqliteOf } from '../../src/db/query'
 
 describe.skipIf(noPostgres)('export-to: the shop copied to PostgreSQL', () => {
-  let db: Database
+  let db: Db
   let ctx: CommandContext
-  beforeAll(() => {
+  beforeAll(async () => {
     const settings = testSettings()
-    db = openShopDatabase(settings, FIXED_NOW).db
+    db = (await openShopDatabase(settings, FIXED_NOW)).db
     // an invited user, so a key into the users' own table is copied too
-    db.prepare("INSERT INTO users (id, username, invite_id, money, created_at) VALUES (900, '13900000900', 1, 12345, '2025-03-10 10:00:00')").run()
+    await run(db, "INSERT INTO users (id, username, invite_id, money, created_at) VALUES (900, '13900000900', 1, 12345, '2025-03-10 10:00:00')")
     ctx = { db, settings, now: () => FIXED_NOW }
   })
-  afterAll(() => db.close())
+  afterAll(() => db.destroy())
 
   it('copies every table, row for row, with the same counts and balances, and ids carry on above the copied ones', async () => {
     const { url, open } = await freshDatabase()
@@ -27,21 +28,22 @@ describe.skipIf(noPostgres)('export-to: the shop copied to PostgreSQL', () => {
     expect(outcome.output).toMatch(/balances of all users, the same on both/)
 
     const { pool } = open()
-    const plans = copyOrder(db)
+    const sqlite = sqliteOf(db)!
+    const plans = copyOrder(sqlite)
     expect(plans.length).toBeGreaterThan(30)
     for (const { name, columns } of plans) {
-      const key = (db.pragma(`table_info(${name})`) as { name: string; pk: number }[]).filter((c) => c.pk > 0).sort((a, b) => a.pk - b.pk)
+      const key = (sqlite.pragma(`table_info(${name})`) as { name: string; pk: number }[]).filter((c) => c.pk > 0).sort((a, b) => a.pk - b.pk)
       const order = (key.length ? key.map((c) => c.name) : columns).join(', ')
-      const here = db.prepare(`SELECT ${columns.join(', ')} FROM ${name} ORDER BY ${order}`).all()
+      const here = await all(db, `SELECT ${columns.join(', ')} FROM ${name} ORDER BY ${order}`)
       const there = (await pool.query(`SELECT ${columns.join(', ')} FROM ${name} ORDER BY ${order}`)).rows
       expect(there, name).toEqual(here)
       expect(outcome.output, name).toMatch(new RegExp(`^ {2}${name} +${here.length}$`, 'm'))
     }
     const balances = 'SELECT id, money, jifen, drz_price FROM users ORDER BY id'
-    expect((await pool.query(balances)).rows).toEqual(db.prepare(balances).all())
-    expect(db.prepare('SELECT count(*) FROM orders').pluck().get()).toBeGreaterThan(0)
+    expect((await pool.query(balances)).rows).toEqual(await all(db, balances))
+    expect(sqlite.prepare('SELECT count(*) FROM orders').pluck().get()).toBeGreaterThan(0)
 
-    const maxUser = db.prepare('SELECT max(id) FROM users').pluck().get() as number
+    const maxUser = sqlite.prepare('SELECT max(id) FROM users').pluck().get() as number
     const next = await pool.query("INSERT INTO users (created_at) VALUES ('2025-03-11 10:00:00') RETURNING id")
     expect(next.rows).toEqual([{ id: maxUser + 1 }])
   })

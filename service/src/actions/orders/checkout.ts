@@ -80,9 +80,9 @@ export const checkoutActions: ActionMap = {
   orders_getPayInfo: {
     auth: 'user',
     checksStock: true,
-    handler: (params, ctx) => {
+    handler: async (params, ctx) => {
       const items = readItems(params)
-      const priced = typeof items === 'string' ? items : priceOrder(ctx.db, ctx.user, items)
+      const priced = typeof items === 'string' ? items : await priceOrder(ctx.db, ctx.user, items)
       return typeof priced === 'string' ? fail(priced) : ok(summary(priced), '获取成功')
     },
   },
@@ -92,7 +92,7 @@ export const checkoutActions: ActionMap = {
   orders_create: {
     auth: 'user',
     checksStock: true,
-    handler: idempotent('orders_create', (params, ctx) => {
+    handler: idempotent('orders_create', async (params, ctx) => {
       const peisong = int(params, 'peisong_type') ?? PEISONG.express
       if (peisong !== PEISONG.express) return fail('暂不支持该配送方式')
       const remark = text(params, 'remark', { max: REMARK_MAX })
@@ -103,19 +103,19 @@ export const checkoutActions: ActionMap = {
       const addressId = id(params, 'address_id')
       if (addressId === null) return fail('请选择收货地址')
       const wantedShequ = int(params, 'shequ_id') ?? 0
-      const shequId = wantedShequ > 0 && findShequ(ctx.db, wantedShequ) ? wantedShequ : 0
-      const placed = placeOrder(ctx.db, ctx.user, {
-        items: readItems(params),
-        peisongType: peisong,
-        shequId,
-        addressId,
-        remark,
-        isDaike,
-        daikeMobile,
-        wantsJifen: flag(params, 'if_jifen') === 1,
-        unpaidLimit: ctx.settings.unpaidOrderLimit,
-        at: localDateTime(ctx.now()),
-      })
+      const shequId = wantedShequ > 0 && await findShequ(ctx.db, wantedShequ) ? wantedShequ : 0
+      const placed = await placeOrder(ctx.db, ctx.user, {
+              items: readItems(params),
+              peisongType: peisong,
+              shequId,
+              addressId,
+              remark,
+              isDaike,
+              daikeMobile,
+              wantsJifen: flag(params, 'if_jifen') === 1,
+              unpaidLimit: ctx.settings.unpaidOrderLimit,
+              at: localDateTime(ctx.now()),
+            })
       if (!placed.ok) return fail(placed.message)
       const { orderId, orderSn, priced } = placed
       return ok({ id: orderId, order_sn: orderSn, price: yuan(priced.price), jifen: priced.jifen }, '下单成功', { order_id: orderId })

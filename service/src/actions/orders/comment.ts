@@ -12,7 +12,7 @@ export const commentActions: ActionMap = {
   // A comment on one line of the user's received order: order_id is the order key, inventoryId the line's option.
   orders_comment: {
     auth: 'user',
-    handler: (params, ctx) => {
+    handler: async (params, ctx) => {
       const orderId = id(params, 'order_id')
       const inventoryId = id(params, 'inventoryId')
       if (orderId === null || inventoryId === null) return fail('订单不存在')
@@ -22,10 +22,10 @@ export const commentActions: ActionMap = {
       const star = (params.star ?? '').trim() === '' ? 5 : int(params, 'star', { min: 1, max: 5 })
       if (star === null) return fail('评分有误')
       const now = ctx.now()
-      settleDueOrders(ctx.db, ctx.user.id, now)
-      const imgs = ownPictures(ctx.db, ctx.user.id, params.uploadedfile1 ?? '')
+      await settleDueOrders(ctx.db, ctx.user.id, now)
+      const imgs = await ownPictures(ctx.db, ctx.user.id, params.uploadedfile1 ?? '')
       if (imgs === null) return fail(`图片有误，最多${COMMENT_PICTURES_MAX}张`)
-      const done = commentOrderLine(ctx.db, ctx.user, { orderId, inventoryId, star, content, imgs, at: localDateTime(now) })
+      const done = await commentOrderLine(ctx.db, ctx.user, { orderId, inventoryId, star, content, imgs, at: localDateTime(now) })
       return done.ok ? ok(undefined, '评价成功') : fail(done.message)
     },
   },

@@ -44,11 +44,11 @@ const NOT_FOUND = '订单不存在'
  * The user's own order or school-uniform order named by the parameter, read after the order clock
  * has run; the refusal to send when there is none (another user's key reads as unknown).
  */
-function ownOrder(params: Params, name: string, ctx: UserActionContext): KeyedOrder | Envelope {
+async function ownOrder(params: Params, name: string, ctx: UserActionContext): Promise<KeyedOrder | Envelope> {
   const key = orderKey(params, name)
   if (!key) return fail(NOT_FOUND)
-  settleDueOrders(ctx.db, ctx.user.id, ctx.now())
-  const row = key.kind === 'order' ? findUserOrder(ctx.db, ctx.user.id, key.id) : findUserXiaofu(ctx.db, ctx.user.id, key.sn)
+  await settleDueOrders(ctx.db, ctx.user.id, ctx.now())
+  const row = key.kind === 'order' ? await findUserOrder(ctx.db, ctx.user.id, key.id) : await findUserXiaofu(ctx.db, ctx.user.id, key.sn)
   if (!row) return fail(NOT_FOUND)
   return { status: row.status, table: key.kind === 'order' ? 'orders' : 'xiaofu_order', id: row.id }
 }
@@ -62,21 +62,21 @@ export const orderListActions: ActionMap = {
   // on-behalf flags. Flags other than 1 do not filter.
   orders_lists: {
     auth: 'user',
-    handler: (params, ctx) => {
+    handler: async (params, ctx) => {
       const page = int(params, 'page', { min: 1, max: 1_000_000 }) ?? 1
       const pagenum = int(params, 'pagenum', { min: 1, max: MAX_PAGE_SIZE }) ?? PAGE_SIZE
       const scene = (params.scene ?? '').trim() === '' ? 0 : int(params, 'scene', { max: LAST_SCENE })
       if (scene === null) return fail('订单状态有误')
-      settleDueOrders(ctx.db, ctx.user.id, ctx.now())
+      await settleDueOrders(ctx.db, ctx.user.id, ctx.now())
       const filter = {
         scene,
         peisong_type: int(params, 'peisong_type'),
         jifen: flag(params, 'is_jifen') === 1,
         daike: flag(params, 'is_dk') === 1,
       }
-      const rows = listOrders(ctx.db, ctx.user.id, filter, pagenum, (page - 1) * pagenum)
+      const rows = await listOrders(ctx.db, ctx.user.id, filter, pagenum, (page - 1) * pagenum)
       return ok(
-        rows.map((r) => listRecord(r, ctx.db)),
+        await Promise.all(rows.map((r) => listRecord(r, ctx.db))),
         '获取成功',
       )
     },
@@ -86,13 +86,13 @@ export const orderListActions: ActionMap = {
   // gold beans a partial payment had already taken.
   orders_qxOrder: {
     auth: 'user',
-    handler: (params, ctx) => {
-      const order = ownOrder(params, 'order_id', ctx)
+    handler: async (params, ctx) => {
+      const order = await ownOrder(params, 'order_id', ctx)
       if (refused(order)) return order
       if (order.status === ORDER_STATUS.cancelled) return fail('订单已取消')
       if (order.status !== ORDER_STATUS.unpaid) return fail('订单已支付，不能取消')
       const at = localDateTime(ctx.now())
-      const done = order.table === 'orders' ? cancelUnpaidOrder(ctx.db, order.id, at) : cancelUnpaidXiaofu(ctx.db, order.id, at)
+      const done = order.table === 'orders' ? await cancelUnpaidOrder(ctx.db, order.id, at) : await cancelUnpaidXiaofu(ctx.db, order.id, at)
       return done ? ok(undefined, '订单已取消') : fail('订单已支付，不能取消')
     },
   },
@@ -100,23 +100,23 @@ export const orderListActions: ActionMap = {
   // Only a cancelled order can go; it leaves the user's lists for good.
   orders_del: {
     auth: 'user',
-    handler: (params, ctx) => {
-      const order = ownOrder(params, 'order_id', ctx)
+    handler: async (params, ctx) => {
+      const order = await ownOrder(params, 'order_id', ctx)
       if (refused(order)) return order
-      return markDeletedIfCancelled(ctx.db, order.table, order.id) ? ok(undefined, '删除成功') : fail('只能删除已取消的订单')
+      return await markDeletedIfCancelled(ctx.db, order.table, order.id) ? ok(undefined, '删除成功') : fail('只能删除已取消的订单')
     },
   },
 
   // Receipt of a shipped order (or of a pick-up order collected at its station).
   orders_qrshouhuo: {
     auth: 'user',
-    handler: (params, ctx) => {
-      const order = ownOrder(params, 'orderId', ctx)
+    handler: async (params, ctx) => {
+      const order = await ownOrder(params, 'orderId', ctx)
       if (refused(order)) return order
       if (order.status === ORDER_STATUS.received) return fail('订单已确认收货')
       if (order.status !== ORDER_STATUS.shipped) return fail(order.status === ORDER_STATUS.cancelled ? '订单已取消' : '订单尚未发货')
       // the points the order earned are credited with it
-      receiveOrder(ctx.db, order.table, order.id, localDateTime(ctx.now()))
+      await receiveOrder(ctx.db, order.table, order.id, localDateTime(ctx.now()))
       return ok(undefined, '确认收货成功')
     },
   },

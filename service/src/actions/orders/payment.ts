@@ -19,66 +19,65 @@ import { id, type Params } from '../../params'
 import { localDateTime } from '../../time'
 import type { ActionMap, UserActionContext } from '../types'
 import { fullOrderRecord } from './records'
+import { transact } from '../../db/query'
 
 const NO_ORDER = '订单不存在'
 
 /** A prepay for the money the order still waits for, and the parameters WeChat Pay needs for it. */
-function wechatParams(params: Params, ctx: UserActionContext, kind: PrepayKind): Envelope {
+async function wechatParams(params: Params, ctx: UserActionContext, kind: PrepayKind): Promise<Envelope> {
   const key = params.order_id?.trim() ?? ''
   const xiaofu = key.startsWith(XIAOFU_PREFIX)
   const orderId = xiaofu ? null : id(params, 'order_id')
   if (!xiaofu && orderId === null) return fail(NO_ORDER)
   const now = ctx.now()
-  settleDueOrders(ctx.db, ctx.user.id, now)
-  return ctx.db
-    .transaction(() => {
+  await settleDueOrders(ctx.db, ctx.user.id, now)
+  return await transact(ctx.db, async (db) => {
       const payable = xiaofu
-        ? xiaofuWechatPayable(findUserXiaofu(ctx.db, ctx.user.id, key))
-        : wechatPayable(findUserOrder(ctx.db, ctx.user.id, orderId!))
+        ? xiaofuWechatPayable(await findUserXiaofu(db, ctx.user.id, key))
+        : wechatPayable(await findUserOrder(db, ctx.user.id, orderId!))
       if ('message' in payable) return fail(payable.message)
-      const prepay = createPrepay(ctx.db, xiaofu ? 'xiaofu_prepay' : 'pay_prepay', payable.order, kind, payable.amount, now, localDateTime(now))
+      const prepay = await createPrepay(db, xiaofu ? 'xiaofu_prepay' : 'pay_prepay', payable.order, kind, payable.amount, now, localDateTime(now))
       return ok(kind === 'app' ? appPayParams(ctx.settings, prepay) : jsapiPayParams(ctx.settings, prepay), '获取成功')
     })
-    .immediate()
 }
 
 /** The order key of a payment, after the order clock has run; null when it is no key. */
-function payingOrder(params: Params, ctx: UserActionContext): number | null {
+async function payingOrder(params: Params, ctx: UserActionContext): Promise<number | null> {
   const orderId = id(params, 'order_id')
-  if (orderId !== null) settleDueOrders(ctx.db, ctx.user.id, ctx.now())
+  if (orderId !== null) await settleDueOrders(ctx.db, ctx.user.id, ctx.now())
   return orderId
 }
 
 /** The money an order still waits for after a part was paid, in yuan: what WeChat Pay is to take. */
-function moneyLeft(ctx: UserActionContext, orderId: number): string {
-  const order = findUserOrder(ctx.db, ctx.user.id, orderId)
+async function moneyLeft(ctx: UserActionContext, orderId: number): Promise<string> {
+  const order = await findUserOrder(ctx.db, ctx.user.id, orderId)
   return yuan(order ? moneyOpen(order) : 0)
 }
 
-const payWithPointsOnce = idempotent('orders_yuePay', (params, ctx: UserActionContext) => {
-  const orderId = payingOrder(params, ctx)
+const payWithPointsOnce = idempotent('orders_yuePay', async (params, ctx: UserActionContext) => {
+  const orderId = await payingOrder(params, ctx)
   if (orderId === null) return fail(NO_ORDER)
   const whole = (params.jifen ?? '') !== ''
-  const paid = payWithPoints(ctx.db, ctx.user.id, orderId, { whole }, localDateTime(ctx.now()))
+  const paid = await payWithPoints(ctx.db, ctx.user.id, orderId, { whole }, localDateTime(ctx.now()))
   if (!paid.ok) {
     // nothing to pay with: WeChat Pay takes it all
     return paid.short && !whole ? fail('积分不足，请用微信支付', { is_over: 0 }) : fail(paid.message)
   }
   const data = { order_id: orderId, yue: yuan(paid.amount) }
   if (paid.over) return ok(data, '支付成功', { is_over: 1 })
-  return ok({ ...data, price_left: moneyLeft(ctx, orderId) }, `已用积分支付${yuan(paid.amount)}，剩余请用微信支付`, { is_over: 0 })
+  return ok({ ...data, price_left: await moneyLeft(ctx, orderId) }, `已用积分支付${yuan(paid.amount)}，剩余请用微信支付`, { is_over: 0 })
 })
 
 export const paymentActions: ActionMap = {
   orders_detail: {
     auth: 'user',
-    handler: (params, ctx) => {
+    handler: async (params, ctx) => {
       const orderId = id(params, 'id')
       if (orderId === null) return fail(NO_ORDER)
-      settleDueOrders(ctx.db, ctx.user.id, ctx.now())
-      const order = findUserOrder(ctx.db, ctx.user.id, orderId)
+      await settleDueOrders(ctx.db, ctx.user.id, ctx.now())
+      const order = await findUserOrder(ctx.db, ctx.user.id, orderId)
       if (!order) return fail(NO_ORDER)
-      return ok(fullOrderRecord(order, ctx.db), '获取成功')
+      return ok(await fullOrderRecord(order, ctx.db), '获取成功')
     },
   },
 
@@ -96,21 +95,21 @@ export const paymentActions: ActionMap = {
     auth: 'user',
     handler: async (params, ctx) => {
       const refusal = await payPassRefusal(ctx.db, ctx.passwords, ctx.user, params.pay_pass, ctx.now())
-      return refusal ? fail(refusal) : payWithPointsOnce(params, ctx)
+      return refusal ? fail(refusal) : await payWithPointsOnce(params, ctx)
     },
   },
 
   // The beans are the order's own; a `jifen` sent with the request only says what the screen showed.
   orders_jifenPay: {
     auth: 'user',
-    handler: idempotent('orders_jifenPay', (params, ctx) => {
-      const orderId = payingOrder(params, ctx)
+    handler: idempotent('orders_jifenPay', async (params, ctx) => {
+      const orderId = await payingOrder(params, ctx)
       if (orderId === null) return fail(NO_ORDER)
-      const paid = payWithBeans(ctx.db, ctx.user.id, orderId, localDateTime(ctx.now()))
+      const paid = await payWithBeans(ctx.db, ctx.user.id, orderId, localDateTime(ctx.now()))
       if (!paid.ok) return fail(paid.message)
       const data = { order_id: orderId, jifen: paid.amount }
       if (paid.over) return ok(data, '支付成功', { is_over: 1 })
-      return ok({ ...data, price_left: moneyLeft(ctx, orderId) }, '金豆支付成功，请支付剩余金额', { is_over: 0 })
+      return ok({ ...data, price_left: await moneyLeft(ctx, orderId) }, '金豆支付成功，请支付剩余金额', { is_over: 0 })
     }),
   },
 }

@@ -3,7 +3,7 @@
  * payment result, and a school-uniform order for its detail and the school-uniform list. Money
  * goes out as yuan texts, gold beans as whole numbers.
  */
-import type { Database } from 'better-sqlite3'
+import type { Db } from '../../db/query'
 import { ORDER_STATUS, orderLines, PEISONG, type OrderLineRow, type OrderRow } from '../../db/orders'
 import type { XiaofuLineRow, XiaofuRow } from '../../db/xiaofu'
 import { afterSalesByLine, type LineAfterSales } from '../../domain/refunds'
@@ -107,13 +107,13 @@ export function orderRecord(order: OrderRow, lines: readonly OrderLineRow[], aft
 }
 
 /** The order with its lines and their after-sales, read from the database. */
-export function fullOrderRecord(order: OrderRow, db: Database): Record<string, unknown> {
-  return orderRecord(order, orderLines(db, order.id), afterSalesByLine(db, order.id))
+export async function fullOrderRecord(order: OrderRow, db: Db): Promise<Record<string, unknown>> {
+  return orderRecord(order, await orderLines(db, order.id), await afterSalesByLine(db, order.id))
 }
 
 /** An order as the lists show it: a pick-up order waiting at its station reads "待自提". */
-export function listRecord(order: OrderRow, db: Database): Record<string, unknown> {
-  const record = fullOrderRecord(order, db)
+export async function listRecord(order: OrderRow, db: Db): Promise<Record<string, unknown>> {
+  const record = await fullOrderRecord(order, db)
   if (order.peisong_type === PEISONG.ziti && order.status === ORDER_STATUS.shipped) record.status_info = '待自提'
   return record
 }

@@ -16,26 +16,25 @@ export const xiaofuActions: ActionMap = {
   // All of the user's school-uniform orders in one reply, newest first; type 1 or 2 keeps one kind.
   order_getSelfXiaofuOrderList: {
     auth: 'user',
-    handler: (params, ctx) => {
-      settleDueOrders(ctx.db, ctx.user.id, ctx.now())
+    handler: async (params, ctx) => {
+      await settleDueOrders(ctx.db, ctx.user.id, ctx.now())
       const type = int(params, 'type', { min: 1, max: 2 })
-      const rows = userXiaofuOrders(ctx.db, ctx.user.id, type)
-      return ok(
-        rows.map((r) => xiaofuRecord(r, xiaofuLines(ctx.db, r.id))),
-        '获取成功',
-      )
+      const rows = await userXiaofuOrders(ctx.db, ctx.user.id, type)
+      const records = []
+      for (const r of rows) records.push(xiaofuRecord(r, await xiaofuLines(ctx.db, r.id)))
+      return ok(records, '获取成功')
     },
   },
 
   order_xiaofuOrderDetail: {
     auth: 'user',
-    handler: (params, ctx) => {
+    handler: async (params, ctx) => {
       const sn = text(params, 'order_id', { max: 64 })
       if (!sn) return fail(NO_ORDER)
-      settleDueOrders(ctx.db, ctx.user.id, ctx.now())
-      const order = findUserXiaofu(ctx.db, ctx.user.id, sn)
+      await settleDueOrders(ctx.db, ctx.user.id, ctx.now())
+      const order = await findUserXiaofu(ctx.db, ctx.user.id, sn)
       if (!order) return fail(NO_ORDER)
-      return ok(xiaofuRecord(order, xiaofuLines(ctx.db, order.id)), '获取成功')
+      return ok(xiaofuRecord(order, await xiaofuLines(ctx.db, order.id)), '获取成功')
     },
   },
 }

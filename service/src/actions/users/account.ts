@@ -52,11 +52,11 @@ function readCode(params: Params): string {
 export const accountActions: ActionMap = {
   users_sendSms: {
     auth: 'none',
-    handler: (params, ctx) => {
+    handler: async (params, ctx) => {
       const phone = text(params, 'phone', { max: 20 }) ?? ''
       if (!phone) return fail('请输入手机号')
       if (!MOBILE.test(phone)) return fail('请输入正确的手机号码')
-      const sent = sendCode(ctx.db, ctx.settings, phone, ctx.now())
+      const sent = await sendCode(ctx.db, ctx.settings, phone, ctx.now())
       if (sent.ok) return ok(undefined, '验证码已发送')
       if (sent.reason === 'wait') return fail(`验证码发送太频繁，请${sent.seconds}秒后再试`)
       if (sent.reason === 'hourly') return fail('验证码发送次数过多，请稍后再试')
@@ -76,16 +76,19 @@ export const accountActions: ActionMap = {
       const { pass, error } = readPasswords(params, { empty: '请输入密码', emptyConfirm: '请输入密码' })
       if (error) return fail(error)
 
-      // the code is spent only when the new password can be hashed right after
+      // the code is spent only when the new password is being hashed: the hash takes its place
+      // in the pool first
       if (!ctx.passwords.available()) throw new PasswordPoolBusy()
+      const hashing = ctx.passwords.hash(pass)
+      hashing.catch(() => {})
       // the code first, so only the phone's holder learns whether it has an account
       const now = ctx.now()
-      const checked = checkCode(ctx.db, phone, code, now)
+      const checked = await checkCode(ctx.db, phone, code, now)
       if (checked !== 'ok') return fail(CODE_REFUSAL[checked])
-      if (findLiveUserByPhone(ctx.db, phone)) return fail('该手机号已注册')
+      if (await findLiveUserByPhone(ctx.db, phone)) return fail('该手机号已注册')
 
-      const passwordHash = await ctx.passwords.hash(pass)
-      const created = registerAccount(ctx.db, { phone, passwordHash, inviterId: id(params, 'invite_id'), at: localDateTime(now) })
+      const passwordHash = await hashing
+      const created = await registerAccount(ctx.db, { phone, passwordHash, inviterId: id(params, 'invite_id'), at: localDateTime(now) })
       return created ? ok(undefined, '注册成功') : fail('该手机号已注册')
     },
   },
@@ -104,12 +107,15 @@ export const accountActions: ActionMap = {
       if (error) return fail(error)
 
       if (!ctx.passwords.available()) throw new PasswordPoolBusy()
-      const checked = checkCode(ctx.db, phone, code, ctx.now())
+      // the hash takes its place in the pool before the code is spent
+      const hashing = ctx.passwords.hash(pass)
+      hashing.catch(() => {})
+      const checked = await checkCode(ctx.db, phone, code, ctx.now())
       if (checked !== 'ok') return fail(CODE_REFUSAL[checked])
-      const user = findLiveUserByPhone(ctx.db, phone)
+      const user = await findLiveUserByPhone(ctx.db, phone)
       if (!user) return fail('该手机号未注册')
 
-      changePassword(ctx.db, user.id, await ctx.passwords.hash(pass))
+      await changePassword(ctx.db, user.id, await hashing)
       return ok(undefined, '密码修改成功，请重新登录')
     },
   },
@@ -134,7 +140,7 @@ export const accountActions: ActionMap = {
         if (!user.username) return fail('请先绑定手机号')
         // the code is spent only when the new pay password can be hashed right after
         if (!ctx.passwords.available()) throw new PasswordPoolBusy()
-        const checked = checkCode(ctx.db, user.username, code, ctx.now())
+        const checked = await checkCode(ctx.db, user.username, code, ctx.now())
         if (checked !== 'ok') return fail(CODE_REFUSAL[checked])
       }
       if (!(await setPayPass(ctx.db, ctx.passwords, user.id, payPass, first))) return fail('支付密码已设置，请刷新后重试')

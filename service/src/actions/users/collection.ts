@@ -9,9 +9,9 @@ export const collectionActions: ActionMap = {
   // The user's collection, newest first, in `data.list`; `shoucang` is sent by the screen and not needed.
   users_myCollect: {
     auth: 'user',
-    handler: (params, ctx) => {
+    handler: async (params, ctx) => {
       const { limit, offset } = listPage(params)
-      const rows = userCollection(ctx.db, ctx.user.id, limit, offset)
+      const rows = await userCollection(ctx.db, ctx.user.id, limit, offset)
       return ok({
         list: rows.map((r) => ({
           inventoryId: r.inventory_id,
@@ -22,7 +22,7 @@ export const collectionActions: ActionMap = {
           price_sale: yuan(r.price),
           status: r.status,
         })),
-        total: countUserCollection(ctx.db, ctx.user.id),
+        total: await countUserCollection(ctx.db, ctx.user.id),
       })
     },
   },

@@ -9,9 +9,9 @@ export const commentsActions: ActionMap = {
   // The user's own comments, newest first, in `data.list`.
   users_myselfComments: {
     auth: 'user',
-    handler: (params, ctx) => {
+    handler: async (params, ctx) => {
       const { limit, offset } = listPage(params)
-      const rows = userComments(ctx.db, ctx.user.id, limit, offset)
+      const rows = await userComments(ctx.db, ctx.user.id, limit, offset)
       return ok(
         {
           list: rows.map((r) => ({

@@ -24,23 +24,24 @@ export const memberActions: ActionMap = {
   // picture; only a valid session gets a code, and only its own.
   users_shareAppInfo: {
     auth: 'none',
+    readsUser: true,
     handler: async (_params, ctx) => (ctx.user ? png(await invitationCode(ctx.origin, ctx.user.id)) : png(noCode())),
   },
 
   users_getUserLevel: {
     auth: 'user',
-    handler: (_params, ctx) => ok(levelCards(memberLevels(ctx.db), memberFigures(ctx.db, ctx.user.id))),
+    handler: async (_params, ctx) => ok(levelCards(await memberLevels(ctx.db), await memberFigures(ctx.db, ctx.user.id))),
   },
 
   // type 1: the member's direct members, a page at a time; the head figures travel with every page.
   users_fansRecord: {
     auth: 'user',
-    handler: (params, ctx) => {
+    handler: async (params, ctx) => {
       if (params.type !== undefined && int(params, 'type') !== 1) return fail('参数错误')
       const page = int(params, 'page', { min: 1, max: 100_000 }) ?? 1
       const pageSize = int(params, 'pagenum', { min: 1, max: PAGE_SIZE.max }) ?? PAGE_SIZE.default
-      const { tuan_num, total_tuan_num, user_order_num } = memberFigures(ctx.db, ctx.user.id)
-      const rows = directMembers(ctx.db, ctx.user.id, page, pageSize).map((m) => ({
+      const { tuan_num, total_tuan_num, user_order_num } = await memberFigures(ctx.db, ctx.user.id)
+      const rows = (await directMembers(ctx.db, ctx.user.id, page, pageSize)).map((m) => ({
         id: m.id,
         image: m.user_image,
         level_id: m.level_id,

@@ -48,7 +48,7 @@ function userRecord(user: UserRow, now: Date, counters: OrderCounters): Record<s
 export const sessionActions: ActionMap = {
   users_userInfo: {
     auth: 'user',
-    handler: (_params, ctx) => ok({ ...userRecord(ctx.user, ctx.now(), orderCounters(ctx.db, ctx.user.id, ctx.now())), ...levelProgress(ctx.db, ctx.user.id) }),
+    handler: async (_params, ctx) => ok({ ...userRecord(ctx.user, ctx.now(), await orderCounters(ctx.db, ctx.user.id, ctx.now())), ...await levelProgress(ctx.db, ctx.user.id) }),
   },
 
   // The login form sends phone, type (always 0) and password. The same refusal for an unknown phone and a wrong
@@ -65,17 +65,22 @@ export const sessionActions: ActionMap = {
       if (!ctx.passwords.available()) throw new PasswordPoolBusy()
       const now = ctx.now()
       const limits = ctx.settings.limits
-      const addressWait = limits.rateLimits ? takeAddressTry(ctx.db, ctx.address, now.getTime(), limits.signInFailuresPerAddress) : null
-      const wait = addressWait ?? takeLoginTry(ctx.db, phone, now.getTime())
+      const user = await findLiveUserByPhone(ctx.db, phone)
+      // the check takes its place in the pool (nothing awaited between the look and the taking)
+      // before the try is counted: a try the pool has no room for is refused without counting
+      if (!ctx.passwords.available()) throw new PasswordPoolBusy()
+      const checking = ctx.passwords.verify(password, user?.password_hash)
+      // answered below, or dropped when the tries are used up
+      checking.catch(() => {})
+      const addressWait = limits.rateLimits ? await takeAddressTry(ctx.db, ctx.address, now.getTime(), limits.signInFailuresPerAddress) : null
+      const wait = addressWait ?? await takeLoginTry(ctx.db, phone, now.getTime())
       if (wait !== null) return fail(`登录失败次数过多，请${Math.ceil(wait / 60_000)}分钟后再试`)
-      const user = findLiveUserByPhone(ctx.db, phone)
-      // nothing awaited since available(): the check below takes the place it saw
-      const valid = await ctx.passwords.verify(password, user?.password_hash)
+      const valid = await checking
       if (!user || !valid) return fail(WRONG_SIGN_IN)
-      clearLoginTries(ctx.db, phone)
-      if (limits.rateLimits) refundAddressTry(ctx.db, ctx.address)
-      const token = createSession(ctx.db, user.id, now)
-      return ok({ ...userRecord(user, now, orderCounters(ctx.db, user.id, now)), ...levelProgress(ctx.db, user.id), token }, '登录成功')
+      await clearLoginTries(ctx.db, phone)
+      if (limits.rateLimits) await refundAddressTry(ctx.db, ctx.address)
+      const token = await createSession(ctx.db, user.id, now)
+      return ok({ ...userRecord(user, now, await orderCounters(ctx.db, user.id, now)), ...await levelProgress(ctx.db, user.id), token }, '登录成功')
     },
   },
 
@@ -83,8 +88,8 @@ export const sessionActions: ActionMap = {
   // phones stay signed in. A session that has already ended signs out just the same.
   users_signOut: {
     auth: 'none',
-    handler: (params, ctx) => {
-      endSession(ctx.db, params.user_id, params.token)
+    handler: async (params, ctx) => {
+      await endSession(ctx.db, params.user_id, params.token)
       return ok(undefined, '已退出登录')
     },
   },

@@ -22,11 +22,11 @@ function statementPage(params: Params): Page | null {
 }
 
 /** A statement page with the points figures beside it, as both record screens read them. */
-function statementReply(params: Params, ctx: UserActionContext, entries: (page: Page) => unknown[]): Envelope {
+async function statementReply(params: Params, ctx: UserActionContext, entries: (page: Page) => Promise<unknown[]>): Promise<Envelope> {
   const page = statementPage(params)
   if (!page) return fail('请求的记录页有误')
-  const f = pointFigures(ctx.db, ctx.user.id)
-  return ok(entries(page), '成功', { money: yuan(f.money), zong_money: yuan(f.zong_money), tixian_money: yuan(f.tixian_money) })
+  const f = await pointFigures(ctx.db, ctx.user.id)
+  return ok(await entries(page), '成功', { money: yuan(f.money), zong_money: yuan(f.zong_money), tixian_money: yuan(f.tixian_money) })
 }
 
 export const walletActions: ActionMap = {
@@ -34,11 +34,11 @@ export const walletActions: ActionMap = {
   // day of each week of it gives the large reward.
   users_qiandao: {
     auth: 'user',
-    handler: (_params, ctx) => {
+    handler: async (_params, ctx) => {
       const now = ctx.now()
       const yesterday = new Date(now)
       yesterday.setDate(yesterday.getDate() - 1)
-      const done = signIn(ctx.db, ctx.user.id, localDate(now), localDate(yesterday), localDateTime(now))
+      const done = await signIn(ctx.db, ctx.user.id, localDate(now), localDate(yesterday), localDateTime(now))
       if (!done) return fail('今天已经签到过了，明天再来吧')
       return ok({ day_num: done.day_num, jifen: done.jifen, if_qiandao: 1, reward: done.reward }, `签到成功，获得${done.reward}金豆`)
     },
@@ -47,8 +47,8 @@ export const walletActions: ActionMap = {
   users_moneyRecord: {
     auth: 'user',
     handler: (params, ctx) =>
-      statementReply(params, ctx, (page) =>
-        pointEntries(ctx.db, ctx.user.id, page).map((e) => ({
+      statementReply(params, ctx, async (page) =>
+        (await pointEntries(ctx.db, ctx.user.id, page)).map((e) => ({
           orderInfo: e.order_info,
           remark: e.remark,
           status: e.status,
@@ -63,8 +63,8 @@ export const walletActions: ActionMap = {
   users_jifenRecord: {
     auth: 'user',
     handler: (params, ctx) =>
-      statementReply(params, ctx, (page) =>
-        beanEntries(ctx.db, ctx.user.id, page).map((e) => ({
+      statementReply(params, ctx, async (page) =>
+        (await beanEntries(ctx.db, ctx.user.id, page)).map((e) => ({
           orderId: e.order_id,
           remark: e.remark,
           status: e.status,

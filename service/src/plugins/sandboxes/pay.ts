@@ -61,9 +61,9 @@ export function registerPaySandbox(app: FastifyInstance, now: () => Date): void 
   app.get(PAY_SANDBOX_PREPAY_PATH, async (request, reply) => {
     if (!open(reply)) return fail('微信沙箱未开启')
     const q = normaliseParams(request.query)
-    const prepay = PREPAY_ID.test(q.prepay_id ?? '') ? findPrepay(app.db, q.prepay_id!) : undefined
+    const prepay = PREPAY_ID.test(q.prepay_id ?? '') ? await findPrepay(app.db, q.prepay_id!) : undefined
     if (!prepay) return fail('支付单不存在')
-    const orderSn = orderNumberOf(app.db, prepay.table === 'pay_prepay' ? 'orders' : 'xiaofu_order', prepay.order_id)
+    const orderSn = await orderNumberOf(app.db, prepay.table === 'pay_prepay' ? 'orders' : 'xiaofu_order', prepay.order_id)
     return ok({ amount: yuan(prepay.amount), body: `订单 ${orderSn ?? ''}`, merchant: 'Lumivo', state: prepay.state })
   })
 
@@ -75,12 +75,12 @@ export function registerPaySandbox(app: FastifyInstance, now: () => Date): void 
       request.log.warn('pay sandbox: signature refused')
       return fail('签名错误')
     }
-    const prepay = findPrepay(app.db, p.prepayId)
+    const prepay = await findPrepay(app.db, p.prepayId)
     if (!prepay || prepay.kind !== p.kind) return fail('支付单不存在')
     const at = now()
     // an order whose time to pay has passed is closed by the clock, and then refused
-    settleDueOrders(app.db, prepay.user_id, at)
-    const settled = settlePrepay(app.db, p.prepayId, localDateTime(at))
+    await settleDueOrders(app.db, prepay.user_id, at)
+    const settled = await settlePrepay(app.db, p.prepayId, localDateTime(at))
     if (!settled.ok) return fail(settled.message)
     return ok({ prepay_id: p.prepayId }, settled.already ? '订单已支付' : '支付成功')
   })

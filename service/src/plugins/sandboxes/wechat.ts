@@ -22,7 +22,7 @@ export function registerWxSandbox(app: FastifyInstance, now: () => Date): void {
     // the Vite dev server on another port calls this directly, as it does the action endpoint
     reply.header('access-control-allow-origin', '*')
     const params = normaliseParams(request.query)
-    const user = authenticate(app.db, params.user_id, params.token)
+    const user = await authenticate(app.db, params.user_id, params.token)
     if (!user) return signedOut()
     const phone = (params.phone ?? '').trim()
     if (!MOBILE.test(phone)) return fail('请输入正确的手机号')
