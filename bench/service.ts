@@ -11,8 +11,12 @@
  * shop's ratio to the reference. All of it twice: with WORKERS=1 and with the shop's default.
  * The reference's replies are checked against the shop's before anything is measured.
  *
- * Run: `npx tsx bench/service.ts [--seconds 4] [--rounds 2] [--only 1|default] [NAME=value …]`;
+ * Run: `npx tsx bench/service.ts [--seconds 4] [--rounds 2] [--only 1|default] [--postgres] [NAME=value …]`;
  * each NAME=value is a setting of the shop for both runs (LOG_LEVEL=silent measures logging off).
+ * `--postgres` runs the shop on PostgreSQL: SHOP_DB names a server's database the bench may make
+ * databases beside (`node scripts/pg-cluster.mjs npx tsx bench/service.ts --postgres` starts a
+ * throw-away one); the shop seeded on SQLite is copied there with `export-to`, so the shop on
+ * PostgreSQL and the reference on SQLite hold the same rows.
  * Exits 1 when product_plist misses its marks (WORKERS=1: at least 0.8× the reference's requests
  * per second with a p99 at most 1.2× the reference's; the default on 8 or more cores: at least 3×
  * the WORKERS=1 figure).
@@ -28,13 +32,35 @@ import { loadSettings } from '../service/src/settings'
 import { REPO, startShop, type Shop } from '../e2e/support/shop'
 
 const { values: opts, positionals } = parseArgs({
-  options: { seconds: { type: 'string', default: '4' }, rounds: { type: 'string', default: '2' }, only: { type: 'string' } },
+  options: { seconds: { type: 'string', default: '4' }, rounds: { type: 'string', default: '2' }, only: { type: 'string' }, postgres: { type: 'boolean' } },
   allowPositionals: true,
 })
 const SECONDS = Number(opts.seconds)
 const ROUNDS = Number(opts.rounds)
 const EXTRA_ENV = Object.fromEntries(positionals.map((p) => p.split(/=(.*)/s).slice(0, 2) as [string, string]))
 const CONNECTIONS = [50, 200] as const
+const POSTGRES = opts.postgres ? (process.env.SHOP_DB ?? '') : null
+if (POSTGRES !== null && !/^postgres(ql)?:\/\//.test(POSTGRES)) throw new Error('--postgres needs SHOP_DB set to a postgres:// URL')
+
+/** A new, empty database beside the one `url` names; dropped by the function returned with it. */
+async function freshPostgres(url: string): Promise<{ url: string; drop: () => Promise<void> }> {
+  const { default: pg } = await import('pg')
+  const name = `bench_${Math.random().toString(16).slice(2, 10)}`
+  const admin = async (sql: string) => {
+    const client = new pg.Client({ connectionString: url })
+    await client.connect()
+    try {
+      await client.query(sql)
+    } finally {
+      await client.end()
+    }
+  }
+  // the name is made here, of hex digits only
+  await admin(`CREATE DATABASE ${name}`)
+  const target = new URL(url)
+  target.pathname = `/${name}`
+  return { url: target.toString(), drop: () => admin(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`) }
+}
 const COMMON = { com_id: '888', position: '3' }
 
 interface Case {
@@ -177,11 +203,20 @@ async function run(label: string, workersEnv: string): Promise<Row[]> {
   const env = { RATE_LIMITS: 'off', WORKERS: workersEnv, ...EXTRA_ENV }
   const processes = loadSettings(env).workers
   const threads = Math.min(4, Math.ceil(processes / 2))
-  const shop = await startShop(env)
+  // on PostgreSQL: the shop seeded on SQLite stays, idle, as the reference's data
+  const seeded = await startShop(env)
+  let shop = seeded
   let reference: Server | undefined
+  let copy: { url: string; drop: () => Promise<void> } | undefined
   try {
-    const { session, inventoryId } = await prepare(shop)
-    reference = await startReference(join(shop.dir, 'shop.db'), processes)
+    const { session, inventoryId } = await prepare(seeded)
+    if (POSTGRES !== null) {
+      copy = await freshPostgres(POSTGRES)
+      const copied = await seeded.command(['export-to', copy.url])
+      if (copied.code !== 0) throw new Error(`export-to failed:\n${copied.out}`)
+      shop = await startShop({ ...env, SHOP_DB: copy.url })
+    }
+    reference = await startReference(join(seeded.dir, 'shop.db'), processes)
     const targets = CASES.map((c) => ({ c, path: pathOf(c, session, inventoryId).slice(1) }))
     for (const { c, path } of targets) {
       const [mine, theirs] = await Promise.all([getJson(shop.url + path), getJson(reference.url + path)])
@@ -189,7 +224,7 @@ async function run(label: string, workersEnv: string): Promise<Row[]> {
         throw new Error(`${c.action}: the reference does not answer as the shop does\n shop: ${JSON.stringify(mine).slice(0, 300)}\n  ref: ${JSON.stringify(theirs).slice(0, 300)}`)
       }
     }
-    console.log(`\n${label}: ${processes} process(es) each, ${SECONDS} s per load, median of ${ROUNDS} rounds, load average ${loadNow()}`)
+    console.log(`\n${label}${copy ? ', shop on PostgreSQL' : ''}: ${processes} process(es) each, ${SECONDS} s per load, median of ${ROUNDS} rounds, load average ${loadNow()}`)
     for (const server of [shop, reference]) await load(server.url + targets[0]!.path, server.pid, 50, 1, threads)
 
     const rows: Row[] = []
@@ -227,6 +262,8 @@ async function run(label: string, workersEnv: string): Promise<Row[]> {
   } finally {
     await reference?.stop()
     await shop.stop()
+    if (shop !== seeded) await seeded.stop()
+    await copy?.drop()
   }
 }
 

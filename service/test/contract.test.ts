@@ -125,10 +125,10 @@ const CASES: Case[] = [
     action: 'orders_comment',
     params: async () => {
       const line = await one<{ order_id: number; inventory_id: number }>(
-              `SELECT p.order_id, p.inventory_id FROM order_product p JOIN orders o ON o.id = p.order_id
+        `SELECT p.order_id, p.inventory_id FROM order_product p JOIN orders o ON o.id = p.order_id
           WHERE o.user_id = ? AND o.status = 4 AND p.if_pingjia = 0 ORDER BY p.id LIMIT 1`,
-              Number(me.user_id),
-            )
+        Number(me.user_id),
+      )
       return { order_id: String(line.order_id), inventoryId: String(line.inventory_id), content: '很好', star: '5', uploadedfile1: '' }
     },
   },
@@ -143,16 +143,16 @@ const CASES: Case[] = [
     params: async () => {
       const line = await afterSalesLine()
       const applied = await applyForRefund(app.db, Number(me.user_id), {
-              orderId: Number(line.order_id),
-              inventoryId: Number(line.inventoryId),
-              num: null,
-              price: null,
-              type: 2,
-              reason: '商品与描述不符',
-              content: '',
-              imgs: '',
-              at: '2025-03-10 10:00:00',
-            })
+        orderId: Number(line.order_id),
+        inventoryId: Number(line.inventoryId),
+        num: null,
+        price: null,
+        type: 2,
+        reason: '商品与描述不符',
+        content: '',
+        imgs: '',
+        at: '2025-03-10 10:00:00',
+      })
       if (!applied.ok) throw new Error(applied.message)
       await acceptRefund(app.db, applied.refund.id, '2025-03-10 10:00:00')
       return { id: String(applied.refund.id), company: '顺丰速运', waybill: 'SF1234567890' }
@@ -200,10 +200,10 @@ let refundLine: Promise<{ order_id: string; inventoryId: string }> | undefined
 function afterSalesLine(): Promise<{ order_id: string; inventoryId: string }> {
   refundLine ??= (async () => {
     const l = await one<{ order_id: number; inventory_id: number }>(
-          `SELECT p.order_id, p.inventory_id FROM order_product p JOIN orders o ON o.id = p.order_id
+      `SELECT p.order_id, p.inventory_id FROM order_product p JOIN orders o ON o.id = p.order_id
         WHERE o.user_id = ? AND o.status = 4 AND o.price_payed > 0 AND p.ifshouhou = 0 ORDER BY p.id LIMIT 1`,
-          Number(me.user_id),
-        )
+      Number(me.user_id),
+    )
     return { order_id: String(l.order_id), inventoryId: String(l.inventory_id) }
   })()
   return refundLine

@@ -33,14 +33,14 @@ const expectedCode = (userId: number | string, origin = 'http://shop.test:8787')
 async function placeOrder(userId: number, status: OrderStatus, extra: { num?: number; if_pingjia?: 0 | 1; deleted?: 0 | 1; if_jifen?: 0 | 1 } = {}) {
   const num = extra.num ?? 1
   const id = await insertOrder(
-      app.db,
-      {
-        user_id: userId, peisong_type: 3, shequ_id: 0, address_id: null, shouhuo_name: '收货人', shouhuo_phone: '', shouhuo_address: '某地',
-        num, goods_price: 100 * num, product_discount: 0, yunfei: 0, price: 100 * num, if_jifen: extra.if_jifen ?? 0, jifen: 0, remark: '',
-        is_daike: 0, daike_mobile: '', created_at: '2025-03-10 09:00:00',
-      },
-      [{ product_id: 1, inventory_id: 1, title: '商品', subtitle: '', image: '', num, price: 100, price_jifen: 0 }],
-    )
+    app.db,
+    {
+      user_id: userId, peisong_type: 3, shequ_id: 0, address_id: null, shouhuo_name: '收货人', shouhuo_phone: '', shouhuo_address: '某地',
+      num, goods_price: 100 * num, product_discount: 0, yunfei: 0, price: 100 * num, if_jifen: extra.if_jifen ?? 0, jifen: 0, remark: '',
+      is_daike: 0, daike_mobile: '', created_at: '2025-03-10 09:00:00',
+    },
+    [{ product_id: 1, inventory_id: 1, title: '商品', subtitle: '', image: '', num, price: 100, price_jifen: 0 }],
+  )
   await run(app.db, 'UPDATE orders SET status = ?, if_pingjia = ?, deleted = ? WHERE id = ?', status, extra.if_pingjia ?? 0, extra.deleted ?? 0, id)
   return id
 }

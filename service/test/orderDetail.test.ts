@@ -35,29 +35,29 @@ const one = async (sql: string, ...args: unknown[]) => (await get(app.db, sql, .
 /** An order of the user with one line per product, at the given status. */
 async function placeOrder(owner: Session, status: number, products: { productId: number; inventoryId: number }[], fields: Row = {}): Promise<number> {
   const id = await insertOrder(
-      app.db,
-      {
-        user_id: Number(owner.user_id),
-        peisong_type: 3,
-        shequ_id: 0,
-        address_id: null,
-        shouhuo_name: '张三',
-        shouhuo_phone: '13800138000',
-        shouhuo_address: '浙江省杭州市西湖区文三路1号',
-        num: products.length,
-        goods_price: 1000 * products.length,
-        product_discount: 0,
-        yunfei: 0,
-        price: 1000 * products.length,
-        if_jifen: 0,
-        jifen: 0,
-        remark: '',
-        is_daike: 0,
-        daike_mobile: '',
-        created_at: '2025-03-08 09:00:00',
-      },
-      products.map((p, i) => ({ product_id: p.productId, inventory_id: p.inventoryId, title: '商品' + i, subtitle: '', image: `/p${i}.png`, num: 1, price: 1000, price_jifen: 0 })),
-    )
+    app.db,
+    {
+      user_id: Number(owner.user_id),
+      peisong_type: 3,
+      shequ_id: 0,
+      address_id: null,
+      shouhuo_name: '张三',
+      shouhuo_phone: '13800138000',
+      shouhuo_address: '浙江省杭州市西湖区文三路1号',
+      num: products.length,
+      goods_price: 1000 * products.length,
+      product_discount: 0,
+      yunfei: 0,
+      price: 1000 * products.length,
+      if_jifen: 0,
+      jifen: 0,
+      remark: '',
+      is_daike: 0,
+      daike_mobile: '',
+      created_at: '2025-03-08 09:00:00',
+    },
+    products.map((p, i) => ({ product_id: p.productId, inventory_id: p.inventoryId, title: '商品' + i, subtitle: '', image: `/p${i}.png`, num: 1, price: 1000, price_jifen: 0 })),
+  )
   const shipped = status >= 3
   await run(app.db, `UPDATE orders SET status = @status, fahuo_time = @fahuo_time, fahuo_company = @company, fahuo_sn = @sn,
                          received_at = @received_at ${Object.keys(fields).map((k) => `, ${k} = @${k}`).join('')}

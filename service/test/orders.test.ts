@@ -345,9 +345,9 @@ describe('shop commands', () => {
   it('ship a paid order with its carrier, waybill and trace events; later events add on', async () => {
     const order = await orderWhere('status = 2 AND peisong_type = 3 AND if_jifen = 0')
     const out = await runCommand(
-          ['ship', order.order_sn, '--carrier', '顺丰速运', '--waybill', 'SF100', '--trace', '2025-03-10 10:00:00|已揽收', '--trace', '2025-03-10 12:00:00|运输中|2'],
-          commands(),
-        )
+      ['ship', order.order_sn, '--carrier', '顺丰速运', '--waybill', 'SF100', '--trace', '2025-03-10 10:00:00|已揽收', '--trace', '2025-03-10 12:00:00|运输中|2'],
+      commands(),
+    )
     expect(out).toEqual({ ok: true, output: `order ${order.order_sn} shipped by 顺丰速运, waybill SF100, 2 trace event(s)` })
     const [row] = (await listed({ scene: '3', pagenum: '50' })).filter((r) => r.id === order.id)
     expect(row).toMatchObject({ status: 3, fahuo_info: { fahuo_id: order.id, order_id: 'SF100', company: '顺丰速运', fahuo_time: '2025-03-10 10:00:00' } })

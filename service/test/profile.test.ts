@@ -22,12 +22,12 @@ const sessionOf = async (app: FastifyInstance, id: number): Promise<Session> => 
 /** A WeChat user that has no phone yet, signed in. */
 async function wechatUser(app: FastifyInstance): Promise<Session> {
   const id = await insertUser(app.db, {
-      username: '',
-      password_hash: '',
-      if_edit_phone: 0,
-      if_need_regist: 1,
-      created_at: '2025-03-01 09:00:00',
-    })
+    username: '',
+    password_hash: '',
+    if_edit_phone: 0,
+    if_need_regist: 1,
+    created_at: '2025-03-01 09:00:00',
+  })
   return await sessionOf(app, id)
 }
 

@@ -36,9 +36,9 @@ const ship = async (orderId: number) => expect((await runCommand(['ship', String
 async function pointBooks(userId: number): Promise<{ balance: number; books: number }> {
   const balance = (await one('SELECT money FROM users WHERE id = ?', userId)).money as number
   const records = (await one(
-      `SELECT COALESCE(SUM(CASE WHEN type = ${POINT_TYPE.income} THEN money ELSE -money END), 0) AS n FROM money_record WHERE user_id = ? AND status = 1`,
-      userId,
-    )).n as number
+    `SELECT COALESCE(SUM(CASE WHEN type = ${POINT_TYPE.income} THEN money ELSE -money END), 0) AS n FROM money_record WHERE user_id = ? AND status = 1`,
+    userId,
+  )).n as number
   const paid = (await one("SELECT COALESCE(SUM(amount), 0) AS n FROM order_payment WHERE user_id = ? AND way = 'yue'", userId)).n as number
   return { balance, books: records - paid }
 }
@@ -202,9 +202,9 @@ describe('the shop moving a request along', () => {
     const beans = (await one('SELECT jifen FROM users WHERE id = ?', userId)).jifen as number
     expect(beans).toBe(500)
     const records = (await one(
-          `SELECT COALESCE(SUM(CASE WHEN type = ${BEAN_TYPE.income} THEN jifen ELSE -jifen END), 0) AS n FROM jifen_record WHERE user_id = ?`,
-          userId,
-        )).n as number
+      `SELECT COALESCE(SUM(CASE WHEN type = ${BEAN_TYPE.income} THEN jifen ELSE -jifen END), 0) AS n FROM jifen_record WHERE user_id = ?`,
+      userId,
+    )).n as number
     const paid = (await one("SELECT COALESCE(SUM(amount), 0) AS n FROM order_payment WHERE user_id = ? AND way = 'jifen'", userId)).n as number
     expect(records - paid).toBe(beans)
   })

@@ -59,12 +59,12 @@ export const indexActions: ActionMap = {
       const page = int(params, 'page', { min: 1, max: 1_000_000 }) ?? 1
       const contentLen = int(params, 'content_len', { min: 0, max: MAX_CONTENT_LEN }) ?? 30
       const rows = await newsPage(ctx.db, {
-              channelId,
-              page,
-              pageNum,
-              sort: oneOf(params, 'order1', Object.keys(NEWS_SORT_COLUMNS) as NewsSortKey[]) ?? 'dtTime',
-              direction: oneOf(params, 'order2', ['asc', 'desc'] as const) ?? 'desc',
-            })
+        channelId,
+        page,
+        pageNum,
+        sort: oneOf(params, 'order1', Object.keys(NEWS_SORT_COLUMNS) as NewsSortKey[]) ?? 'dtTime',
+        direction: oneOf(params, 'order2', ['asc', 'desc'] as const) ?? 'desc',
+      })
       return ok({ list: rows.map((row) => articleRecord(row, excerpt(row.content, contentLen))) })
     },
   },

@@ -87,16 +87,16 @@ export const productActions: ActionMap = {
       if (keyword === null || tag === null || tag.includes(',')) return ok([])
       return ok(
         await listProducts(ctx.db, {
-                    page: int(params, 'page', { min: 1, max: 100_000 }) ?? 1,
-                    size: pageSize(params),
-                    channelId: int(params, 'channel_id') ?? 0,
-                    type: int(params, 'type') ?? 0,
-                    jifen: params.is_jifen?.trim() === '1',
-                    keyword,
-                    tag,
-                    sort: oneOf(params, 'order1', SORT_KEYS),
-                    direction: oneOf(params, 'order2', ['asc', 'desc'] as const) ?? 'desc',
-                  }),
+          page: int(params, 'page', { min: 1, max: 100_000 }) ?? 1,
+          size: pageSize(params),
+          channelId: int(params, 'channel_id') ?? 0,
+          type: int(params, 'type') ?? 0,
+          jifen: params.is_jifen?.trim() === '1',
+          keyword,
+          tag,
+          sort: oneOf(params, 'order1', SORT_KEYS),
+          direction: oneOf(params, 'order2', ['asc', 'desc'] as const) ?? 'desc',
+        }),
       )
     },
   },

@@ -113,29 +113,29 @@ export const orderCommands: CommandMap = {
       const name = target.kind === 'order' ? target.row.order_sn : target.sn
 
       return await transact(db, async (db) => {
-            if (status === ORDER_STATUS.shipped) {
-              if (target.kind === 'xiaofu') throw new CommandError(`school-uniform order ${name} is shipped already`)
-              if (traces.length === 0 || one.size > 0) throw new CommandError(`order ${name} is shipped already; only --trace can be added`)
-              await addTraces(db, target.row.id, traces, stamp)
-              return `order ${name}: ${traces.length} trace event(s) added`
-            }
-            if (status !== ORDER_STATUS.paid) throw new CommandError(`order ${name} is ${STATUS_WORDS[status] ?? status}; only a paid order can be shipped`)
-            // a pick-up order goes to its station and needs no carrier
-            const needsCarrier = target.kind === 'xiaofu' || target.row.peisong_type !== PEISONG.ziti
-            if (needsCarrier && (!carrier || !waybill)) throw new CommandError('--carrier and --waybill are required')
-            if (target.kind === 'xiaofu') {
-              if (traces.length > 0) throw new CommandError('school-uniform orders keep no trace events')
-              await shipXiaofu(db, target.id, { company: carrier, waybill, at })
-              return `school-uniform order ${name} shipped by ${carrier}, waybill ${waybill}`
-            }
-            let tihuoma = target.row.tihuoma
-            if (!needsCarrier && !tihuoma) tihuoma = await newPickupCode(db)
-            await shipOrder(db, target.row.id, { company: carrier, waybill, at, tihuoma })
-            await addTraces(db, target.row.id, traces, stamp)
-            return needsCarrier
-              ? `order ${name} shipped by ${carrier}, waybill ${waybill}, ${traces.length} trace event(s)`
-              : `order ${name} is at its pick-up station, pick-up code ${tihuoma}`
-          })
+        if (status === ORDER_STATUS.shipped) {
+          if (target.kind === 'xiaofu') throw new CommandError(`school-uniform order ${name} is shipped already`)
+          if (traces.length === 0 || one.size > 0) throw new CommandError(`order ${name} is shipped already; only --trace can be added`)
+          await addTraces(db, target.row.id, traces, stamp)
+          return `order ${name}: ${traces.length} trace event(s) added`
+        }
+        if (status !== ORDER_STATUS.paid) throw new CommandError(`order ${name} is ${STATUS_WORDS[status] ?? status}; only a paid order can be shipped`)
+        // a pick-up order goes to its station and needs no carrier
+        const needsCarrier = target.kind === 'xiaofu' || target.row.peisong_type !== PEISONG.ziti
+        if (needsCarrier && (!carrier || !waybill)) throw new CommandError('--carrier and --waybill are required')
+        if (target.kind === 'xiaofu') {
+          if (traces.length > 0) throw new CommandError('school-uniform orders keep no trace events')
+          await shipXiaofu(db, target.id, { company: carrier, waybill, at })
+          return `school-uniform order ${name} shipped by ${carrier}, waybill ${waybill}`
+        }
+        let tihuoma = target.row.tihuoma
+        if (!needsCarrier && !tihuoma) tihuoma = await newPickupCode(db)
+        await shipOrder(db, target.row.id, { company: carrier, waybill, at, tihuoma })
+        await addTraces(db, target.row.id, traces, stamp)
+        return needsCarrier
+          ? `order ${name} shipped by ${carrier}, waybill ${waybill}, ${traces.length} trace event(s)`
+          : `order ${name} is at its pick-up station, pick-up code ${tihuoma}`
+      })
     },
   },
 
@@ -171,26 +171,26 @@ export const orderCommands: CommandMap = {
       const opt = (name: string, fallback: string) => plainText(one.get(name) ?? fallback, `--${name}`)
       const summary = type === 1 ? opt('summary', lines.map((l) => `${l.title} ${l.num} 件`).join('、')) : opt('summary', '')
       const { sn } = await insertXiaofu(
-              db,
-              {
-                user_id: user.id,
-                xiaofu_type: type,
-                channel_name: opt('school', '杭州市文三路小学'),
-                name: opt('name', '林小满'),
-                sex: opt('sex', '女'),
-                phone: opt('parent-phone', user.username),
-                height: opt('height', '138cm'),
-                weight: opt('weight', '31kg'),
-                remark: opt('remark', ''),
-                original_pic: pics[0] ?? '',
-                original_pic1: pics[1] ?? '',
-                original_pic2: pics[2] ?? '',
-                is_show_third: pics.length === 3 ? 1 : 0,
-                yd_pdt_info: summary,
-                created_at: localDateTime(now()),
-              },
-              lines,
-            )
+        db,
+        {
+          user_id: user.id,
+          xiaofu_type: type,
+          channel_name: opt('school', '杭州市文三路小学'),
+          name: opt('name', '林小满'),
+          sex: opt('sex', '女'),
+          phone: opt('parent-phone', user.username),
+          height: opt('height', '138cm'),
+          weight: opt('weight', '31kg'),
+          remark: opt('remark', ''),
+          original_pic: pics[0] ?? '',
+          original_pic1: pics[1] ?? '',
+          original_pic2: pics[2] ?? '',
+          is_show_third: pics.length === 3 ? 1 : 0,
+          yd_pdt_info: summary,
+          created_at: localDateTime(now()),
+        },
+        lines,
+      )
       const total = lines.reduce((s, l) => s + l.price * l.num, 0)
       return `school-uniform order ${sn} placed for ${phone}: ${yuan(total)}, unpaid`
     },

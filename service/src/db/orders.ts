@@ -60,10 +60,10 @@ function orderListWhere(filter: OrderListFilter): string {
 /** One page of the user's orders in a list, newest first. */
 export async function listOrders(db: Db, userId: number, filter: OrderListFilter, limit: number, offset: number): Promise<OrderRow[]> {
   return (await all(db, `SELECT * FROM orders WHERE ${orderListWhere(filter)} ORDER BY id DESC LIMIT @limit OFFSET @offset`, {
-      user: userId,
-      limit,
-      offset,
-    })) as OrderRow[]
+    user: userId,
+    limit,
+    offset,
+  })) as OrderRow[]
 }
 
 /** How many of the user's orders a list holds. */
@@ -254,8 +254,8 @@ export async function unpaidPlacedBy(db: Db, table: OrderTable, latest: string, 
 /** The shipped orders not yet received: one user's, or (userId null) everybody's. */
 export async function shippedOrders(db: Db, table: OrderTable, userId: number | null): Promise<{ id: number; fahuo_time: string | null }[]> {
   return (await all(db, `SELECT id, fahuo_time FROM ${table} WHERE status = ${ORDER_STATUS.shipped} AND (@userId IS NULL OR user_id = @userId)`, {
-      userId,
-    })) as { id: number; fahuo_time: string | null }[]
+    userId,
+  })) as { id: number; fahuo_time: string | null }[]
 }
 
 /** Moves an order on from status `from`, stamping when; false unless it was in `from`. */

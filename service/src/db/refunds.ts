@@ -103,11 +103,11 @@ export async function moveRefund(
   const assign = columns.map((c) => `, ${c} = @${c}`).join('')
   return (
     (await run(db, `UPDATE refund SET status = @to, updated_at = @at${assign} WHERE id = @id AND status IN (${from.map(Number).join(', ')})`, {
-            ...set,
-            to,
-            at,
-            id: refundId,
-          })) === 1
+      ...set,
+      to,
+      at,
+      id: refundId,
+    })) === 1
   )
 }
 

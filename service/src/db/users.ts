@@ -84,10 +84,10 @@ export async function setPasswordHash(db: Db, id: number, passwordHash: string):
 export async function setPayPassHash(db: Db, id: number, hash: string, first: boolean): Promise<boolean> {
   return (
     (await run(db, "UPDATE users SET pay_pass_hash = @hash WHERE id = @id AND deleted = 0 AND (@first = 0 OR pay_pass_hash = '')", {
-            hash,
-            id,
-            first: first ? 1 : 0,
-          })) === 1
+      hash,
+      id,
+      first: first ? 1 : 0,
+    })) === 1
   )
 }
 
@@ -110,10 +110,10 @@ export async function addFan(db: Db, inviterId: number): Promise<void> {
 /** The nickname, and the avatar when one is given. */
 export async function setNameAndImage(db: Db, userId: number, name: string, userImage: string | null): Promise<void> {
   await run(db, 'UPDATE users SET name = @name, user_image = COALESCE(@user_image, user_image) WHERE id = @id AND deleted = 0', {
-        id: userId,
-        name,
-        user_image: userImage,
-      })
+    id: userId,
+    name,
+    user_image: userImage,
+  })
 }
 
 export async function setUserImage(db: Db, userId: number, url: string): Promise<void> {

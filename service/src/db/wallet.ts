@@ -263,8 +263,8 @@ export async function balanceOf(db: Db, userId: number, column: Balance): Promis
 /** Takes `amount` off the user's balance; null (nothing taken) when the balance is smaller. Returns the balance left. */
 export async function debitBalance(db: Db, userId: number, column: Balance, amount: number): Promise<number | null> {
   const row = (await get(db, `UPDATE users SET ${column} = ${column} - @amount WHERE id = @userId AND ${column} >= @amount RETURNING ${column} AS left`, {
-      amount,
-      userId,
-    })) as { left: number } | undefined
+    amount,
+    userId,
+  })) as { left: number } | undefined
   return row ? row.left : null
 }

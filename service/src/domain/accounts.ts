@@ -25,14 +25,14 @@ export async function registerAccount(db: Db, a: { phone: string; passwordHash: 
     if (await findLiveUserByPhone(db, a.phone)) return false
     const inviter = a.inviterId === null ? undefined : await findLiveUser(db, a.inviterId)
     await insertUser(db, {
-            username: a.phone,
-            password_hash: a.passwordHash,
-            name: '用户' + a.phone.slice(-4),
-            invite_id: inviter?.id ?? null,
-            if_edit_phone: 1,
-            if_need_regist: 0,
-            created_at: a.at,
-          })
+      username: a.phone,
+      password_hash: a.passwordHash,
+      name: '用户' + a.phone.slice(-4),
+      invite_id: inviter?.id ?? null,
+      if_edit_phone: 1,
+      if_need_regist: 0,
+      created_at: a.at,
+    })
     if (inviter) {
       await addFan(db, inviter.id)
       await rewardInvitation(db, inviter.id, a.phone, a.at)
@@ -44,9 +44,9 @@ export async function registerAccount(db: Db, a: { phone: string; passwordHash: 
 /** A new password ends every session of the account, so a stolen session does not outlive it. */
 export async function changePassword(db: Db, userId: number, passwordHash: string): Promise<void> {
   await transact(db, async (db) => {
-      await setPasswordHash(db, userId, passwordHash)
-      await endSessions(db, userId)
-    })
+    await setPasswordHash(db, userId, passwordHash)
+    await endSessions(db, userId)
+  })
 }
 
 /** Orders the deleted account can no longer pay close now, and their stock goes back on the shelf. */
@@ -73,14 +73,14 @@ async function removeAvatar(uploadDir: string, userImage: string): Promise<void>
  */
 export async function deleteAccount(db: Db, user: UserRow, at: string, uploadDir: string): Promise<void> {
   await transact(db, async (db) => {
-      await closeUnpaidOrders(db, user.id, at)
-      await erasePersonalRows(db, user.id)
-      await lapseWaitingEarnings(db, user.id, at, CLOSED_ACCOUNT_REMARK)
-      await closeWallet(db, user.id, at)
-      await unsignComments(db, user.id)
-      if (user.username) await dropCodes(db, user.username)
-      await anonymiseUser(db, user.id, at)
-      await endSessions(db, user.id)
-    })
+    await closeUnpaidOrders(db, user.id, at)
+    await erasePersonalRows(db, user.id)
+    await lapseWaitingEarnings(db, user.id, at, CLOSED_ACCOUNT_REMARK)
+    await closeWallet(db, user.id, at)
+    await unsignComments(db, user.id)
+    if (user.username) await dropCodes(db, user.username)
+    await anonymiseUser(db, user.id, at)
+    await endSessions(db, user.id)
+  })
   await removeAvatar(uploadDir, user.user_image)
 }

@@ -40,9 +40,9 @@ export async function changeCartNum(db: Db, userId: number, inventoryId: number,
 /** Takes the options' lines out of the cart; all of them must be there, else nothing goes. */
 export async function removeFromCart(db: Db, userId: number, inventoryIds: readonly number[]): Promise<boolean> {
   const done = await allOrNothing(db, async (db) => {
-      for (const inventoryId of inventoryIds) {
-        if (!await deleteCartLine(db, userId, inventoryId)) throw new Refusal(NOT_IN_CART)
-      }
-    })
+    for (const inventoryId of inventoryIds) {
+      if (!await deleteCartLine(db, userId, inventoryId)) throw new Refusal(NOT_IN_CART)
+    }
+  })
   return !(done instanceof Refusal)
 }

@@ -51,29 +51,29 @@ export interface LineComment {
 export async function commentOrderLine(db: Db, user: UserRow, c: LineComment): Promise<{ ok: true } | { ok: false; message: string }> {
   const author = commentAuthor(user)
   return await transact(db, async (db): Promise<{ ok: true } | { ok: false; message: string }> => {
-      const order = await findUserOrder(db, user.id, c.orderId)
-      if (!order) return { ok: false, message: '订单不存在' }
-      if (order.status !== ORDER_STATUS.received) return { ok: false, message: '确认收货后才能评价' }
-      const line = await orderLineByOption(db, order.id, c.inventoryId)
-      if (!line) return { ok: false, message: '订单中没有该商品' }
-      if (await productStatus(db, line.product_id) === undefined) return { ok: false, message: '该商品已不存在' }
-      if (!await markLineEvaluated(db, line.id)) return { ok: false, message: '该商品已评价' }
-      const commentId = await insertOrderComment(db, {
-              product_id: line.product_id,
-              // the option may have gone from the catalogue since; the comment stays with its product
-              inventory_id: await optionExists(db, line.inventory_id) ? line.inventory_id : null,
-              user_id: user.id,
-              order_id: order.id,
-              ...author,
-              star: c.star,
-              content: c.content,
-              imgs: c.imgs,
-              created_at: c.at,
-              title: line.title,
-              guige_img: line.image,
-            })
-      for (const url of c.imgs) await markUploadUsed(db, user.id, url, `comment:${commentId}`)
-      await markOrderEvaluatedIfComplete(db, order.id)
-      return { ok: true }
+    const order = await findUserOrder(db, user.id, c.orderId)
+    if (!order) return { ok: false, message: '订单不存在' }
+    if (order.status !== ORDER_STATUS.received) return { ok: false, message: '确认收货后才能评价' }
+    const line = await orderLineByOption(db, order.id, c.inventoryId)
+    if (!line) return { ok: false, message: '订单中没有该商品' }
+    if (await productStatus(db, line.product_id) === undefined) return { ok: false, message: '该商品已不存在' }
+    if (!await markLineEvaluated(db, line.id)) return { ok: false, message: '该商品已评价' }
+    const commentId = await insertOrderComment(db, {
+      product_id: line.product_id,
+      // the option may have gone from the catalogue since; the comment stays with its product
+      inventory_id: await optionExists(db, line.inventory_id) ? line.inventory_id : null,
+      user_id: user.id,
+      order_id: order.id,
+      ...author,
+      star: c.star,
+      content: c.content,
+      imgs: c.imgs,
+      created_at: c.at,
+      title: line.title,
+      guige_img: line.image,
     })
+    for (const url of c.imgs) await markUploadUsed(db, user.id, url, `comment:${commentId}`)
+    await markOrderEvaluatedIfComplete(db, order.id)
+    return { ok: true }
+  })
 }

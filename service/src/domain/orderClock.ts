@@ -164,11 +164,11 @@ export async function settleDueOrders(db: Db, userId: number, now: Date, given?:
   const times = given ?? (await readOrderTimes(db))
   const result: Settled = { closed: 0, received: 0 }
   await transact(db, async (db) => {
-      for (const table of ['orders', 'xiaofu_order'] as const) {
-        result.closed += await closeLapsed(db, table, now, times, userId)
-        result.received += await receiveDue(db, table, now, times, userId)
-      }
-    })
+    for (const table of ['orders', 'xiaofu_order'] as const) {
+      result.closed += await closeLapsed(db, table, now, times, userId)
+      result.received += await receiveDue(db, table, now, times, userId)
+    }
+  })
   return result
 }
 

@@ -11,24 +11,24 @@ import { createSession } from './sessions'
 /** The nickname, and the avatar when one is given. */
 export async function setProfile(db: Db, userId: number, fields: { name: string; user_image?: string }): Promise<void> {
   await transact(db, async (db) => {
-      await setNameAndImage(db, userId, fields.name, fields.user_image ?? null)
-      if (fields.user_image !== undefined) await markAvatarUpload(db, userId, fields.user_image)
-    })
+    await setNameAndImage(db, userId, fields.name, fields.user_image ?? null)
+    if (fields.user_image !== undefined) await markAvatarUpload(db, userId, fields.user_image)
+  })
 }
 
 /** The WeChat profile the user allowed completes the registration of a WeChat user. */
 export async function completeWechatProfile(db: Db, userId: number, nickname: string, avatar: string): Promise<void> {
   await transact(db, async (db) => {
-      await setProfile(db, userId, { name: nickname, user_image: avatar })
-      await markRegistered(db, userId)
-    })
+    await setProfile(db, userId, { name: nickname, user_image: avatar })
+    await markRegistered(db, userId)
+  })
 }
 
 export async function setAvatar(db: Db, userId: number, url: string): Promise<void> {
   await transact(db, async (db) => {
-      await setUserImage(db, userId, url)
-      await markAvatarUpload(db, userId, url)
-    })
+    await setUserImage(db, userId, url)
+    await markAvatarUpload(db, userId, url)
+  })
 }
 
 /**

@@ -189,34 +189,34 @@ function outcome(result: RefundRow | Refusal): StepOutcome {
 export async function applyForRefund(db: Db, userId: number, a: Application): Promise<StepOutcome> {
   return outcome(
     await allOrNothing(db, async (db) => {
-            const quote = await quoteLine(db, userId, a)
-            if ('message' in quote) throw new Refusal(quote.message)
-            if (!(quote.kinds as number[]).includes(a.type)) throw new Refusal('请选择售后类型')
-            if (!a.reason) throw new Refusal('请选择售后原因')
-            if (quote.price + quote.jifen <= 0) throw new Refusal('该商品没有可退的金额')
-            const imgs = await ownPictures(db, userId, a.imgs, REFUND_PICTURES_MAX)
-            if (imgs === null) throw new Refusal(`图片有误，最多${REFUND_PICTURES_MAX}张`)
-            const type = a.type as RefundType
-            const id = await insertRefund(db, {
-                    user_id: userId,
-                    order_id: quote.order.id,
-                    line_id: quote.line.id,
-                    type,
-                    num: quote.num,
-                    reason: a.reason,
-                    content: a.content,
-                    imgs: imgs.join('|'),
-                    price: quote.price,
-                    price_yue: quote.yue,
-                    price_weixin: quote.weixin,
-                    jifen: quote.jifen,
-                    created_at: a.at,
-                  })
-            for (const url of imgs) await markUploadUsed(db, userId, url, `refund:${id}`)
-            await markLineAfterSales(db, quote.line.id, quote.order.id)
-            await insertRefundLog(db, id, REFUND_STATUS.applied, `买家申请${REFUND_KIND_WORDS[type]}，原因：${a.reason}，退款金额￥${yuan(quote.price)}`, a.at)
-            return (await findRefund(db, id))!
-          }),
+      const quote = await quoteLine(db, userId, a)
+      if ('message' in quote) throw new Refusal(quote.message)
+      if (!(quote.kinds as number[]).includes(a.type)) throw new Refusal('请选择售后类型')
+      if (!a.reason) throw new Refusal('请选择售后原因')
+      if (quote.price + quote.jifen <= 0) throw new Refusal('该商品没有可退的金额')
+      const imgs = await ownPictures(db, userId, a.imgs, REFUND_PICTURES_MAX)
+      if (imgs === null) throw new Refusal(`图片有误，最多${REFUND_PICTURES_MAX}张`)
+      const type = a.type as RefundType
+      const id = await insertRefund(db, {
+        user_id: userId,
+        order_id: quote.order.id,
+        line_id: quote.line.id,
+        type,
+        num: quote.num,
+        reason: a.reason,
+        content: a.content,
+        imgs: imgs.join('|'),
+        price: quote.price,
+        price_yue: quote.yue,
+        price_weixin: quote.weixin,
+        jifen: quote.jifen,
+        created_at: a.at,
+      })
+      for (const url of imgs) await markUploadUsed(db, userId, url, `refund:${id}`)
+      await markLineAfterSales(db, quote.line.id, quote.order.id)
+      await insertRefundLog(db, id, REFUND_STATUS.applied, `买家申请${REFUND_KIND_WORDS[type]}，原因：${a.reason}，退款金额￥${yuan(quote.price)}`, a.at)
+      return (await findRefund(db, id))!
+    }),
   )
 }
 
@@ -238,13 +238,13 @@ async function move(db: Db, r: RefundRow, from: readonly RefundStatus[], to: Ref
 export async function withdrawRefund(db: Db, userId: number, refundId: number, at: string): Promise<StepOutcome> {
   return outcome(
     await allOrNothing(db, async (db) => {
-            const r = await ownRefund(db, userId, refundId)
-            if (r.status === REFUND_STATUS.withdrawn) throw new Refusal('售后申请已撤销')
-            if (r.status === REFUND_STATUS.resent) throw new Refusal('商家已发出换货，不能撤销')
-            const done = await move(db, r, [REFUND_STATUS.applied, REFUND_STATUS.awaitingReturn, REFUND_STATUS.awaitingRefund], REFUND_STATUS.withdrawn, '买家撤销了售后申请', at)
-            await markLineAfterSales(db, r.line_id, r.order_id)
-            return done
-          }),
+      const r = await ownRefund(db, userId, refundId)
+      if (r.status === REFUND_STATUS.withdrawn) throw new Refusal('售后申请已撤销')
+      if (r.status === REFUND_STATUS.resent) throw new Refusal('商家已发出换货，不能撤销')
+      const done = await move(db, r, [REFUND_STATUS.applied, REFUND_STATUS.awaitingReturn, REFUND_STATUS.awaitingRefund], REFUND_STATUS.withdrawn, '买家撤销了售后申请', at)
+      await markLineAfterSales(db, r.line_id, r.order_id)
+      return done
+    }),
   )
 }
 
@@ -254,15 +254,15 @@ export const PARCEL_TEXT_MAX = { company: 30, waybill: 40 } as const
 export async function addReturnParcel(db: Db, userId: number, refundId: number, parcel: { company: string; waybill: string }, at: string): Promise<StepOutcome> {
   return outcome(
     await allOrNothing(db, async (db) => {
-            const r = await ownRefund(db, userId, refundId)
-            if (r.type !== REFUND_TYPE.returnAndRefund) throw new Refusal('仅退款无需寄回商品')
-            if (r.status === REFUND_STATUS.applied) throw new Refusal('请等待商家同意后再寄回商品')
-            if (r.status === REFUND_STATUS.awaitingRefund && r.back_waybill) throw new Refusal('退货物流已填写')
-            return await move(db, r, [REFUND_STATUS.awaitingReturn], REFUND_STATUS.awaitingRefund, `买家已寄回商品：${parcel.company} ${parcel.waybill}`, at, {
-                          back_company: parcel.company,
-                          back_waybill: parcel.waybill,
-                        })
-          }),
+      const r = await ownRefund(db, userId, refundId)
+      if (r.type !== REFUND_TYPE.returnAndRefund) throw new Refusal('仅退款无需寄回商品')
+      if (r.status === REFUND_STATUS.applied) throw new Refusal('请等待商家同意后再寄回商品')
+      if (r.status === REFUND_STATUS.awaitingRefund && r.back_waybill) throw new Refusal('退货物流已填写')
+      return await move(db, r, [REFUND_STATUS.awaitingReturn], REFUND_STATUS.awaitingRefund, `买家已寄回商品：${parcel.company} ${parcel.waybill}`, at, {
+        back_company: parcel.company,
+        back_waybill: parcel.waybill,
+      })
+    }),
   )
 }
 
@@ -270,11 +270,11 @@ export async function addReturnParcel(db: Db, userId: number, refundId: number, 
 export async function confirmReplacement(db: Db, userId: number, refundId: number, at: string): Promise<StepOutcome> {
   return outcome(
     await allOrNothing(db, async (db) => {
-            const r = await ownRefund(db, userId, refundId)
-            if (r.status === REFUND_STATUS.replaced) throw new Refusal('已确认收货')
-            if (r.status !== REFUND_STATUS.resent) throw new Refusal('商家尚未发出换货')
-            return await move(db, r, [REFUND_STATUS.resent], REFUND_STATUS.replaced, '买家已确认收到换货，售后完成', at)
-          }),
+      const r = await ownRefund(db, userId, refundId)
+      if (r.status === REFUND_STATUS.replaced) throw new Refusal('已确认收货')
+      if (r.status !== REFUND_STATUS.resent) throw new Refusal('商家尚未发出换货')
+      return await move(db, r, [REFUND_STATUS.resent], REFUND_STATUS.replaced, '买家已确认收到换货，售后完成', at)
+    }),
   )
 }
 
@@ -313,13 +313,13 @@ function notNow(r: RefundRow, step: string): never {
 export async function acceptRefund(db: Db, refundId: number, at: string): Promise<ShopStep> {
   return shopOutcome(
     await allOrNothing(db, async (db) => {
-            const r = await shopRefund(db, refundId)
-            const to = r.type === REFUND_TYPE.returnAndRefund ? REFUND_STATUS.awaitingReturn : REFUND_STATUS.awaitingRefund
-            if (r.status === to && r.back_waybill === '') return { refund: r, already: true }
-            if (r.status !== REFUND_STATUS.applied) notNow(r, 'accepted')
-            const text = to === REFUND_STATUS.awaitingReturn ? '商家已同意退货退款，请寄回商品并填写退货物流' : '商家已同意退款，等待商家退款'
-            return { refund: await move(db, r, [REFUND_STATUS.applied], to, text, at), already: false }
-          }),
+      const r = await shopRefund(db, refundId)
+      const to = r.type === REFUND_TYPE.returnAndRefund ? REFUND_STATUS.awaitingReturn : REFUND_STATUS.awaitingRefund
+      if (r.status === to && r.back_waybill === '') return { refund: r, already: true }
+      if (r.status !== REFUND_STATUS.applied) notNow(r, 'accepted')
+      const text = to === REFUND_STATUS.awaitingReturn ? '商家已同意退货退款，请寄回商品并填写退货物流' : '商家已同意退款，等待商家退款'
+      return { refund: await move(db, r, [REFUND_STATUS.applied], to, text, at), already: false }
+    }),
   )
 }
 
@@ -327,12 +327,12 @@ export async function acceptRefund(db: Db, refundId: number, at: string): Promis
 export async function refuseRefund(db: Db, refundId: number, reason: string, at: string): Promise<ShopStep> {
   return shopOutcome(
     await allOrNothing(db, async (db) => {
-            const r = await shopRefund(db, refundId)
-            if (r.status === REFUND_STATUS.refused) return { refund: r, already: true }
-            if (!isOpen(r.status) || r.status === REFUND_STATUS.resent) notNow(r, 'refused')
-            const text = reason ? `商家拒绝了售后申请：${reason}` : '商家拒绝了售后申请'
-            return { refund: await move(db, r, [REFUND_STATUS.applied, REFUND_STATUS.awaitingReturn, REFUND_STATUS.awaitingRefund], REFUND_STATUS.refused, text, at), already: false }
-          }),
+      const r = await shopRefund(db, refundId)
+      if (r.status === REFUND_STATUS.refused) return { refund: r, already: true }
+      if (!isOpen(r.status) || r.status === REFUND_STATUS.resent) notNow(r, 'refused')
+      const text = reason ? `商家拒绝了售后申请：${reason}` : '商家拒绝了售后申请'
+      return { refund: await move(db, r, [REFUND_STATUS.applied, REFUND_STATUS.awaitingReturn, REFUND_STATUS.awaitingRefund], REFUND_STATUS.refused, text, at), already: false }
+    }),
   )
 }
 
@@ -340,15 +340,15 @@ export async function refuseRefund(db: Db, refundId: number, reason: string, at:
 export async function resendReplacement(db: Db, refundId: number, parcel: { company: string; waybill: string }, at: string): Promise<ShopStep> {
   return shopOutcome(
     await allOrNothing(db, async (db) => {
-            const r = await shopRefund(db, refundId)
-            if (r.status === REFUND_STATUS.resent) return { refund: r, already: true }
-            if (r.type !== REFUND_TYPE.returnAndRefund || r.status !== REFUND_STATUS.awaitingRefund || !r.back_waybill) notNow(r, 'answered with a replacement')
-            const text = `商家已发出换货：${parcel.company} ${parcel.waybill}`
-            return {
-              refund: await move(db, r, [REFUND_STATUS.awaitingRefund], REFUND_STATUS.resent, text, at, { resend_company: parcel.company, resend_waybill: parcel.waybill }),
-              already: false,
-            }
-          }),
+      const r = await shopRefund(db, refundId)
+      if (r.status === REFUND_STATUS.resent) return { refund: r, already: true }
+      if (r.type !== REFUND_TYPE.returnAndRefund || r.status !== REFUND_STATUS.awaitingRefund || !r.back_waybill) notNow(r, 'answered with a replacement')
+      const text = `商家已发出换货：${parcel.company} ${parcel.waybill}`
+      return {
+        refund: await move(db, r, [REFUND_STATUS.awaitingRefund], REFUND_STATUS.resent, text, at, { resend_company: parcel.company, resend_waybill: parcel.waybill }),
+        already: false,
+      }
+    }),
   )
 }
 
@@ -366,34 +366,34 @@ function sandboxRefundNo(refundId: number, at: string): string {
 export async function settleRefund(db: Db, refundId: number, at: string): Promise<ShopStep> {
   return shopOutcome(
     await allOrNothing(db, async (db) => {
-            const r = await shopRefund(db, refundId)
-            if (r.status === REFUND_STATUS.refunded) return { refund: r, already: true }
-            if (r.status !== REFUND_STATUS.awaitingReturn && r.status !== REFUND_STATUS.awaitingRefund) notNow(r, 'refunded')
-            const order = (await findOrder(db, r.order_id))!
-            // what the order's refunds gave back and its open ones were promised, this one among them:
-            // never more than each way took
-            const promised = await refundedTotals(db, order.id, r.line_id)
-            if (promised.yue > order.pay_yue || promised.weixin > order.pay_weixin || promised.jifen > order.jifen_payed) {
-              throw new Refusal(`request ${r.id} would give back more than order ${order.order_sn} took`)
-            }
-            const line = (await orderLines(db, order.id)).find((l) => l.id === r.line_id)!
-            const returned = r.type === REFUND_TYPE.returnAndRefund && r.back_waybill !== '' && await optionExists(db, line.inventory_id)
-            const stockBack = returned ? r.num : 0
-            if (!await moveRefund(db, r.id, [REFUND_STATUS.awaitingReturn, REFUND_STATUS.awaitingRefund], REFUND_STATUS.refunded, at, { refunded_at: at, stock_back: stockBack })) {
-              notNow(r, 'refunded')
-            }
-            const cause = '订单号：' + order.order_sn
-            if (r.price_yue > 0) await movePoints(db, { userId: r.user_id, type: POINT_TYPE.income, money: r.price_yue, remark: AFTER_SALES_REMARK, orderInfo: cause, at })
-            if (r.jifen > 0) await moveBeans(db, { userId: r.user_id, type: BEAN_TYPE.income, jifen: r.jifen, remark: AFTER_SALES_REMARK, orderId: cause, at })
-            if (r.price_weixin > 0) {
-              await insertPayRefund(db, { refundNo: sandboxRefundNo(r.id, at), refundId: r.id, orderId: order.id, prepayId: await paidPrepayOf(db, order.id) ?? null, amount: r.price_weixin, at })
-            }
-            if (stockBack > 0) await addStock(db, line.inventory_id, stockBack)
-            const ways = [r.price_yue > 0 && `积分￥${yuan(r.price_yue)}`, r.price_weixin > 0 && `微信支付￥${yuan(r.price_weixin)}`, r.jifen > 0 && `${r.jifen}金豆`]
-            await insertRefundLog(db, r.id, REFUND_STATUS.refunded, `商家已退款￥${yuan(r.price)}，原路退回：${ways.filter(Boolean).join('，') || '无'}`, at)
-            await onOrderRefunded(db, order, at, { refundId: r.id, money: r.price, jifen: r.jifen })
-            return { refund: (await findRefund(db, r.id))!, already: false }
-          }),
+      const r = await shopRefund(db, refundId)
+      if (r.status === REFUND_STATUS.refunded) return { refund: r, already: true }
+      if (r.status !== REFUND_STATUS.awaitingReturn && r.status !== REFUND_STATUS.awaitingRefund) notNow(r, 'refunded')
+      const order = (await findOrder(db, r.order_id))!
+      // what the order's refunds gave back and its open ones were promised, this one among them:
+      // never more than each way took
+      const promised = await refundedTotals(db, order.id, r.line_id)
+      if (promised.yue > order.pay_yue || promised.weixin > order.pay_weixin || promised.jifen > order.jifen_payed) {
+        throw new Refusal(`request ${r.id} would give back more than order ${order.order_sn} took`)
+      }
+      const line = (await orderLines(db, order.id)).find((l) => l.id === r.line_id)!
+      const returned = r.type === REFUND_TYPE.returnAndRefund && r.back_waybill !== '' && await optionExists(db, line.inventory_id)
+      const stockBack = returned ? r.num : 0
+      if (!await moveRefund(db, r.id, [REFUND_STATUS.awaitingReturn, REFUND_STATUS.awaitingRefund], REFUND_STATUS.refunded, at, { refunded_at: at, stock_back: stockBack })) {
+        notNow(r, 'refunded')
+      }
+      const cause = '订单号：' + order.order_sn
+      if (r.price_yue > 0) await movePoints(db, { userId: r.user_id, type: POINT_TYPE.income, money: r.price_yue, remark: AFTER_SALES_REMARK, orderInfo: cause, at })
+      if (r.jifen > 0) await moveBeans(db, { userId: r.user_id, type: BEAN_TYPE.income, jifen: r.jifen, remark: AFTER_SALES_REMARK, orderId: cause, at })
+      if (r.price_weixin > 0) {
+        await insertPayRefund(db, { refundNo: sandboxRefundNo(r.id, at), refundId: r.id, orderId: order.id, prepayId: await paidPrepayOf(db, order.id) ?? null, amount: r.price_weixin, at })
+      }
+      if (stockBack > 0) await addStock(db, line.inventory_id, stockBack)
+      const ways = [r.price_yue > 0 && `积分￥${yuan(r.price_yue)}`, r.price_weixin > 0 && `微信支付￥${yuan(r.price_weixin)}`, r.jifen > 0 && `${r.jifen}金豆`]
+      await insertRefundLog(db, r.id, REFUND_STATUS.refunded, `商家已退款￥${yuan(r.price)}，原路退回：${ways.filter(Boolean).join('，') || '无'}`, at)
+      await onOrderRefunded(db, order, at, { refundId: r.id, money: r.price, jifen: r.jifen })
+      return { refund: (await findRefund(db, r.id))!, already: false }
+    }),
   )
 }
 

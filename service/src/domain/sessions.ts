@@ -56,9 +56,9 @@ export async function createSession(db: Db, userId: number, now: Date = new Date
   const token = randomBytes(32).toString('hex')
   const at = localDateTime(now)
   await transact(db, async (db) => {
-      await insertSession(db, userId, hashToken(token), at)
-      await keepNewestSessions(db, userId, MAX_SESSIONS_PER_USER)
-    })
+    await insertSession(db, userId, hashToken(token), at)
+    await keepNewestSessions(db, userId, MAX_SESSIONS_PER_USER)
+  })
   return token
 }
 

@@ -192,13 +192,13 @@ async function settleXiaofuPrepay(db: Db, prepay: PrepayRow, at: string): Promis
 export async function settlePrepay(db: Db, prepayId: string, at: string): Promise<{ ok: true; already: boolean } | { ok: false; message: string }> {
   let already = false
   const outcome = await once(db, async (db) => {
-      const prepay = await findPrepay(db, prepayId)
-      if (!prepay) throw new Refusal('支付单不存在')
-      if (prepay.state === 'paid') {
-        already = true
-        return { ok: true, over: true, amount: prepay.amount }
-      }
-      return prepay.table === 'pay_prepay' ? await settleOrderPrepay(db, prepay, at) : await settleXiaofuPrepay(db, prepay, at)
-    })
+    const prepay = await findPrepay(db, prepayId)
+    if (!prepay) throw new Refusal('支付单不存在')
+    if (prepay.state === 'paid') {
+      already = true
+      return { ok: true, over: true, amount: prepay.amount }
+    }
+    return prepay.table === 'pay_prepay' ? await settleOrderPrepay(db, prepay, at) : await settleXiaofuPrepay(db, prepay, at)
+  })
   return outcome.ok ? { ok: true, already } : outcome
 }

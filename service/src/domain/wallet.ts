@@ -104,15 +104,15 @@ export async function movePoints(db: Db, m: NewPointMovement): Promise<number | 
     const money = waiting ? await addWaitingPoints(db, m.userId, delta) : await addPoints(db, m.userId, delta)
     if (money === null) return null
     await insertPointRecord(db, {
-            userId: m.userId,
-            type: m.type,
-            money: m.money,
-            yue: money,
-            remark: m.remark,
-            orderInfo: m.orderInfo ?? '',
-            status: waiting ? 0 : 1,
-            at: m.at,
-          })
+      userId: m.userId,
+      type: m.type,
+      money: m.money,
+      yue: money,
+      remark: m.remark,
+      orderInfo: m.orderInfo ?? '',
+      status: waiting ? 0 : 1,
+      at: m.at,
+    })
     return money
   })
 }
@@ -145,13 +145,13 @@ export async function withdraw(db: Db, userId: number, cardId: number, cents: nu
     const fee = withdrawalFee(cents)
     const tail = card.bank_card.slice(-4)
     const left = await movePoints(db, {
-          userId,
-          type: POINT_TYPE.expense,
-          money: cents,
-          remark: '提现',
-          orderInfo: `提现至${card.bank_name}（${tail}）`,
-          at,
-        })
+      userId,
+      type: POINT_TYPE.expense,
+      money: cents,
+      remark: '提现',
+      orderInfo: `提现至${card.bank_name}（${tail}）`,
+      at,
+    })
     if (left === null) return 'short'
     return { id: await insertWithdrawal(db, userId, card, cents, fee, at), money: cents, fee, left }
   })
@@ -170,16 +170,16 @@ export const CLOSED_ACCOUNT_REMARK = '账号注销'
  */
 export async function closeWallet(db: Db, userId: number, at: string): Promise<void> {
   await transact(db, async (db) => {
-      const held = await balances(db, userId)
-      if (!held) return
-      if (held.money > 0) {
-        await movePoints(db, { userId, type: POINT_TYPE.expense, money: held.money, remark: CLOSED_ACCOUNT_REMARK, at })
-      }
-      if (held.jifen > 0) {
-        await moveBeans(db, { userId, type: BEAN_TYPE.expense, jifen: held.jifen, remark: CLOSED_ACCOUNT_REMARK, at })
-      }
-      await dropWaitingPoints(db, userId)
-      await deleteBankCards(db, userId)
-      await closeWithdrawals(db, userId)
-    })
+    const held = await balances(db, userId)
+    if (!held) return
+    if (held.money > 0) {
+      await movePoints(db, { userId, type: POINT_TYPE.expense, money: held.money, remark: CLOSED_ACCOUNT_REMARK, at })
+    }
+    if (held.jifen > 0) {
+      await moveBeans(db, { userId, type: BEAN_TYPE.expense, jifen: held.jifen, remark: CLOSED_ACCOUNT_REMARK, at })
+    }
+    await dropWaitingPoints(db, userId)
+    await deleteBankCards(db, userId)
+    await closeWithdrawals(db, userId)
+  })
 }

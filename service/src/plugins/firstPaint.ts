@@ -82,9 +82,9 @@ const SCREENS: Record<string, EntryScreen> = {
       Object.keys(q).length
         ? null
         : [
-            { action: 'product_channel', params: { mendianId: '' } },
-            { action: 'index_config', params: {} },
-          ],
+          { action: 'product_channel', params: { mendianId: '' } },
+          { action: 'index_config', params: {} },
+        ],
     then: (_q, replies) => {
       const first = record(list(replies[0]?.data)[0]).id
       if (first === undefined || first === null || first === '') return []

@@ -277,23 +277,23 @@ export async function seedCatalogue(db: Db, ctx: SeedContext): Promise<void> {
     const hot = p.tags?.includes('热销产品') ?? false
     const price = cents(first[1])
     await product.run({
-            id: p.id,
-            channel_id: p.channel,
-            title: p.title,
-            img: mediaUrl(pictures.thumb),
-            images: JSON.stringify(pictures.detail.map(mediaUrl)),
-            price,
-            price_market: marketPrice(price),
-            jifen: first[3] ?? 0,
-            is_jifen: first[3] ? 1 : 0,
-            tags: (p.tags ?? []).join(','),
-            // fixed but uneven numbers, so that the sales and overall sorts differ from the id order
-            sales: ((p.id * 53) % 900) + (hot ? 1200 : 40),
-            content: describe(p, channelTitle.get(p.channel) ?? ''),
-            created_at: ctx.createdAt,
-            type: p.type ?? 0,
-            ordering: (p.id * 37) % 100,
-          })
+      id: p.id,
+      channel_id: p.channel,
+      title: p.title,
+      img: mediaUrl(pictures.thumb),
+      images: JSON.stringify(pictures.detail.map(mediaUrl)),
+      price,
+      price_market: marketPrice(price),
+      jifen: first[3] ?? 0,
+      is_jifen: first[3] ? 1 : 0,
+      tags: (p.tags ?? []).join(','),
+      // fixed but uneven numbers, so that the sales and overall sorts differ from the id order
+      sales: ((p.id * 53) % 900) + (hot ? 1200 : 40),
+      content: describe(p, channelTitle.get(p.channel) ?? ''),
+      created_at: ctx.createdAt,
+      type: p.type ?? 0,
+      ordering: (p.id * 37) % 100,
+    })
     for (const [i, [title, optionPrice, stock, jifen]] of p.options.entries()) {
       const id = optionId(p.id, i)
       const value = cents(optionPrice)

@@ -28,16 +28,16 @@ export interface SeedContext {
 export async function seed(db: Db, settings: Settings, now: Date): Promise<void> {
   const ctx: SeedContext = { settings, createdAt: localDateTime(now), hashPassword: (password) => hashPasswordSync(password, settings.limits.passwordHashCost) }
   await transact(db, async (db) => {
-      await seedConfig(db)
-      await seedUsers(db, ctx)
-      await seedArticles(db)
-      await seedAddresses(db, ctx)
-      await seedCatalogue(db, ctx)
-      await seedAdverts(db)
-      await seedDetail(db, ctx)
-      await seedShequ(db, ctx)
-      await seedMember(db, ctx)
-      await seedOrders(db, ctx)
-      await seedWallet(db, ctx)
-    })
+    await seedConfig(db)
+    await seedUsers(db, ctx)
+    await seedArticles(db)
+    await seedAddresses(db, ctx)
+    await seedCatalogue(db, ctx)
+    await seedAdverts(db)
+    await seedDetail(db, ctx)
+    await seedShequ(db, ctx)
+    await seedMember(db, ctx)
+    await seedOrders(db, ctx)
+    await seedWallet(db, ctx)
+  })
 }

@@ -41,40 +41,40 @@ export async function seedMember(db: Db, ctx: SeedContext): Promise<void> {
   const place = async (userId: number, name: string, boxes: number) => {
     const price = item.price * boxes
     const id = await insertOrder(
-          db,
-          {
-            user_id: userId,
-            peisong_type: PEISONG.express,
-            shequ_id: 0,
-            address_id: null,
-            shouhuo_name: name || '会员',
-            shouhuo_phone: '',
-            shouhuo_address: '浙江省 杭州市 西湖区 文三路 90 号',
-            num: boxes,
-            goods_price: price,
-            product_discount: 0,
-            yunfei: 0,
-            price,
-            if_jifen: 0,
-            jifen: 0,
-            remark: '',
-            is_daike: 0,
-            daike_mobile: '',
-            created_at: ctx.createdAt,
-          },
-          [{ ...item, num: boxes, price_jifen: 0 }],
-        )
+      db,
+      {
+        user_id: userId,
+        peisong_type: PEISONG.express,
+        shequ_id: 0,
+        address_id: null,
+        shouhuo_name: name || '会员',
+        shouhuo_phone: '',
+        shouhuo_address: '浙江省 杭州市 西湖区 文三路 90 号',
+        num: boxes,
+        goods_price: price,
+        product_discount: 0,
+        yunfei: 0,
+        price,
+        if_jifen: 0,
+        jifen: 0,
+        remark: '',
+        is_daike: 0,
+        daike_mobile: '',
+        created_at: ctx.createdAt,
+      },
+      [{ ...item, num: boxes, price_jifen: 0 }],
+    )
     await run(db, 'UPDATE orders SET status = ?, price_payed = price, pay_weixin = price, paid_at = ?, received_at = ? WHERE id = ?', ORDER_STATUS.received, ctx.createdAt, ctx.createdAt, id)
   }
   const add = async (member: TeamSeed, inviterId: number) => {
     const id = await insertUser(db, {
-          username: String(phone++),
-          password_hash: '',
-          name: member.name,
-          level_id: member.level_id,
-          invite_id: inviterId,
-          created_at: ctx.createdAt,
-        })
+      username: String(phone++),
+      password_hash: '',
+      name: member.name,
+      level_id: member.level_id,
+      invite_id: inviterId,
+      created_at: ctx.createdAt,
+    })
     for (const boxes of member.orders) await place(id, member.name, boxes)
     for (const below of member.team ?? []) await add(below, id)
   }

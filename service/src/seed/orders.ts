@@ -152,42 +152,42 @@ export async function seedOrders(db: Db, ctx: SeedContext): Promise<void> {
     const placed = ago(o.placedAgo)
     const pickup = o.tihuoma !== undefined
     const orderId = await insertOrder(
-          db,
-          {
-            user_id: user.id,
-            peisong_type: pickup ? PEISONG.ziti : PEISONG.express,
-            shequ_id: pickup ? station.id : 0,
-            address_id: pickup ? null : (address?.id ?? null),
-            shouhuo_name: address?.name ?? '',
-            shouhuo_phone: address?.phone ?? '',
-            shouhuo_address: pickup
-              ? station.address
-              : address
-                ? `${areaNameOf({ province: address.province_name, city: address.city_name, area: address.area_name })} ${address.address}`
-                : '',
-            num: lines.reduce((n, l) => n + l.num, 0),
-            goods_price: goods,
-            product_discount: 0,
-            yunfei,
-            price,
-            if_jifen: beans ? 1 : 0,
-            jifen,
-            remark: o.remark ?? '',
-            is_daike: o.daike !== undefined ? 1 : 0,
-            daike_mobile: o.daike ?? '',
-            created_at: placed,
-          },
-          lines.map(({ opt, num }) => ({
-            product_id: opt.product_id,
-            inventory_id: opt.id,
-            title: opt.title,
-            subtitle: opt.option_title,
-            image: opt.image,
-            num,
-            price: opt.price,
-            price_jifen: opt.jifen,
-          })),
-        )
+      db,
+      {
+        user_id: user.id,
+        peisong_type: pickup ? PEISONG.ziti : PEISONG.express,
+        shequ_id: pickup ? station.id : 0,
+        address_id: pickup ? null : (address?.id ?? null),
+        shouhuo_name: address?.name ?? '',
+        shouhuo_phone: address?.phone ?? '',
+        shouhuo_address: pickup
+          ? station.address
+          : address
+            ? `${areaNameOf({ province: address.province_name, city: address.city_name, area: address.area_name })} ${address.address}`
+            : '',
+        num: lines.reduce((n, l) => n + l.num, 0),
+        goods_price: goods,
+        product_discount: 0,
+        yunfei,
+        price,
+        if_jifen: beans ? 1 : 0,
+        jifen,
+        remark: o.remark ?? '',
+        is_daike: o.daike !== undefined ? 1 : 0,
+        daike_mobile: o.daike ?? '',
+        created_at: placed,
+      },
+      lines.map(({ opt, num }) => ({
+        product_id: opt.product_id,
+        inventory_id: opt.id,
+        title: opt.title,
+        subtitle: opt.option_title,
+        image: opt.image,
+        num,
+        price: opt.price,
+        price_jifen: opt.jifen,
+      })),
+    )
     // The catalogue's stock is what is on the shelf now, so these orders' pieces are already off
     // it: their reservations are written as they stand, without touching the stock again.
     const state = o.status === ORDER_STATUS.unpaid ? 'held' : o.status === ORDER_STATUS.cancelled ? 'released' : 'sold'
@@ -221,18 +221,18 @@ export async function seedOrders(db: Db, ctx: SeedContext): Promise<void> {
         const content = words[i]
         if (!content) throw new Error(`seed order ${orderId} is evaluated without words for line ${i + 1}`)
         await insertOrderComment(db, {
-                    product_id: line.product_id,
-                    inventory_id: line.inventory_id,
-                    user_id: user.id,
-                    order_id: orderId,
-                    ...commentAuthor(user),
-                    star: 5,
-                    content,
-                    imgs: [],
-                    created_at: wroteAt,
-                    title: line.title,
-                    guige_img: line.image,
-                  })
+          product_id: line.product_id,
+          inventory_id: line.inventory_id,
+          user_id: user.id,
+          order_id: orderId,
+          ...commentAuthor(user),
+          star: 5,
+          content,
+          imgs: [],
+          created_at: wroteAt,
+          title: line.title,
+          guige_img: line.image,
+        })
       }
       await run(db, 'UPDATE order_product SET if_pingjia = 1 WHERE order_id = ?', orderId)
     }
@@ -260,20 +260,20 @@ export async function seedOrders(db: Db, ctx: SeedContext): Promise<void> {
     is_show_third: 0 as const,
   }
   const paid = await insertXiaofu(
-      db,
-      { ...pupil, xiaofu_type: 2, remark: '', yd_pdt_info: '', created_at: ago(3 * DAY) },
-      [
-        { title: '运动校服（短袖）', num: 2, price: 3990 },
-        { title: '运动校服（长裤）', num: 1, price: 4590 },
-      ],
-    )
+    db,
+    { ...pupil, xiaofu_type: 2, remark: '', yd_pdt_info: '', created_at: ago(3 * DAY) },
+    [
+      { title: '运动校服（短袖）', num: 2, price: 3990 },
+      { title: '运动校服（长裤）', num: 1, price: 4590 },
+    ],
+  )
   await insertXiaofu(
-        db,
-        { ...pupil, xiaofu_type: 1, remark: '夏装要大一码', yd_pdt_info: '夏季校服 2 套、冬季校服 1 套（含校徽）', created_at: ago(15) },
-        [
-          { title: '夏季校服', num: 2, price: 3990 },
-          { title: '冬季校服', num: 1, price: 8900 },
-        ],
-      )
+    db,
+    { ...pupil, xiaofu_type: 1, remark: '夏装要大一码', yd_pdt_info: '夏季校服 2 套、冬季校服 1 套（含校徽）', created_at: ago(15) },
+    [
+      { title: '夏季校服', num: 2, price: 3990 },
+      { title: '冬季校服', num: 1, price: 8900 },
+    ],
+  )
   await run(db, `UPDATE xiaofu_order SET status = ${ORDER_STATUS.paid}, price_payed = order_price, pay_weixin = order_price, paid_at = ? WHERE id = ?`, ago(3 * DAY - 5), paid.id)
 }

@@ -14,9 +14,9 @@ export const DEMO_USER = {
 
 export async function seedUsers(db: Db, ctx: SeedContext): Promise<void> {
   await insertUser(db, {
-        ...DEMO_USER,
-        username: ctx.settings.demoPhone,
-        password_hash: ctx.hashPassword(ctx.settings.demoPassword),
-        created_at: ctx.createdAt,
-      })
+    ...DEMO_USER,
+    username: ctx.settings.demoPhone,
+    password_hash: ctx.hashPassword(ctx.settings.demoPassword),
+    created_at: ctx.createdAt,
+  })
 }

@@ -105,17 +105,17 @@ export const checkoutActions: ActionMap = {
       const wantedShequ = int(params, 'shequ_id') ?? 0
       const shequId = wantedShequ > 0 && await findShequ(ctx.db, wantedShequ) ? wantedShequ : 0
       const placed = await placeOrder(ctx.db, ctx.user, {
-              items: readItems(params),
-              peisongType: peisong,
-              shequId,
-              addressId,
-              remark,
-              isDaike,
-              daikeMobile,
-              wantsJifen: flag(params, 'if_jifen') === 1,
-              unpaidLimit: ctx.settings.unpaidOrderLimit,
-              at: localDateTime(ctx.now()),
-            })
+        items: readItems(params),
+        peisongType: peisong,
+        shequId,
+        addressId,
+        remark,
+        isDaike,
+        daikeMobile,
+        wantsJifen: flag(params, 'if_jifen') === 1,
+        unpaidLimit: ctx.settings.unpaidOrderLimit,
+        at: localDateTime(ctx.now()),
+      })
       if (!placed.ok) return fail(placed.message)
       const { orderId, orderSn, priced } = placed
       return ok({ id: orderId, order_sn: orderSn, price: yuan(priced.price), jifen: priced.jifen }, '下单成功', { order_id: orderId })

@@ -32,13 +32,13 @@ async function wechatParams(params: Params, ctx: UserActionContext, kind: Prepay
   const now = ctx.now()
   await settleDueOrders(ctx.db, ctx.user.id, now)
   return await transact(ctx.db, async (db) => {
-      const payable = xiaofu
-        ? xiaofuWechatPayable(await findUserXiaofu(db, ctx.user.id, key))
-        : wechatPayable(await findUserOrder(db, ctx.user.id, orderId!))
-      if ('message' in payable) return fail(payable.message)
-      const prepay = await createPrepay(db, xiaofu ? 'xiaofu_prepay' : 'pay_prepay', payable.order, kind, payable.amount, now, localDateTime(now))
-      return ok(kind === 'app' ? appPayParams(ctx.settings, prepay) : jsapiPayParams(ctx.settings, prepay), '获取成功')
-    })
+    const payable = xiaofu
+      ? xiaofuWechatPayable(await findUserXiaofu(db, ctx.user.id, key))
+      : wechatPayable(await findUserOrder(db, ctx.user.id, orderId!))
+    if ('message' in payable) return fail(payable.message)
+    const prepay = await createPrepay(db, xiaofu ? 'xiaofu_prepay' : 'pay_prepay', payable.order, kind, payable.amount, now, localDateTime(now))
+    return ok(kind === 'app' ? appPayParams(ctx.settings, prepay) : jsapiPayParams(ctx.settings, prepay), '获取成功')
+  })
 }
 
 /** The order key of a payment, after the order clock has run; null when it is no key. */
