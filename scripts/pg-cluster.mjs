@@ -99,6 +99,8 @@ async function main(argv) {
   process.on('SIGTERM', () => stopAndExit(143))
   if (!argv.length) {
     console.log(`PostgreSQL at ${cluster.url} (Ctrl-C stops it)`)
+    // nothing else keeps this process alive: without it, it would end here and leave the cluster behind
+    setInterval(() => {}, 2 ** 30)
     return
   }
   const child = spawn(argv[0], argv.slice(1), { stdio: 'inherit', env: { ...process.env, SHOP_DB: cluster.url } })

@@ -1,7 +1,9 @@
 #!/usr/bin/env node
-// `npm run test:pg`: the service's tests that run on PostgreSQL (service/test/pg/), against a
-// throw-away cluster started here (pg-cluster.mjs) and named in SHOP_DB, stopped afterwards.
-// Ends with one line of totals, as `npm test` does.
+// `npm run test:pg`: the service's tests (service/test/, the same files `npm test` runs, with
+// service/test/pg/ beside them) on PostgreSQL, against a throw-away cluster started here
+// (pg-cluster.mjs) and named in SHOP_DB, stopped afterwards. Every app a test builds gets a
+// database of its own on the cluster (service/test/pgDatabases.ts). Ends with one line of totals,
+// as `npm test` does.
 import { spawn } from 'node:child_process'
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -24,7 +26,10 @@ process.on('SIGTERM', () => (stop(), process.exit(143)))
 
 const out = mkdtempSync(join(tmpdir(), 'lumivo-test-pg-'))
 const report = join(out, 'report.json')
-const args = ['vitest', 'run', 'service/test/pg/', ...process.argv.slice(2), '--reporter=default', '--reporter=json', `--outputFile=${report}`]
+// files or folders named on the command line narrow the run (npm run test:pg -- service/test/pg/)
+const extra = process.argv.slice(2)
+const files = extra.some((a) => !a.startsWith('-')) ? [] : ['service/test/']
+const args = ['vitest', 'run', ...files, ...extra, '--reporter=default', '--reporter=json', `--outputFile=${report}`]
 const code = await new Promise((resolve) => {
   const child = spawn('npx', args, { stdio: 'inherit', env: { ...process.env, SHOP_DB: cluster.url } })
   child.on('error', () => resolve(1))

@@ -12,6 +12,7 @@ import type { Envelope } from '../src/envelope'
 import { buildApp } from '../src/server'
 import { loadSettings, REPO_ROOT, type Settings } from '../src/settings'
 import { insertId, run } from '../src/db/query'
+import { onPostgres, seedKey, seededDatabase } from './pgDatabases'
 
 export const FIXED_NOW = new Date(2025, 2, 10, 10, 0, 0)
 
@@ -57,9 +58,7 @@ const images = new Map<string, Buffer>()
 
 /** The shop as a new database holds it, for these settings and this time of seeding. */
 export async function seededImage(settings: Settings, at: Date): Promise<Buffer> {
-  // the folders are each test's own and never reach the database
-  const { uploadDir: _uploads, appDist: _dist, ...seeded } = settings
-  const key = JSON.stringify({ ...seeded, at: at.getTime() })
+  const key = seedKey(settings, at)
   let image = images.get(key)
   if (!image) {
     const { engine } = await openShopDatabase(settings, at)
@@ -77,6 +76,16 @@ export async function makeApp(
 ): Promise<FastifyInstance> {
   const settings = testSettings(options.env)
   const now = options.now ?? (() => FIXED_NOW)
+  if (onPostgres && settings.dbPath === ':memory:') {
+    // on a PostgreSQL run: a fresh clone of the seeded template, dropped with the app
+    const clone = await seededDatabase(settings, now())
+    const app = await buildApp({ settings: { ...settings, dbPath: clone.url }, now, actions: options.actions }).catch(async (err: unknown) => {
+      await clone.drop()
+      throw err
+    })
+    app.addHook('onClose', clone.drop)
+    return app
+  }
   const database = settings.dbPath === ':memory:' ? await seededImage(settings, now()) : undefined
   return buildApp({ settings, now, actions: options.actions, database })
 }

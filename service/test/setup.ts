@@ -2,5 +2,7 @@
 // the worker's modules: see vitest.config.ts).
 import { afterAll } from 'vitest'
 import { removeTempDirs } from './helpers'
+import { dropTestDatabases } from './pgDatabases'
 
 afterAll(removeTempDirs)
+afterAll(dropTestDatabases)

@@ -3,7 +3,7 @@
  * A summary stands for one product through its first option in stock (the first option when all
  * are sold out), so its price, stock and cart key always belong together.
  */
-import { all, get, type Db } from './query'
+import { all, dialect, get, type Db } from './query'
 import { yuan } from '../money'
 
 export interface Channel {
@@ -56,9 +56,13 @@ interface SummaryRow {
   jifen: number
 }
 
-/** `text` as a LIKE pattern that matches it anywhere, with %, _ and \ taken literally (ESCAPE '\'). */
+/**
+ * `text` as a LIKE pattern that matches it anywhere, with %, _ and \ taken literally (ESCAPE '\'),
+ * for a text lowered by `lower()`: the shop's search ignores the case of A–Z only, and leaves every
+ * other letter as it is written, on either engine.
+ */
 export function containsPattern(text: string): string {
-  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
+  return `%${text.replace(/[A-Z]/g, (c) => c.toLowerCase()).replace(/[\\%_]/g, (c) => `\\${c}`)}%`
 }
 
 // the option a summary stands for: in stock first, then the oldest
@@ -79,12 +83,13 @@ export async function listProducts(db: Db, filter: ProductFilter): Promise<Recor
     args.push(filter.type)
   }
   if (filter.keyword) {
-    where.push("p.title LIKE ? ESCAPE '\\'")
+    // lower() folds A–Z only: on SQLite as it is built, on PostgreSQL as the title's "C" collation rules
+    where.push("lower(p.title) LIKE ? ESCAPE '\\'")
     args.push(containsPattern(filter.keyword))
   }
   if (filter.tag) {
     // tags are stored comma-joined ("热销产品,新品上市"); a whole tag must match
-    where.push("instr(',' || p.tags || ',', ',' || ? || ',') > 0")
+    where.push(`${dialect(db, { sqlite: 'instr', postgres: 'strpos' })}(',' || p.tags || ',', ',' || CAST(? AS text) || ',') > 0`)
     args.push(filter.tag)
   }
   const order = filter.sort

@@ -1,5 +1,5 @@
 /** The users' collections (product_collect): one row per user and product, with the option seen. */
-import { all, get, run, type Db } from './query'
+import { all, get, run, type Db, writeOrder } from './query'
 
 export async function isCollected(db: Db, userId: number, productId: number): Promise<boolean> {
   return !!await get(db, 'SELECT 1 FROM product_collect WHERE user_id = ? AND product_id = ?', userId, productId)
@@ -37,7 +37,7 @@ export async function userCollection(db: Db, userId: number, limit: number, offs
        JOIN product p ON p.id = c.product_id
        JOIN inventory i ON i.id = c.inventory_id
       WHERE c.user_id = ?
-      ORDER BY c.created_at DESC, c.rowid DESC
+      ORDER BY c.created_at DESC, ${writeOrder(db, 'c')} DESC
       LIMIT ? OFFSET ?`, userId, limit, offset)) as CollectRow[]
 }
 

@@ -1,8 +1,8 @@
-import { all, run, transact, type Db } from './query'
+import { all, run, transact, type Db, writeOrder } from './query'
 
 /** The shop configuration record (index_config), in the order its keys were written. */
 export async function readConfig(db: Db): Promise<Record<string, unknown>> {
-  const rows = (await all(db, 'SELECT key, value FROM shop_config ORDER BY rowid')) as { key: string; value: string }[]
+  const rows = (await all(db, `SELECT key, value FROM shop_config ORDER BY ${writeOrder(db)}`)) as { key: string; value: string }[]
   const record: Record<string, unknown> = {}
   for (const row of rows) record[row.key] = JSON.parse(row.value) as unknown
   return record

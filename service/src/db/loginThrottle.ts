@@ -93,12 +93,12 @@ export async function takeAddressTry(db: Db, address: string, nowMs: number, lim
       | undefined
     if (row && row.tries >= limit) return row.window_start + ADDRESS_WINDOW_MS - nowMs
     await run(db, `INSERT INTO login_address_throttle (address, tries, window_start) VALUES (?, 1, ?)
-     ON CONFLICT (address) DO UPDATE SET tries = tries + 1`, address, nowMs)
+     ON CONFLICT (address) DO UPDATE SET tries = login_address_throttle.tries + 1`, address, nowMs)
     return null
   })
 }
 
 /** A successful sign-in: its try does not count against the address. */
 export async function refundAddressTry(db: Db, address: string): Promise<void> {
-  await run(db, 'UPDATE login_address_throttle SET tries = MAX(tries - 1, 0) WHERE address = ?', address)
+  await run(db, 'UPDATE login_address_throttle SET tries = CASE WHEN tries > 0 THEN tries - 1 ELSE 0 END WHERE address = ?', address)
 }

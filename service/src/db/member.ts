@@ -59,7 +59,7 @@ export async function ownBoxes(db: Db, userId: number): Promise<number> {
 
 export async function memberFigures(db: Db, userId: number): Promise<MemberFigures & TeamFigures> {
   const heads = (await get(db, `${TEAM}
-     SELECT COALESCE(SUM(t.depth = 1), 0) AS direct, COUNT(*) AS total
+     SELECT COALESCE(SUM(CASE WHEN t.depth = 1 THEN 1 ELSE 0 END), 0) AS direct, COUNT(*) AS total
      FROM team t JOIN users u ON u.id = t.id WHERE u.deleted = 0`, { user_id: userId })) as { direct: number; total: number }
   // purchases of a deleted account still happened: boxes count every account below
   const teamBoxes = (await get(db, `${TEAM} SELECT COALESCE(SUM(o.num), 0) AS n FROM orders o JOIN team t ON o.user_id = t.id WHERE ${bought('o')}`, { user_id: userId })) as { n: number }

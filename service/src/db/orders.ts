@@ -248,12 +248,12 @@ export type OrderTable = 'orders' | 'xiaofu_order'
 /** Unpaid orders placed at or before `latest`: one user's, or (userId null) everybody's. */
 export async function unpaidPlacedBy(db: Db, table: OrderTable, latest: string, userId: number | null): Promise<{ id: number; created_at: string }[]> {
   return (await all(db, `SELECT id, created_at FROM ${table}
-      WHERE status = ${ORDER_STATUS.unpaid} AND created_at <= @latest AND (@userId IS NULL OR user_id = @userId)`, { latest, userId })) as { id: number; created_at: string }[]
+      WHERE status = ${ORDER_STATUS.unpaid} AND created_at <= @latest AND (CAST(@userId AS bigint) IS NULL OR user_id = @userId)`, { latest, userId })) as { id: number; created_at: string }[]
 }
 
 /** The shipped orders not yet received: one user's, or (userId null) everybody's. */
 export async function shippedOrders(db: Db, table: OrderTable, userId: number | null): Promise<{ id: number; fahuo_time: string | null }[]> {
-  return (await all(db, `SELECT id, fahuo_time FROM ${table} WHERE status = ${ORDER_STATUS.shipped} AND (@userId IS NULL OR user_id = @userId)`, {
+  return (await all(db, `SELECT id, fahuo_time FROM ${table} WHERE status = ${ORDER_STATUS.shipped} AND (CAST(@userId AS bigint) IS NULL OR user_id = @userId)`, {
     userId,
   })) as { id: number; fahuo_time: string | null }[]
 }
@@ -298,7 +298,7 @@ export interface TraceEvent {
 
 /** The trace events of an order's shipment (its key is the order key), in the order entered. */
 export async function orderTraces(db: Db, orderId: number): Promise<TraceEvent[]> {
-  return (await all(db, 'SELECT accept_time AS AcceptTime, accept_station AS AcceptStation, action AS Action FROM order_trace WHERE order_id = ? ORDER BY seq', orderId)) as TraceEvent[]
+  return (await all(db, 'SELECT accept_time AS "AcceptTime", accept_station AS "AcceptStation", action AS "Action" FROM order_trace WHERE order_id = ? ORDER BY seq', orderId)) as TraceEvent[]
 }
 
 // ---------------------------------------------------------------- evaluation
@@ -322,7 +322,9 @@ export async function markOrderEvaluatedIfComplete(db: Db, orderId: number): Pro
 
 /** An order by its key or its order number; the order number wins when a text could be both. */
 export async function findOrderByRef(db: Db, ref: string): Promise<OrderRow | undefined> {
-  return (await get(db, 'SELECT * FROM orders WHERE (order_sn = ? OR id = ?) AND deleted = 0 ORDER BY order_sn = ? DESC', ref, Number(ref), ref)) as
+  // a text that is no whole number is no key (a number as long as an order number would not fit one)
+  const id = Number.isSafeInteger(Number(ref)) ? Number(ref) : null
+  return (await get(db, 'SELECT * FROM orders WHERE (order_sn = ? OR id = ?) AND deleted = 0 ORDER BY order_sn = ? DESC', ref, id, ref)) as
     | OrderRow
     | undefined
 }

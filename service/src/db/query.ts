@@ -107,6 +107,16 @@ export function prepared(db: Db, text: string): { run: (...values: Values) => Pr
   return { run: (...values) => run(db, text, ...values), get: (...values) => get(db, text, ...values) }
 }
 
+/**
+ * The order rows were written in, for a table without an id of its own: SQLite's rowid, and on
+ * PostgreSQL the row's place in the table (ctid), which follows the inserts until a row is
+ * rewritten by an update. `alias` qualifies it in a join.
+ */
+export function writeOrder(db: Db, alias?: string): string {
+  const column = isPostgres(db) ? 'ctid' : 'rowid'
+  return alias ? `${alias}.${column}` : column
+}
+
 /** A statement that differs between the engines, by engine. */
 export function dialect(db: Db, texts: { sqlite: string; postgres: string }): string {
   return isPostgres(db) ? texts.postgres : texts.sqlite

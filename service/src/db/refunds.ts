@@ -158,9 +158,9 @@ export async function refundedTotals(db: Db, orderId: number, lineId: number): P
  * and the order while any of its lines is marked.
  */
 export async function markLineAfterSales(db: Db, lineId: number, orderId: number): Promise<void> {
-  await run(db, `UPDATE order_product SET ifshouhou = EXISTS (SELECT 1 FROM refund WHERE line_id = order_product.id AND status <> ${REFUND_STATUS.withdrawn})
+  await run(db, `UPDATE order_product SET ifshouhou = CASE WHEN EXISTS (SELECT 1 FROM refund WHERE line_id = order_product.id AND status <> ${REFUND_STATUS.withdrawn}) THEN 1 ELSE 0 END
       WHERE id = ?`, lineId)
-  await run(db, 'UPDATE orders SET ifshouhou = EXISTS (SELECT 1 FROM order_product WHERE order_id = orders.id AND ifshouhou = 1) WHERE id = ?', orderId)
+  await run(db, 'UPDATE orders SET ifshouhou = CASE WHEN EXISTS (SELECT 1 FROM order_product WHERE order_id = orders.id AND ifshouhou = 1) THEN 1 ELSE 0 END WHERE id = ?', orderId)
 }
 
 // ---------------------------------------------------------------- WeChat Pay refunds

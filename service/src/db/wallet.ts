@@ -155,11 +155,11 @@ const POINT_ENTRIES = entriesOf({
   table: 'money_record', amount: 'money', cause: 'order_info', way: 'yue', refunded: 'pay_yue', ...POINT_TYPE, spent: '订单支付', shown: EARNING_SHOWN,
 })
 const BEAN_ENTRIES = entriesOf({
-  table: 'jifen_record', amount: 'jifen', cause: 'order_id', way: 'jifen', refunded: 'jifen_payed', ...BEAN_TYPE, spent: '金豆兑换', shown: '1',
+  table: 'jifen_record', amount: 'jifen', cause: 'order_id', way: 'jifen', refunded: 'jifen_payed', ...BEAN_TYPE, spent: '金豆兑换', shown: '1 = 1',
 })
 
 const pageOf = (entries: string) => /* sql */ `
-  SELECT * FROM (${entries}) WHERE @type = 0 OR type = @type
+  SELECT * FROM (${entries}) AS entry WHERE @type = 0 OR type = @type
   ORDER BY created_at DESC, src DESC, id DESC LIMIT @limit OFFSET @offset`
 
 export async function pointEntries(db: Db, userId: number, page: Page): Promise<PointEntry[]> {
@@ -247,7 +247,9 @@ export async function insertWithdrawal(db: Db, userId: number, card: BankCardRow
 
 /** The withdrawals keep only the bank and the card's last four digits; one not yet paid out is refused. */
 export async function closeWithdrawals(db: Db, userId: number): Promise<void> {
-  await run(db, `UPDATE tixian SET holder_name = '', bank_card = substr(bank_card, -4),
+  // the last four characters, or the whole number when it is no longer (substr counts from the start on both engines)
+  await run(db, `UPDATE tixian SET holder_name = '',
+                       bank_card = substr(bank_card, CASE WHEN length(bank_card) > 4 THEN length(bank_card) - 3 ELSE 1 END),
                        state = CASE state WHEN 'pending' THEN 'refused' ELSE state END
      WHERE user_id = ?`, userId)
 }

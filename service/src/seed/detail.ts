@@ -16,7 +16,8 @@ interface SeedProduct {
   img: string
   images: string
   channel: string
-  options: string
+  /** the option titles joined; null for a product without options */
+  options: string | null
   first_option: number
 }
 
@@ -72,11 +73,18 @@ const COMMENT_COUNTS = [23, 5, 4, 3, 3, 2, 2, 1]
 const COLLECTED = 12
 
 export async function seedDetail(db: Db, ctx: SeedContext): Promise<void> {
-  const products = (await all(db, `SELECT p.id, p.title, p.img, p.images, coalesce(c.title, '') AS channel,
-              (SELECT group_concat(title, ' / ') FROM (SELECT title FROM inventory WHERE product_id = p.id ORDER BY id)) AS options,
+  const rows = (await all(db, `SELECT p.id, p.title, p.img, p.images, coalesce(c.title, '') AS channel,
               (SELECT min(id) FROM inventory WHERE product_id = p.id) AS first_option
          FROM product p LEFT JOIN product_channel c ON c.id = p.channel_id
-        ORDER BY p.id`)) as SeedProduct[]
+        ORDER BY p.id`)) as Omit<SeedProduct, 'options'>[]
+  // each product's options in the order they were added, joined here rather than by the engine
+  const titles = new Map<number, string[]>()
+  for (const o of (await all(db, 'SELECT product_id, title FROM inventory ORDER BY id')) as { product_id: number; title: string }[]) {
+    const list = titles.get(o.product_id)
+    if (list) list.push(o.title)
+    else titles.set(o.product_id, [o.title])
+  }
+  const products: SeedProduct[] = rows.map((p) => ({ ...p, options: titles.get(p.id)?.join(' / ') ?? null }))
   const pictures = new Map(products.map((p) => [p.id, productPictures(p.images, p.img)]))
 
   const describe = prepared(db, 'UPDATE product SET content = ? WHERE id = ?')
