@@ -6,6 +6,7 @@ import { PERSONAL_TABLES } from '../src/db/users'
 import { DEMO_CARD } from '../src/seed/wallet'
 import { outboxPath, readOutbox } from '../src/domain/smsCodes'
 import { addProduct, call, FIXED_NOW, makeApp, putInCart, signIn } from './helpers'
+import { foreignKeyProblems, tableNames } from './pgDatabases'
 import { all, get, run } from '../src/db/query'
 
 const NEW_PHONE = '13912345678'
@@ -245,7 +246,7 @@ describe('users_logout (account deletion)', () => {
       expect(await get(app.db, `SELECT COUNT(*) AS n FROM "${table}" WHERE user_id = ?`, demo.id), table).toEqual({ n: 0 })
     }
     expect((await userRow(NEW_PHONE))!.invite_id).toBe(demo.id)
-    expect(await all(app.db, 'PRAGMA foreign_key_check')).toEqual([])
+    expect(await foreignKeyProblems(app.db)).toEqual([])
 
     // the phone may start a new account, with a new id
     advance(61_000)
@@ -275,11 +276,7 @@ describe('users_logout (account deletion)', () => {
     expect((await call(app, 'users_logout', session)).body.code).toBe(1)
 
     // nowhere in the database: every text of every row of every table is searched
-    const everything = JSON.stringify(
-      ((await all(app.db, "SELECT name FROM sqlite_master WHERE type = 'table'")) as { name: string }[]).map(async (t) =>
-        await all(app.db, `SELECT * FROM "${t.name}"`),
-      ),
-    )
+    const everything = JSON.stringify(await Promise.all((await tableNames(app.db)).map((t) => all(app.db, `SELECT * FROM "${t}"`))))
     for (const personal of [card.name, card.cardId, card.bank_cardId, '夏至未至', avatar, DEMO_CARD.id_card, DEMO_CARD.bank_card]) {
       expect(everything, personal).not.toContain(personal)
     }
@@ -302,7 +299,7 @@ describe('users_logout (account deletion)', () => {
     expect(await get(app.db, 'SELECT status FROM orders WHERE id = ?', placed.body.order_id)).toEqual({ status: -1 })
     expect(await get(app.db, 'SELECT stock FROM inventory WHERE id = ?', inventoryId)).toEqual({ stock: 4 })
     expect(await get(app.db, 'SELECT COUNT(*) AS n FROM orders WHERE user_id = ?', demo.id)).toEqual(orders)
-    expect(await all(app.db, 'PRAGMA foreign_key_check')).toEqual([])
+    expect(await foreignKeyProblems(app.db)).toEqual([])
   })
 
   it('needs a signed-in user', async () => {

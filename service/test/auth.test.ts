@@ -1,10 +1,10 @@
 import { afterAll, describe, expect, it } from 'vitest'
 import { authenticate, createSession, setSessionPolicy } from '../src/domain/sessions'
-import { openShopDatabase } from '../src/shopDatabase'
 import { openPasswordPool } from '../src/passwords/pool'
 import { hashPasswordSync, parseRecord } from '../src/passwords/record'
 import { FIXED_NOW, hashPassword, TEST_HASH_COST, testSettings } from './helpers'
 import { get } from '../src/db/query'
+import { openTestShop } from './pgDatabases'
 
 describe('passwords', () => {
   const passwords = openPasswordPool({ threads: 2, queue: 4, cost: TEST_HASH_COST })
@@ -47,7 +47,7 @@ describe('passwords', () => {
 
 describe('sessions', () => {
   it('keep the ten newest per user', async () => {
-    const { db } = await openShopDatabase(testSettings(), FIXED_NOW)
+    const { db } = await openTestShop(testSettings(), FIXED_NOW)
     setSessionPolicy(db, { idleDays: 30, now: () => FIXED_NOW })
     try {
       const tokens = await Promise.all(Array.from({ length: 12 }, () => createSession(db, 1, FIXED_NOW)))

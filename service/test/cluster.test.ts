@@ -6,13 +6,13 @@
 import { spawn, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
 import path from 'node:path'
-import Database from 'better-sqlite3'
 import http from 'node:http'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { REPO_ROOT } from '../src/settings'
 import { tempDir } from './helpers'
-import { sqliteEngine } from '../src/db/engine'
+import { openEngine } from '../src/db/engine'
 import { get, run } from '../src/db/query'
+import { sharedShopDb } from './pgDatabases'
 
 const PROCESSES = 3
 // sign-ins a minute from one address, for the shop as a whole
@@ -27,7 +27,7 @@ beforeAll(async () => {
   const dist = path.join(dir, 'dist')
   fs.mkdirSync(dist)
   fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>shop</title>')
-  dbFile = path.join(dir, 'shop.db')
+  dbFile = await sharedShopDb(dir)
   shop = spawn(process.execPath, [path.join(REPO_ROOT, 'node_modules/tsx/dist/cli.mjs'), 'service/src/start.ts'], {
     cwd: REPO_ROOT,
     env: {
@@ -87,7 +87,7 @@ describe('several service processes on one port', () => {
   it('start once the database is ready, and say how many they are', async () => {
     expect(out).toContain(`${PROCESSES} service processes`)
     // migrated and seeded once, by the primary: one demo user
-    const db = sqliteEngine(new Database(dbFile, { readonly: true })).db
+    const db = openEngine(dbFile).db
     try {
       expect(((await get(db, 'SELECT count(*) AS n FROM users WHERE username = ?', '13800138000')) as { n: number }).n).toBe(1)
     } finally {
@@ -101,7 +101,7 @@ describe('several service processes on one port', () => {
     const { user_id, token } = login.data as { user_id: number; token: string }
     const session = { user_id: String(user_id), token }
 
-    const db = sqliteEngine(new Database(dbFile)).db
+    const db = openEngine(dbFile).db
     try {
       const inv = (await get(db, 'SELECT i.id, i.product_id FROM inventory i JOIN product p ON p.id = i.product_id WHERE p.is_jifen = 0 AND i.stock > 0 LIMIT 1')) as { id: number; product_id: number }
       const addressId = ((await get(db, 'SELECT id FROM user_address WHERE user_id = ? LIMIT 1', user_id)) as { id: number }).id

@@ -2,16 +2,16 @@ import type { Db } from '../src/db/query'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { runCommand, type CommandContext } from '../src/commands/index'
 import { readEarningRules } from '../src/domain/earnings'
-import { openShopDatabase } from '../src/shopDatabase'
 import { FIXED_NOW, testSettings } from './helpers'
 import { run, get } from '../src/db/query'
+import { openTestShop } from './pgDatabases'
 
 describe('operator commands', () => {
   let db: Db
   let ctx: CommandContext
   beforeEach(async () => {
     const settings = testSettings()
-    db = (await openShopDatabase(settings, FIXED_NOW)).db
+    db = (await openTestShop(settings, FIXED_NOW)).db
     ctx = { db, settings, now: () => FIXED_NOW }
   })
   afterEach(() => db.destroy())

@@ -6,11 +6,13 @@ import { migrate } from '../src/db/migrate'
 import { migrations } from '../src/db/migrations/index'
 import { FIXED_NOW, tempDir, testSettings } from './helpers'
 import { get, run, sqliteOf } from '../src/db/query'
+import { onPostgres } from './pgDatabases'
 
 /** The schema version the list brings a database to. */
 const LATEST = migrations.at(-1)!.version
 
-describe('the shop database', () => {
+// SQLite itself: its file, pragmas and migrations
+describe.skipIf(onPostgres)('the shop database', () => {
   it('is created in WAL mode with foreign keys, migrated and seeded once', async () => {
     const file = path.join(tempDir(), 'nested', 'shop.db')
     const settings = testSettings({ SHOP_DB: file })

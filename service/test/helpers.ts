@@ -83,7 +83,11 @@ export async function makeApp(
       await clone.drop()
       throw err
     })
-    app.addHook('onClose', clone.drop)
+    // after the app's own connections are closed (an onClose hook added here would run before them)
+    app.addHook('onClose', async () => {
+      await app.engine.close()
+      await clone.drop()
+    })
     return app
   }
   const database = settings.dbPath === ':memory:' ? await seededImage(settings, now()) : undefined

@@ -7,6 +7,7 @@ import { buildApp } from '../src/server'
 import { REPO_ROOT } from '../src/settings'
 import { addProduct, call, FIXED_NOW, makeApp, runInProcesses, signIn, signInOtherUser, tempDir, testSettings, waitUntil, type Session } from './helpers'
 import { get, run } from '../src/db/query'
+import { sharedShopDb } from './pgDatabases'
 
 let app: FastifyInstance
 let me: Session
@@ -188,7 +189,7 @@ describe('payments with a key', () => {
 
 describe('two service processes on one database', () => {
   it('place one order for one key sent to both at the same moment', async () => {
-    const settings = testSettings({ SHOP_DB: path.join(tempDir(), 'shop.db') })
+    const settings = testSettings({ SHOP_DB: await sharedShopDb(tempDir()) })
     // the processes below run on the real clock, so the session is opened on it too (an idle one expires)
     const shop = await buildApp({ settings })
     const session = await signIn(shop)

@@ -8,6 +8,7 @@ import { signatureMatches } from '../src/domain/paySign'
 import { REPO_ROOT } from '../src/settings'
 import { addProduct, call, FIXED_NOW, makeApp, runInProcesses, signIn, signInOtherUser, tempDir, testSettings, waitUntil, type Session } from './helpers'
 import { all, get, insertId, run } from '../src/db/query'
+import { sharedShopDb } from './pgDatabases'
 
 let app: FastifyInstance
 let me: Session
@@ -415,7 +416,7 @@ describe('orders_jifenPay (gold beans)', () => {
 describe('two service processes on one database', () => {
   it('paying one order at the same moment settle it once', async () => {
     const dir = tempDir()
-    const settings = testSettings({ SHOP_DB: path.join(dir, 'shop.db') })
+    const settings = testSettings({ SHOP_DB: await sharedShopDb(dir) })
     const { db } = await openShopDatabase(settings, FIXED_NOW)
     const user = (await get(db, 'SELECT id FROM users ORDER BY id LIMIT 1')) as { id: number }
     const inv = (await get(db, 'SELECT i.id, i.product_id FROM inventory i JOIN product p ON p.id = i.product_id WHERE p.is_jifen = 0 AND i.stock > 0 LIMIT 1')) as { id: number; product_id: number }

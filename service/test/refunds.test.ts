@@ -12,6 +12,7 @@ import { openShopDatabase } from '../src/shopDatabase'
 import { REPO_ROOT } from '../src/settings'
 import { addProduct, call, FIXED_NOW, makeApp, runInProcesses, signIn, signInOtherUser, tempDir, testSettings, waitUntil, type Session } from './helpers'
 import { all, get, insertId, run } from '../src/db/query'
+import { failInserts, sharedShopDb } from './pgDatabases'
 
 let app: FastifyInstance
 let me: Session
@@ -216,12 +217,12 @@ describe('the shop moving a request along', () => {
     const userId = Number(other.user_id)
     const money = (await one('SELECT money FROM users WHERE id = ?', userId)).money
     // the WeChat Pay refund is written after the points came back
-    await run(app.db, "CREATE TEMP TRIGGER no_wx_refund BEFORE INSERT ON pay_refund BEGIN SELECT RAISE(ABORT, 'sandbox down'); END")
+    const restore = await failInserts(app.db, 'pay_refund', 'sandbox down')
     await expect(shop(id, 'refunded')).rejects.toThrow('sandbox down')
     expect((await one('SELECT status FROM refund WHERE id = ?', Number(id))).status).toBe(3)
     expect((await one('SELECT money FROM users WHERE id = ?', userId)).money).toBe(money)
     expect((await one('SELECT count(*) AS n FROM money_record WHERE user_id = ? AND remark = ?', userId, AFTER_SALES_REMARK)).n).toBe(0)
-    await run(app.db, 'DROP TRIGGER no_wx_refund')
+    await restore()
     expect(await shop(id, 'refunded')).toMatchObject({ ok: true, output: expect.stringMatching(/100.00 by WeChat Pay/) })
     expect((await one('SELECT money FROM users WHERE id = ?', userId)).money).toBe((money as number) + 2000)
   })
@@ -239,7 +240,7 @@ describe('the shop moving a request along', () => {
 describe('twenty shop processes refunding one request at once', () => {
   it('give the points back once', async () => {
     const dir = tempDir()
-    const settings = testSettings({ SHOP_DB: path.join(dir, 'shop.db') })
+    const settings = testSettings({ SHOP_DB: await sharedShopDb(dir) })
     const { db } = await openShopDatabase(settings, FIXED_NOW)
     const { applyForRefund, acceptRefund } = await import('../src/domain/refunds')
     const user = (await get(db, "SELECT id, money FROM users WHERE username = '13800138000'")) as { id: number; money: number }

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { migrate } from '../src/db/migrate'
 import { openDatabase } from '../src/db/open'
 import type { Database, TableName } from '../src/db/tables'
+import { onPostgres } from './pgDatabases'
 
 // Every column of every table, as the typed tables name them. The compiler holds this list to
 // tables.ts (no column missing, none unknown); the test holds it to the migrated schema.
@@ -51,7 +52,8 @@ type Untyped = { [T in TableName]: Exclude<keyof Database[T], (typeof COLUMNS)[T
 // a column of tables.ts left out of the list above fails to compile here, by name
 const everyColumnListed: [Untyped] extends [never] ? true : Untyped = true
 
-describe('typed tables', () => {
+// held to SQLite's schema; the PostgreSQL schema is held to SQLite's in pg/migrations.test.ts
+describe.skipIf(onPostgres)('typed tables', () => {
   it('name every table and column of the migrated schema, in order', () => {
     expect(everyColumnListed).toBe(true)
     const db = openDatabase(':memory:')

@@ -87,7 +87,7 @@ describe('userAddress_add', () => {
   it('leaves an address saved under the table’s earlier names as it was saved', async () => {
     const saved = { province_name: '上海省', city_name: '上海市', area_name: '徐汇区' }
     await run(app.db, `INSERT INTO user_address (user_id, name, phone, province_id, province_name, city_id, city_name, area_id, area_name, address, if_default, created_at, updated_at)
-         VALUES (?, '陈一鸣', '13912345678', '131', @province_name, '13101', @city_name, '1310104', @area_name, '漕溪路 2 号', 1, '2025-01-01 10:00:00', '2025-01-01 10:00:00')`, Number(other.user_id), saved)
+         VALUES (@user_id, '陈一鸣', '13912345678', '131', @province_name, '13101', @city_name, '1310104', @area_name, '漕溪路 2 号', 1, '2025-01-01 10:00:00', '2025-01-01 10:00:00')`, { user_id: Number(other.user_id), ...saved })
     const [a] = await list(other)
     expect(a).toMatchObject({ ...saved, areaName: '上海省 上海市 徐汇区' })
     // its ids still name a place of the table: it can be saved again, and then it takes the new names

@@ -41,7 +41,7 @@ export interface EngineOptions {
   poolSize?: number
   /** PostgreSQL: how the connections name themselves to the server (`pg_stat_activity`) */
   applicationName?: string
-  /** PostgreSQL: told when an idle connection breaks (the pool drops it and opens a new one when needed) */
+  /** PostgreSQL: told when a connection breaks (the pool drops it and opens a new one when needed) */
   onIdleError?: (err: Error) => void
 }
 
@@ -72,7 +72,7 @@ export function openEngine(target: string | Buffer, options: EngineOptions = {})
 export function sqliteEngine(sqlite: BetterSqlite3.Database): SqliteEngine {
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) })
   registerSqlite(db, sqlite)
-  return { kind: 'sqlite', db, sqlite, close: () => db.destroy() }
+  return { kind: 'sqlite', db, sqlite, close: once(() => db.destroy()) }
 }
 
 function postgresEngine(url: string, options: EngineOptions): PostgresEngine {
@@ -85,11 +85,20 @@ function postgresEngine(url: string, options: EngineOptions): PostgresEngine {
     types: postgresTypes,
     idleTimeoutMillis: 30_000,
   })
-  // without a listener a connection that breaks while idle would end the process
-  pool.on('error', options.onIdleError ?? (() => {}))
+  // without a listener a connection that breaks would end the process: an idle one is reported
+  // through the pool, one in use also here (its query or transaction fails with the error)
+  const broken = options.onIdleError ?? (() => {})
+  pool.on('error', broken)
+  pool.on('connect', (client) => client.on('error', broken))
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
   registerPostgres(db)
-  return { kind: 'postgres', db, pool, close: () => db.destroy() }
+  return { kind: 'postgres', db, pool, close: once(() => db.destroy()) }
+}
+
+/** `close` for every caller: the first call closes, the later ones wait for the same end. */
+function once(close: () => Promise<void>): () => Promise<void> {
+  let closing: Promise<void> | undefined
+  return () => (closing ??= close())
 }
 
 const INT8 = 20

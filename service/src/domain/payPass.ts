@@ -7,7 +7,7 @@
 import { transact, type Db } from '../db/query'
 import { clearPayPassTries, LOGIN_LIMIT, takePayPassTry } from '../db/loginThrottle'
 import { setPayPassHash, type UserRow } from '../db/users'
-import { PasswordPoolBusy, type Passwords } from '../passwords/pool'
+import { alongside, PasswordPoolBusy, type Passwords } from '../passwords/pool'
 
 /** Six digits, nothing else. */
 export const PAY_PASS = /^\d{6}$/
@@ -45,16 +45,15 @@ export async function payPassRefusal(db: Db, passwords: Passwords, user: UserRow
   if (!passwords.available()) throw new PasswordPoolBusy()
   // the check takes its place in the pool before the try is counted, so a try the pool has no
   // room for is refused without counting
-  const checking = passwords.verify(payPass, user.pay_pass_hash)
-  checking.catch(() => {})
-  const count = await takePayPassTry(db, user.id, now.getTime())
-  if (count.wait !== null) return locked(count.wait)
-  const right = await checking
-  if (right) {
-    await clearPayPassTries(db, user.id)
-    return null
-  }
-  return count.left > 0 ? `支付密码错误，还可输入${count.left}次` : locked(LOGIN_LIMIT.lockMs)
+  return alongside(passwords.verify(payPass, user.pay_pass_hash), async (checked) => {
+    const count = await takePayPassTry(db, user.id, now.getTime())
+    if (count.wait !== null) return locked(count.wait)
+    if (await checked()) {
+      await clearPayPassTries(db, user.id)
+      return null
+    }
+    return count.left > 0 ? `支付密码错误，还可输入${count.left}次` : locked(LOGIN_LIMIT.lockMs)
+  })
 }
 
 const locked = (waitMs: number) => `支付密码错误次数过多，请${Math.ceil(waitMs / 60_000)}分钟后再试`

@@ -36,6 +36,22 @@ export interface Passwords {
   close(): Promise<void>
 }
 
+/**
+ * Runs `body` while `work` (a hash or a check that has already taken its place in the pool) goes
+ * on; `body` reads the work's result through the function it is given. Whatever `body` answers
+ * or throws, the work has ended before this does, so no result arrives after its request is over.
+ */
+export async function alongside<T, R>(work: Promise<T>, body: (result: () => Promise<T>) => Promise<R>): Promise<R> {
+  try {
+    return await body(() => work)
+  } finally {
+    await work.then(
+      () => undefined,
+      () => undefined,
+    )
+  }
+}
+
 export interface PoolOptions {
   threads: number
   /** derivations that may wait for a thread */

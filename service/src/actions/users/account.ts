@@ -8,7 +8,7 @@ import { hasPayPass, PAY_PASS, PAY_PASS_MESSAGES, setPayPass } from '../../domai
 import { checkCode, sendCode, type CheckResult } from '../../domain/smsCodes'
 import { fail, ok, type Envelope } from '../../envelope'
 import { id, text, type Params } from '../../params'
-import { PasswordPoolBusy } from '../../passwords/pool'
+import { alongside, PasswordPoolBusy } from '../../passwords/pool'
 import { localDateTime } from '../../time'
 import type { ActionMap } from '../types'
 
@@ -79,17 +79,16 @@ export const accountActions: ActionMap = {
       // the code is spent only when the new password is being hashed: the hash takes its place
       // in the pool first
       if (!ctx.passwords.available()) throw new PasswordPoolBusy()
-      const hashing = ctx.passwords.hash(pass)
-      hashing.catch(() => {})
-      // the code first, so only the phone's holder learns whether it has an account
-      const now = ctx.now()
-      const checked = await checkCode(ctx.db, phone, code, now)
-      if (checked !== 'ok') return fail(CODE_REFUSAL[checked])
-      if (await findLiveUserByPhone(ctx.db, phone)) return fail('该手机号已注册')
+      return alongside(ctx.passwords.hash(pass), async (hashed) => {
+        // the code first, so only the phone's holder learns whether it has an account
+        const now = ctx.now()
+        const checked = await checkCode(ctx.db, phone, code, now)
+        if (checked !== 'ok') return fail(CODE_REFUSAL[checked])
+        if (await findLiveUserByPhone(ctx.db, phone)) return fail('该手机号已注册')
 
-      const passwordHash = await hashing
-      const created = await registerAccount(ctx.db, { phone, passwordHash, inviterId: id(params, 'invite_id'), at: localDateTime(now) })
-      return created ? ok(undefined, '注册成功') : fail('该手机号已注册')
+        const created = await registerAccount(ctx.db, { phone, passwordHash: await hashed(), inviterId: id(params, 'invite_id'), at: localDateTime(now) })
+        return created ? ok(undefined, '注册成功') : fail('该手机号已注册')
+      })
     },
   },
 
@@ -108,15 +107,15 @@ export const accountActions: ActionMap = {
 
       if (!ctx.passwords.available()) throw new PasswordPoolBusy()
       // the hash takes its place in the pool before the code is spent
-      const hashing = ctx.passwords.hash(pass)
-      hashing.catch(() => {})
-      const checked = await checkCode(ctx.db, phone, code, ctx.now())
-      if (checked !== 'ok') return fail(CODE_REFUSAL[checked])
-      const user = await findLiveUserByPhone(ctx.db, phone)
-      if (!user) return fail('该手机号未注册')
+      return alongside(ctx.passwords.hash(pass), async (hashed) => {
+        const checked = await checkCode(ctx.db, phone, code, ctx.now())
+        if (checked !== 'ok') return fail(CODE_REFUSAL[checked])
+        const user = await findLiveUserByPhone(ctx.db, phone)
+        if (!user) return fail('该手机号未注册')
 
-      await changePassword(ctx.db, user.id, await hashing)
-      return ok(undefined, '密码修改成功，请重新登录')
+        await changePassword(ctx.db, user.id, await hashed())
+        return ok(undefined, '密码修改成功，请重新登录')
+      })
     },
   },
 

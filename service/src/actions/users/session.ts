@@ -8,7 +8,7 @@ import { createSession, endSession } from '../../domain/sessions'
 import { fail, ok } from '../../envelope'
 import { yuan } from '../../money'
 import { text } from '../../params'
-import { PasswordPoolBusy } from '../../passwords/pool'
+import { alongside, PasswordPoolBusy } from '../../passwords/pool'
 import { localDate } from '../../time'
 import type { ActionMap } from '../types'
 
@@ -69,18 +69,17 @@ export const sessionActions: ActionMap = {
       // the check takes its place in the pool (nothing awaited between the look and the taking)
       // before the try is counted: a try the pool has no room for is refused without counting
       if (!ctx.passwords.available()) throw new PasswordPoolBusy()
-      const checking = ctx.passwords.verify(password, user?.password_hash)
-      // answered below, or dropped when the tries are used up
-      checking.catch(() => {})
-      const addressWait = limits.rateLimits ? await takeAddressTry(ctx.db, ctx.address, now.getTime(), limits.signInFailuresPerAddress) : null
-      const wait = addressWait ?? await takeLoginTry(ctx.db, phone, now.getTime())
-      if (wait !== null) return fail(`登录失败次数过多，请${Math.ceil(wait / 60_000)}分钟后再试`)
-      const valid = await checking
-      if (!user || !valid) return fail(WRONG_SIGN_IN)
-      await clearLoginTries(ctx.db, phone)
-      if (limits.rateLimits) await refundAddressTry(ctx.db, ctx.address)
-      const token = await createSession(ctx.db, user.id, now)
-      return ok({ ...userRecord(user, now, await orderCounters(ctx.db, user.id, now)), ...await levelProgress(ctx.db, user.id), token }, '登录成功')
+      return alongside(ctx.passwords.verify(password, user?.password_hash), async (checked) => {
+        const addressWait = limits.rateLimits ? await takeAddressTry(ctx.db, ctx.address, now.getTime(), limits.signInFailuresPerAddress) : null
+        const wait = addressWait ?? (await takeLoginTry(ctx.db, phone, now.getTime()))
+        if (wait !== null) return fail(`登录失败次数过多，请${Math.ceil(wait / 60_000)}分钟后再试`)
+        const valid = await checked()
+        if (!user || !valid) return fail(WRONG_SIGN_IN)
+        await clearLoginTries(ctx.db, phone)
+        if (limits.rateLimits) await refundAddressTry(ctx.db, ctx.address)
+        const token = await createSession(ctx.db, user.id, now)
+        return ok({ ...userRecord(user, now, await orderCounters(ctx.db, user.id, now)), ...(await levelProgress(ctx.db, user.id)), token }, '登录成功')
+      })
     },
   },
 
