@@ -4,7 +4,8 @@ import { exportTo } from '../../src/commands/exportTo'
 import { runAsyncCommand, type CommandContext } from '../../src/commands/index'
 import { copyOrder } from '../../src/db/pgExport'
 import { openShopDatabase } from '../../src/shopDatabase'
-import { FIXED_NOW, testSettings } from '../helpers'
+import { buildApp } from '../../src/server'
+import { call, FIXED_NOW, signIn, testSettings } from '../helpers'
 import { freshDatabase, noPostgres } from './support'
 import { all, run, sqliteOf } from '../../src/db/query'
 
@@ -46,6 +47,37 @@ describe.skipIf(noPostgres)('export-to: the shop copied to PostgreSQL', () => {
     const maxUser = sqlite.prepare('SELECT max(id) FROM users').pluck().get() as number
     const next = await pool.query("INSERT INTO users (created_at) VALUES ('2025-03-11 10:00:00') RETURNING id")
     expect(next.rows).toEqual([{ id: maxUser + 1 }])
+  })
+
+  it('leaves a shop that, started on the copy, answers the home screen and a signed-in member as the SQLite shop does', async () => {
+    const { url } = await freshDatabase()
+    expect((await runAsyncCommand(exportTo, [url], ctx)).ok).toBe(true)
+    const here = await buildApp({ settings: ctx.settings, now: () => FIXED_NOW, database: sqliteOf(db)!.serialize() })
+    const there = await buildApp({ settings: { ...ctx.settings, dbPath: url }, now: () => FIXED_NOW })
+    try {
+      // what the home screen asks for first, and a member's own figures after signing in
+      const home: [string, Record<string, string>][] = [
+        ['index_config', { mmendianId: '' }],
+        ['index_index', {}],
+        ['product_plist', { page: '1', pagenum: '10' }],
+        ['product_plist', { page: '1', pagenum: '2', tags: '热销产品' }],
+        ['product_plist', { page: '1', pagenum: '2', tags: '新品上市' }],
+        ['product_channel', {}],
+      ]
+      for (const [action, params] of home) {
+        const [a, b] = await Promise.all([call(here, action, params), call(there, action, params)])
+        expect(a.body.code, action).toBe(1)
+        expect(b.body, action).toEqual(a.body)
+      }
+      const [me, meThere] = await Promise.all([signIn(here), signIn(there)])
+      for (const action of ['users_userInfo', 'users_getUserLevel', 'gouwuche_lists']) {
+        const [a, b] = await Promise.all([call(here, action, me), call(there, action, meThere)])
+        expect(a.body.code, action).toBe(1)
+        expect(b.body, action).toEqual(a.body)
+      }
+    } finally {
+      await Promise.all([here.close(), there.close()])
+    }
   })
 
   it('refuses a database that holds a shop already, and leaves it as it was', async () => {
