@@ -41,6 +41,9 @@ describe('the app page primed for its first paint', () => {
     expect(res.body).toContain(`<link rel="preload" as="image" href="${banner}" fetchpriority="high">`)
     expect(res.body).toMatch(new RegExp(`class="lv-boot__card lv-boot__banner"><img src="${banner}"`))
     expect(island?.entries.map((e) => e.key)).toContain(requestKey('product_plist', { page: 1, pageNum: 2, tags: '热销产品' }))
+    // the app's script is fetched by the page once the banner is on the screen, not with the page
+    expect(res.body).not.toContain('<script type="module"')
+    expect(bootOf(res.body)).toMatch(/^<div class="lv-boot" data-entry="\.\/assets\/index-abc\.js" aria-hidden="true">/)
   })
 
   it('keeps a product title that closes the script as text', async () => {
@@ -178,6 +181,9 @@ describe('the page the service worker keeps', () => {
       const res = await app.inject({ url: '/index.html?__WB_REVISION__=abc', headers: { 'sec-fetch-dest': 'empty', 'sec-fetch-mode': 'same-origin' } })
       expect(islandOf(res.body)).toBeNull()
       expect(res.body).not.toContain('rel="preload"')
+      // nor a first paint to wait for: it runs the app's script as the build wrote it
+      expect(res.body).toContain('<script type="module" src="/src/main.ts">')
+      expect(res.body).not.toContain('data-entry="')
       expect(islandOf((await app.inject({ url: '/index.html', headers: { 'sec-fetch-dest': 'document' } })).body)).not.toBeNull()
     } finally {
       await app.close()

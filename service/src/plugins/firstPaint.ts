@@ -213,12 +213,12 @@ export async function primedPage(app: FastifyInstance, template: Template, route
       ? `<div class="lv-boot lv-boot--product" aria-hidden="true" data-route="${escapeAttr(route)}"><div class="lv-boot__bar"></div><img class="lv-boot__picture" src="${escapeAttr(picture)}" alt="" fetchpriority="high"></div>`
       : screen.draw?.(route, replies)
   if (boot) html = html.replace(/<div class="lv-boot" aria-hidden="true">[\s\S]*?<\/nav>\s*<\/div>/, () => boot)
-  // A list's first paint is drawn before the app's script is even asked for: the page's own
-  // start-up script fetches it once the rows' first picture (or the page, for a list without
-  // rows) is on the screen (data-entry).
-  const entry = /<script type="module"(?: crossorigin)? src="(\/[^"]+)"><\/script>/.exec(html)
-  if (boot && screen.boot === 'list' && entry) {
-    html = html.replace(entry[0], '').replace(/<div class="lv-boot [^"]*"/, (div) => `${div} data-entry="${escapeAttr(entry[1] ?? '')}"`)
+  // The home tab's banner (and welcome advert) and a list's first rows are drawn before the app's
+  // script is even asked for: the page's own start-up script fetches it once the first paint's
+  // largest picture (or the page, for a list without rows) is on the screen (data-entry).
+  const entry = /<script type="module"(?: crossorigin)? src="(\.?\/[^"]+)"><\/script>/.exec(html)
+  if (entry && ((boot && screen.boot === 'list') || (picture && screen.boot === 'home'))) {
+    html = html.replace(entry[0], '').replace(/<div class="lv-boot(?: [^"]*)?"/, (div) => `${div} data-entry="${escapeAttr(entry[1] ?? '')}"`)
   }
   if (screen.boot === 'list') head.push(chunks)
   html = html.replace('</head>', `${head.join('')}</head>`)
