@@ -103,6 +103,25 @@ describe('product detail: what it shows', () => {
     expect(app.text()).toContain('月销 88')
   })
 
+  it('shows the loading notice for a first reply only once it is slow, and for another option at once', async () => {
+    let answer: (r: unknown) => void = () => {}
+    const svc = shop({ product_detail: (p: Record<string, string>) => new Promise((r) => (answer = () => r({ code: 1, data: product(Number(p.inventoryId)) }))) })
+    const app = await open('/pages/goods/goods_detail?id=5')
+    // a reply in the first moment (one that came with the page) never flashes a notice
+    expect(isLoadingShown()).toBe(false)
+    await vi.waitFor(() => expect(isLoadingShown()).toBe(true), { timeout: 1000 })
+    answer(undefined)
+    await app.settle()
+    expect(isLoadingShown()).toBe(false)
+    await tap(app, button(app, '立即购买'))
+    await tap(app, popup(app)!.querySelectorAll<HTMLElement>('.guige__chip')[1])
+    expect(svc.sent('product_detail')).toHaveLength(2)
+    expect(isLoadingShown()).toBe(true)
+    answer(undefined)
+    await app.settle()
+    expect(isLoadingShown()).toBe(false)
+  })
+
   it('a product without options shows "默认" and its popup has no "规格"', async () => {
     shop({ product_detail: { code: 1, data: product(5, { inventorys: [] }) } })
     const app = await open('/pages/goods/goods_detail?id=5')
