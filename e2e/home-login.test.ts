@@ -28,8 +28,9 @@ async function openHomeWithoutAdvert() {
 describe('home and phone login on a phone', () => {
   it('opens home with the shop configuration, banners, boxes and the featured grid', async () => {
     const { page } = journey.phone
-    // what the page asks for, in order: the app's script comes only once the first paint's
-    // pictures are in, and the home's first replies come with the page rather than asked again
+    // what the page asks for, in order: the app's script comes only after the first paint's
+    // pictures (once they are painted, or at the latest after a moment on a slow or busy machine),
+    // and the home's first replies come with the page rather than asked again
     const events: string[] = []
     const onRequest = (r: Request) => events.push(`asked ${new URL(r.url()).pathname}${new URL(r.url()).search}`)
     const onFinished = (r: Request) => events.push(`got ${new URL(r.url()).pathname}`)
@@ -39,9 +40,10 @@ describe('home and phone login on a phone', () => {
     page.off('request', onRequest)
     page.off('requestfinished', onFinished)
     const entry = events.findIndex((e) => /^asked \/assets\/index-[\w-]+\.js$/.test(e))
-    const pictures = events.filter((e) => /^got \/media\/adverts\/(banner|popup)-/.test(e))
+    const pictures = events.filter((e) => /^asked \/media\/adverts\/(banner|popup)-/.test(e))
     expect(pictures.length).toBeGreaterThan(0)
     expect(entry).toBeGreaterThan(Math.max(...pictures.map((p) => events.indexOf(p))))
+    expect(await (await fetch(new URL('/', page.url()))).text()).not.toContain('<script type="module"')
     expect(events.filter((e) => /action=(index_config|index_index|product_plist)&/.test(e))).toEqual([])
     await expect.poll(() => home().locator('.home-banner img').count()).toBeGreaterThan(0)
     await expect.poll(() => home().locator('.section-box').allInnerTexts()).toEqual([expect.stringContaining('热销产品'), expect.stringContaining('新品上市')])
