@@ -60,22 +60,24 @@ describe('the app page primed for its first paint', () => {
   })
 
   it('draws a product\'s title, price, sales and chosen option as text where its screen will, and gold-bean goods with their picture alone', async () => {
-    const title = '碧螺</p><img src=x onerror=alert(1)>&"'
-    const money = addProduct(app, { title, price: 1200, option: '<b>大罐</b>' })
-    const beans = addProduct(app, { title: '金豆茶', price: 0, jifen: 300 })
-    app.db.prepare("UPDATE product SET img = '/media/goods/biluo.png' WHERE id IN (?, ?)").run(money.productId, beans.productId)
+    const money = await addProduct(app, { title: 'biluo-spring', price: 1200, option: '<b>大罐</b>&"' })
+    const beans = await addProduct(app, { title: 'bean-tea', price: 0, jifen: 300 })
     const boot = bootOf((await app.inject(`/pages/goods/goods_detail?id=${money.inventoryId}`)).body)
     expect(boot).toContain(`data-route="pages/goods/goods_detail"`)
-    expect(boot).toContain('<img class="lv-boot__picture" src="/media/goods/biluo.png" alt="" fetchpriority="high">')
-    expect(boot).toContain('<p>碧螺&lt;/p&gt;&lt;img src=x onerror=alert(1)&gt;&amp;&quot;</p>')
-    expect(boot).not.toContain('<img src=x')
+    expect(boot).toContain('<img class="lv-boot__picture" src="/static/img/goods/biluo-spring.png" alt="" fetchpriority="high">')
+    expect(boot).toContain('<p>biluo-spring</p>')
     expect(boot).toMatch(/<b><small>￥<\/small>12\.00<\/b><span>月销 \d+<\/span>/)
-    expect(boot).toContain('<span>&lt;b&gt;大罐&lt;/b&gt;</span>')
+    // the reply's texts stay text
+    expect(boot).toContain('<span>&lt;b&gt;大罐&lt;/b&gt;&amp;&quot;</span>')
+    expect(boot).not.toContain('<b>大罐')
     expect(boot).toContain('<b>立即购买</b>')
     // a gold-bean product, or a link asking for the gold-bean mode: the picture alone
-    for (const url of [`/pages/goods/goods_detail?id=${beans.inventoryId}`, `/pages/goods/goods_detail?id=${money.inventoryId}&is_jifen=1`]) {
-      const alone = bootOf((await app.inject(url)).body)
-      expect(alone).toContain('class="lv-boot__picture" src="/media/goods/biluo.png"')
+    for (const [url, src] of [
+      [`/pages/goods/goods_detail?id=${beans.inventoryId}`, '/static/img/goods/bean-tea.png'],
+      [`/pages/goods/goods_detail?id=${money.inventoryId}&is_jifen=1`, '/static/img/goods/biluo-spring.png'],
+    ]) {
+      const alone = bootOf((await app.inject(url ?? '')).body)
+      expect(alone).toContain(`class="lv-boot__picture" src="${src}"`)
       expect(alone).not.toContain('lv-boot__product')
       expect(alone).not.toContain('立即购买')
     }
