@@ -139,6 +139,9 @@ try {
     lcps.push(lhr.audits['largest-contentful-paint'].numericValue ?? NaN)
     tbts.push(lhr.audits['total-blocking-time'].numericValue ?? NaN)
     console.log(`run ${i + 1}: performance ${scores[i]}, LCP ${(lcps[i] / 1000).toFixed(2)} s, TBT ${Math.round(tbts[i])} ms`)
+    // a run without a figure says why (Lighthouse's own error, or the metric's)
+    const why = lhr.runtimeError?.message ?? lhr.audits['largest-contentful-paint'].errorMessage
+    if (Number.isNaN(lcps[i]) && why) console.log(`  no figure: ${why}`)
     if (EXPLAIN) await explain(r)
   }
   console.log(`median of ${RUNS} for ${route}: performance ${median(scores)}, LCP ${(median(lcps) / 1000).toFixed(2)} s, TBT ${Math.round(median(tbts))} ms`)

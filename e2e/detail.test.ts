@@ -73,6 +73,30 @@ describe('product detail on a phone', () => {
     await journey.phone.shot('goods_detail')
   })
 
+  it('a product link paints the picture, title, price and buy bar before the app, and the app takes over in their place', async () => {
+    const { page } = journey.phone
+    const link = '/pages/goods/goods_detail?id=1011'
+    const boot = page.locator('.lv-boot--product')
+    // the page alone, as it paints before the app's script has come
+    await page.route('**/assets/index-*.js', (r) => r.abort())
+    try {
+      await page.goto('about:blank')
+      await page.goto(link)
+      await expect.poll(() => boot.locator('.lv-boot__product p').innerText()).not.toBe('')
+      expect(await boot.locator('.lv-boot__picture').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true)
+      expect(await boot.locator('.lv-boot__buy').innerText()).toContain('立即购买')
+    } finally {
+      await page.unroute('**/assets/index-*.js')
+    }
+    const [title, price] = [await boot.locator('.lv-boot__product p').innerText(), await boot.locator('.lv-boot__product b').innerText()]
+    await page.goto('about:blank')
+    await page.goto(link)
+    await expect.poll(route).toBe('pages/goods/goods_detail')
+    await expect.poll(() => boot.count(), { timeout: 10_000 }).toBe(0)
+    expect(await detail().locator('.detail__title').innerText()).toBe(title)
+    expect(await detail().locator('.detail__price').innerText()).toBe(price)
+  })
+
   it('chooses another option in the popup and puts it in the cart', async () => {
     const { page } = journey.phone
     await openFirstCard()

@@ -1,3 +1,4 @@
+import type { Request } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { DEMO_PASSWORD, DEMO_PHONE } from './support/shop'
 import { visiblePage } from './support/phone'
@@ -27,7 +28,23 @@ async function openHomeWithoutAdvert() {
 describe('home and phone login on a phone', () => {
   it('opens home with the shop configuration, banners, boxes and the featured grid', async () => {
     const { page } = journey.phone
+    // what the page asks for, in order: the app's script comes only after the first paint's
+    // pictures (once they are painted, or at the latest after a moment on a slow or busy machine),
+    // and the home's first replies come with the page rather than asked again
+    const events: string[] = []
+    const onRequest = (r: Request) => events.push(`asked ${new URL(r.url()).pathname}${new URL(r.url()).search}`)
+    const onFinished = (r: Request) => events.push(`got ${new URL(r.url()).pathname}`)
+    page.on('request', onRequest)
+    page.on('requestfinished', onFinished)
     await openHome()
+    page.off('request', onRequest)
+    page.off('requestfinished', onFinished)
+    const entry = events.findIndex((e) => /^asked \/assets\/index-[\w-]+\.js$/.test(e))
+    const pictures = events.filter((e) => /^asked \/media\/adverts\/(banner|popup)-/.test(e))
+    expect(pictures.length).toBeGreaterThan(0)
+    expect(entry).toBeGreaterThan(Math.max(...pictures.map((p) => events.indexOf(p))))
+    expect(await (await fetch(new URL('/', page.url()))).text()).not.toContain('<script type="module"')
+    expect(events.filter((e) => /action=(index_config|index_index|product_plist)&/.test(e))).toEqual([])
     await expect.poll(() => home().locator('.home-banner img').count()).toBeGreaterThan(0)
     await expect.poll(() => home().locator('.section-box').allInnerTexts()).toEqual([expect.stringContaining('热销产品'), expect.stringContaining('新品上市')])
     const config = await stored<{ app?: string; com_back?: string }>(page, 'system_info')

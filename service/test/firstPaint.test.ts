@@ -42,6 +42,9 @@ describe('the app page primed for its first paint', () => {
     expect(res.body).toContain(`<link rel="preload" as="image" href="${banner}" fetchpriority="high">`)
     expect(res.body).toMatch(new RegExp(`class="lv-boot__card lv-boot__banner"><img src="${banner}"`))
     expect(island?.entries.map((e) => e.key)).toContain(requestKey('product_plist', { page: 1, pageNum: 2, tags: '热销产品' }))
+    // the app's script is fetched by the page once the banner is on the screen, not with the page
+    expect(res.body).not.toContain('<script type="module"')
+    expect(bootOf(res.body)).toMatch(/^<div class="lv-boot" data-entry="\.\/assets\/index-abc\.js" aria-hidden="true">/)
   })
 
   it('keeps a product title that closes the script as text', async () => {
@@ -55,6 +58,30 @@ describe('the app page primed for its first paint', () => {
     expect((entry?.reply as { data: { title: string } }).data.title).toBe(title)
     // below the root, the built page's relative addresses are made absolute
     expect(res.body).toContain('src="/assets/index-abc.js"')
+  })
+
+  it('draws a product\'s title, price, sales and chosen option as text where its screen will, and gold-bean goods with their picture alone', async () => {
+    const money = await addProduct(app, { title: 'biluo-spring', price: 1200, option: '<b>大罐</b>&"' })
+    const beans = await addProduct(app, { title: 'bean-tea', price: 0, jifen: 300 })
+    const boot = bootOf((await app.inject(`/pages/goods/goods_detail?id=${money.inventoryId}`)).body)
+    expect(boot).toContain(`data-route="pages/goods/goods_detail"`)
+    expect(boot).toContain('<img class="lv-boot__picture" src="/static/img/goods/biluo-spring.png" alt="" fetchpriority="high">')
+    expect(boot).toContain('<p>biluo-spring</p>')
+    expect(boot).toMatch(/<b><small>￥<\/small>12\.00<\/b><span>月销 \d+<\/span>/)
+    // the reply's texts stay text
+    expect(boot).toContain('<span>&lt;b&gt;大罐&lt;/b&gt;&amp;&quot;</span>')
+    expect(boot).not.toContain('<b>大罐')
+    expect(boot).toContain('<b>立即购买</b>')
+    // a gold-bean product, or a link asking for the gold-bean mode: the picture alone
+    for (const [url, src] of [
+      [`/pages/goods/goods_detail?id=${beans.inventoryId}`, '/static/img/goods/bean-tea.png'],
+      [`/pages/goods/goods_detail?id=${money.inventoryId}&is_jifen=1`, '/static/img/goods/biluo-spring.png'],
+    ]) {
+      const alone = bootOf((await app.inject(url ?? '')).body)
+      expect(alone).toContain(`class="lv-boot__picture" src="${src}"`)
+      expect(alone).not.toContain('lv-boot__product')
+      expect(alone).not.toContain('立即购买')
+    }
   })
 
   it('is made as a guest whatever the page request carries, and marks replies a signed-in user gets differently', async () => {
@@ -179,6 +206,9 @@ describe('the page the service worker keeps', () => {
       const res = await app.inject({ url: '/index.html?__WB_REVISION__=abc', headers: { 'sec-fetch-dest': 'empty', 'sec-fetch-mode': 'same-origin' } })
       expect(islandOf(res.body)).toBeNull()
       expect(res.body).not.toContain('rel="preload"')
+      // nor a first paint to wait for: it runs the app's script as the build wrote it
+      expect(res.body).toContain('<script type="module" src="/src/main.ts">')
+      expect(res.body).not.toContain('data-entry="')
       expect(islandOf((await app.inject({ url: '/index.html', headers: { 'sec-fetch-dest': 'document' } })).body)).not.toBeNull()
     } finally {
       await app.close()

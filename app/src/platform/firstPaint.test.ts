@@ -118,6 +118,56 @@ describe('the first paint the service drew', () => {
     }
   })
 
+  it('on the home tab, fetches the app\'s script once its largest picture, the welcome advert over the banner, is painted', async () => {
+    // a browser that reports paints: the test says which element each report names
+    let report: (element: Element) => void = () => {}
+    class Paints {
+      static supportedEntryTypes = ['largest-contentful-paint']
+      constructor(private readonly seen: (list: { getEntries(): { element: Element }[] }, observer: Paints) => void) {}
+      observe() {
+        report = (element) => this.seen({ getEntries: () => [{ element }] }, this)
+      }
+      disconnect() {
+        report = () => {}
+      }
+    }
+    vi.stubGlobal('PerformanceObserver', Paints)
+    vi.useFakeTimers()
+    const fetched = () => document.querySelectorAll('script[type="module"][src="./assets/index-e.js"]').length
+    try {
+      window.location.hash = ''
+      document.body.innerHTML =
+        '<div id="app"><div class="lv-boot" data-entry="./assets/index-e.js"><div class="lv-boot__bar">Borvane商城</div>' +
+        '<div class="lv-boot__banner"><img src="/media/adverts/banner.png" fetchpriority="high"></div>' +
+        '<div class="lv-boot__popup"><img src="/media/adverts/popup.png" fetchpriority="high"></div></div></div>'
+      new Function(startUp)()
+      // the home tab's first paint stays where the app mounts, and the app's script waits
+      expect(document.getElementById('app')!.contains(boot())).toBe(true)
+      report(document.querySelector('.lv-boot__bar')!)
+      report(document.querySelector('.lv-boot__banner img')!)
+      await vi.advanceTimersByTimeAsync(10)
+      expect(fetched()).toBe(0)
+      report(document.querySelector('.lv-boot__popup img')!)
+      await vi.advanceTimersByTimeAsync(0)
+      expect(fetched()).toBe(1)
+      await vi.advanceTimersByTimeAsync(3000)
+      expect(fetched()).toBe(1)
+    } finally {
+      vi.useRealTimers()
+      vi.unstubAllGlobals()
+      document.querySelectorAll('script[src="./assets/index-e.js"]').forEach((s) => s.remove())
+    }
+  })
+
+  it('fetches the home tab\'s script at once when the app opens another screen', () => {
+    window.location.hash = '#/pages/my/my'
+    document.body.innerHTML = '<div id="app"><div class="lv-boot" data-entry="./assets/index-e.js"><img src="/media/adverts/banner.png" fetchpriority="high"></div></div>'
+    new Function(startUp)()
+    expect(boot()).toBeNull()
+    expect(document.querySelectorAll('script[type="module"][src="./assets/index-e.js"]')).toHaveLength(1)
+    document.querySelectorAll('script[src="./assets/index-e.js"]').forEach((s) => s.remove())
+  })
+
   it('goes a moment after the screen opened when the screen shows other rows', async () => {
     vi.useFakeTimers()
     try {

@@ -17,6 +17,7 @@ import path from 'node:path'
 import zlib from 'node:zlib'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { categoryBoot, escapeHtml as escapeAttr, listCopy, ownPicture, productListBoot } from './firstPaintLists'
+import { productBoot } from './firstPaintProduct'
 import { ISLAND_ELEMENT_ID, islandRoute, requestKey, type Island, type IslandEntry } from '@lumivo/contract/firstPaint'
 
 type Query = Record<string, string>
@@ -208,17 +209,14 @@ export async function primedPage(app: FastifyInstance, template: Template, route
     head.unshift(`<link rel="preload" as="image" href="${escapeAttr(popup)}" fetchpriority="high">`)
     html = html.replace('<nav class="lv-boot__tabs">', `<div class="lv-boot__popup"><img src="${escapeAttr(popup)}" alt="" fetchpriority="high"><span></span></div><nav class="lv-boot__tabs">`)
   }
-  const boot =
-    picture && screen.boot === 'product'
-      ? `<div class="lv-boot lv-boot--product" aria-hidden="true" data-route="${escapeAttr(route)}"><div class="lv-boot__bar"></div><img class="lv-boot__picture" src="${escapeAttr(picture)}" alt="" fetchpriority="high"></div>`
-      : screen.draw?.(route, replies)
+  const boot = picture && screen.boot === 'product' ? productBoot(route, picture, record(replies[0]?.data), query) : screen.draw?.(route, replies)
   if (boot) html = html.replace(/<div class="lv-boot" aria-hidden="true">[\s\S]*?<\/nav>\s*<\/div>/, () => boot)
-  // A list's first paint is drawn before the app's script is even asked for: the page's own
-  // start-up script fetches it once the rows' first picture (or the page, for a list without
-  // rows) is on the screen (data-entry).
-  const entry = /<script type="module"(?: crossorigin)? src="(\/[^"]+)"><\/script>/.exec(html)
-  if (boot && screen.boot === 'list' && entry) {
-    html = html.replace(entry[0], '').replace(/<div class="lv-boot [^"]*"/, (div) => `${div} data-entry="${escapeAttr(entry[1] ?? '')}"`)
+  // The home tab's banner (and welcome advert) and a list's first rows are drawn before the app's
+  // script is even asked for: the page's own start-up script fetches it once the first paint's
+  // largest picture (or the page, for a list without rows) is on the screen (data-entry).
+  const entry = /<script type="module"(?: crossorigin)? src="(\.?\/[^"]+)"><\/script>/.exec(html)
+  if (entry && ((boot && screen.boot === 'list') || (picture && screen.boot === 'home'))) {
+    html = html.replace(entry[0], '').replace(/<div class="lv-boot(?: [^"]*)?"/, (div) => `${div} data-entry="${escapeAttr(entry[1] ?? '')}"`)
   }
   if (screen.boot === 'list') head.push(chunks)
   html = html.replace('</head>', `${head.join('')}</head>`)

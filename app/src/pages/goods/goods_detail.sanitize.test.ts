@@ -16,8 +16,8 @@ describe('product description as rich text', () => {
     const app = await mountApp('/pages/index/index', onlyDetail)
     await app.stack.navigateTo('/pages/goods/goods_detail?id=5')
     await app.settle()
-    // the description is drawn once the rest of the screen is, when the browser is idle
-    await vi.waitFor(() => expect(app.page().querySelector('.lv-rich-text')).not.toBeNull())
+    // the description is drawn once the rest of the screen is, sanitised when the browser is idle
+    await vi.waitFor(() => expect(app.page().querySelector('.lv-rich-text img')).not.toBeNull(), { timeout: 5000 })
     const rich = app.page().querySelector('.lv-rich-text') as HTMLElement
     const img = rich.querySelector('img') as HTMLImageElement
     expect(img.getAttribute('src')).toBe('/d1.png')

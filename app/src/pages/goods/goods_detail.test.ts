@@ -54,6 +54,11 @@ async function open(url: string, user: Record<string, unknown> | null = USER): P
   const app = await mountApp('/pages/index/index', onlyDetail)
   await app.stack.navigateTo(linkFromData(url))
   await app.settle()
+  // the carousel and the tabs come a frame after the product's figures
+  if (app.page().querySelector('.detail__title')) {
+    await vi.waitFor(() => expect(app.page().querySelector('.detail__tabs-card')).not.toBeNull())
+    await app.settle()
+  }
   return app
 }
 
@@ -101,6 +106,30 @@ describe('product detail: what it shows', () => {
     await app.settle()
     expect($$(app, '.van-skeleton')).toEqual([])
     expect(app.text()).toContain('月销 88')
+    // the figures first, the first picture standing in for the carousel; the carousel and the tabs a frame later
+    expect($$(app, '.detail__swipe-img').map((i) => i.getAttribute('src'))).toEqual(['/a.png'])
+    await vi.waitFor(() => expect($(app, '.detail__tabs-card')).not.toBeNull())
+    await app.settle()
+    expect($$(app, '.van-swipe .detail__swipe-img').map((i) => i.getAttribute('src'))).toEqual(['/a.png', '/b.png'])
+  })
+
+  it('shows the loading notice for a first reply only once it is slow, and for another option at once', async () => {
+    let answer: (r: unknown) => void = () => {}
+    const svc = shop({ product_detail: (p: Record<string, string>) => new Promise((r) => (answer = () => r({ code: 1, data: product(Number(p.inventoryId)) }))) })
+    const app = await open('/pages/goods/goods_detail?id=5')
+    // a reply in the first moment (one that came with the page) never flashes a notice
+    expect(isLoadingShown()).toBe(false)
+    await vi.waitFor(() => expect(isLoadingShown()).toBe(true), { timeout: 1000 })
+    answer(undefined)
+    await app.settle()
+    expect(isLoadingShown()).toBe(false)
+    await tap(app, button(app, '立即购买'))
+    await tap(app, popup(app)!.querySelectorAll<HTMLElement>('.guige__chip')[1])
+    expect(svc.sent('product_detail')).toHaveLength(2)
+    expect(isLoadingShown()).toBe(true)
+    answer(undefined)
+    await app.settle()
+    expect(isLoadingShown()).toBe(false)
   })
 
   it('a product without options shows "默认" and its popup has no "规格"', async () => {
