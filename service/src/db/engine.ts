@@ -11,7 +11,7 @@ import type BetterSqlite3 from 'better-sqlite3'
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely'
 import pg from 'pg'
 import { openDatabase } from './open'
-import { registerPostgres, registerSqlite } from './query'
+import { registerSqlite } from './query'
 import type { Database, ShopDb } from './tables'
 
 export type EngineKind = 'sqlite' | 'postgres'
@@ -91,7 +91,6 @@ function postgresEngine(url: string, options: EngineOptions): PostgresEngine {
   pool.on('error', broken)
   pool.on('connect', (client) => client.on('error', broken))
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
-  registerPostgres(db)
   return { kind: 'postgres', db, pool, close: once(() => db.destroy()) }
 }
 

@@ -24,7 +24,7 @@ import type { Database } from './tables'
 /** The database a repository works on: the engine's Kysely instance or one of its transactions. */
 export type Db = Kysely<Database>
 
-export type Value = string | number | bigint | Buffer | null
+type Value = string | number | bigint | Buffer | null
 /** positional values, or one object of named ones for `@name` placeholders */
 export type Values = readonly unknown[]
 
@@ -42,16 +42,10 @@ const roots = new WeakMap<Db, Db>()
 export function rootOf(db: Db): Db {
   return roots.get(db) ?? db
 }
-const postgresRoots = new WeakSet<Db>()
 
 /** Makes `db` the shop's Kysely instance over this better-sqlite3 handle. */
 export function registerSqlite(db: Db, sqlite: BetterSqlite3.Database): void {
   sqliteHandles.set(db, { sqlite, holder: false })
-}
-
-/** Makes `db` the shop's Kysely instance over a PostgreSQL pool. */
-export function registerPostgres(db: Db): void {
-  postgresRoots.add(db)
 }
 
 /** The better-sqlite3 handle under a SQLite database, for the few tools that need SQLite itself; undefined on PostgreSQL. */
@@ -185,7 +179,7 @@ function postgresQuery(text: string, values: Values): CompiledQuery {
  * `?` → `$1`, `$2`, … and `@name` → one number per name, outside quoted text and identifiers.
  * A text mixes no kinds.
  */
-export function numberPlaceholders(text: string): Numbered {
+function numberPlaceholders(text: string): Numbered {
   let out = ''
   let count = 0
   const names: string[] = []
