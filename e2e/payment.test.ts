@@ -32,7 +32,8 @@ describe('paying an order with WeChat Pay on a phone', () => {
     await expect.poll(route, { timeout: 5000 }).toBe('pages/pay_success/pay_success')
     await expect.poll(() => result().locator('.paid__headline').innerText()).toBe('支付成功！')
     await expect.poll(() => result().locator('.paid__lines').innerText()).toContain('微信支付')
-    expect(money(await result().locator('.paid__amount').innerText())).toBe(total)
+    // the amount comes with the order's reply, which may land after the way paid is shown
+    await expect.poll(async () => money(await result().locator('.paid__amount').innerText())).toBe(total)
     const id = await topOrderKey()
     const paid = await orderOf(id)
     expect(paid).toMatchObject({ status: 2, pay_info: { weixin: '76.00', yue: 0 } })
